@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  FILLER_MARK, SENTENCE_CATEGORIES, WWW_JSON_DIR, buildDocuments, compareWords, parseStory, readSentenceCategories,
+  type SentenceRecord, type StoryRecord, type WordRecord,
+} from '../tools/content-sources.ts';
+
+const shipped = (name: string) => readFileSync(join(WWW_JSON_DIR, name), 'utf8');
+const built = buildDocuments();
+
+describe('shipped documents', () => {
+  it.each(['kelmeler', 'cumleler', 'nagillar'] as const)('www/json/%s is assembled from the current sources (run npm run build:content)', (name) => {
+    expect(shipped(name) === built[name]).toBe(true);
+  });
+});
+
+describe('word list', () => {
+  const words = (JSON.parse(built.kelmeler) as { kelmeler: WordRecord[] }).kelmeler;
+
+  it('keeps the promise of more than 2000 words', () => {
+    expect(words.length).toBeGreaterThanOrEqual(2050);
+    expect(words.length).toBeLessThanOrEqual(2400);
+  });
+
+  it('has one well-formed English word per record, none twice, in list order', () => {
+    const bad = words.filter(({ kelme_eng: w }) => !/^[A-Za-z]+(?:'[A-Za-z]+)?$/.test(w) || w.length > 14 || (/[A-Z]/.test(w.slice(1))));
+    expect(bad).toEqual([]);
+    const seen = new Set<string>();
+    const twice = words.filter(({ kelme_eng: w }) => (seen.has(w) ? true : (seen.add(w), false)));
+    expect(twice).toEqual([]);
+    const outOfOrder = words.filter((w, i) => i > 0 && compareWords(words[i - 1]!.kelme_eng, w.kelme_eng) >= 0);
+    expect(outOfOrder).toEqual([]);
+  });
+
+  it('gives every word one to four Turkish meanings separated by ", "', () => {
+    const bad = words.filter(({ kelme_tr: tr }) => {
+      const senses = tr.split(', ');
+      return senses.length > 4 || senses.some((s) => s.trim() === '' || s !== s.trim() || s.includes(',')) || /[\t;]/.test(tr);
+    });
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('sentence list', () => {
+  const categories = readSentenceCategories();
+  const sentences = (JSON.parse(built.cumleler) as { cumleler: SentenceRecord[] }).cumleler;
+  const real = categories.filter((c) => !c.filler);
+
+  it('holds exactly the 1247 records the category ranges cover, each category its own count', () => {
+    expect(sentences).toHaveLength(1247);
+    let next = 0;
+    for (const c of SENTENCE_CATEGORIES) {
+      expect(c.first).toBe(next);
+      next = c.last + 1;
+    }
+    expect(next).toBe(1247);
+    const wrong = categories
+      .filter(({ category, records }) => records.length !== category.last - category.first + 1)
+      .map(({ category, records }) => `${category.file}: ${records.length} of ${category.last - category.first + 1}`);
+    expect(wrong).toEqual([]);
+    console.log(`sentence list: ${real.reduce((n, c) => n + c.records.length, 0)} real records of 1247`);
+  });
+
+  it('writes every written record in the shipped form', () => {
+    const bad = real.flatMap(({ category, records }) =>
+      records
+        .map((r, i) => ({ r, where: `${category.file} #${i + 1}` }))
+        .filter(({ r }) =>
+          [r.tr_cumle, r.eng_cumle, r.tr_izah].some((f) => f === '' || f !== f.trim() || f.includes(FILLER_MARK) || /\s{2}/.test(f)) ||
+          r.eng_cumle.length > 220 ||
+          r.eng_cumle.includes(' (') ||
+          r.eng_cumle.startsWith('('),
+        )
+        .map(({ where, r }) => `${where}: ${r.eng_cumle}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('never has the same English pattern twice', () => {
+    const seen = new Map<string, number>();
+    const twice: string[] = [];
+    sentences.forEach((s, i) => {
+      if (s.eng_cumle.startsWith(FILLER_MARK)) return;
+      const key = s.eng_cumle.toLowerCase();
+      if (seen.has(key)) twice.push(`${seen.get(key)} and ${i}: ${s.eng_cumle}`);
+      else seen.set(key, i);
+    });
+    expect(twice).toEqual([]);
+  });
+});
+
+describe('story list', () => {
+  const stories = (JSON.parse(built.nagillar) as { nagillar: StoryRecord[] }).nagillar;
+
+  it('ships twenty stories with short titles and texts of the promised length', () => {
+    expect(stories).toHaveLength(20);
+    const bad = stories.filter((s) => s.nagil_ad === '' || s.nagil_ad.length > 40 || s.nagil_metn.length < 2000 || s.nagil_metn.length > 13000);
+    expect(bad.map((s) => `${s.nagil_ad}: ${s.nagil_metn.length}`)).toEqual([]);
+    expect(stories.filter((s) => s.nagil_metn.length > 10000).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('uses "<br>" as its only markup', () => {
+    const bad = stories.filter((s) => /[<>&]/.test(s.nagil_metn.replaceAll('<br>', '')) || /<br>\s|\s<br>/.test(s.nagil_metn));
+    expect(bad.map((s) => s.nagil_ad)).toEqual([]);
+  });
+
+  it('turns blank-line paragraphs of a source into "<br><br>"', () => {
+    expect(parseStory('A Title\n\nFirst line\ngoes on.\n\n\nSecond one.\n')).toEqual({
+      nagil_ad: 'A Title',
+      nagil_metn: 'First line goes on.<br><br>Second one.',
+    });
+  });
+});
