@@ -1,0 +1,56 @@
+/** A small helper for building elements: h('button', { class: 'btn' }, 'Tamam'). Text children are set as text. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string | number | boolean | undefined> = {},
+  ...children: (Node | string | null | undefined | false)[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === false) continue;
+    el.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    el.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return el;
+}
+
+/*
+ * Visibility is a class that changes at the moment a screen says so; CSS runs the fades.
+ * `is-hidden` takes an element out of the layout; `is-faded` keeps it in place, invisible and inert,
+ * after a fade-out. Nothing waits for a transition to end.
+ */
+
+export function show(el: HTMLElement): void {
+  el.style.setProperty('--fade-ms', '0ms');
+  el.classList.remove('is-hidden', 'is-faded');
+}
+
+export function hide(el: HTMLElement): void {
+  el.classList.add('is-hidden');
+}
+
+/** Shown means neither hidden nor faded out. */
+export function isShown(el: Element): boolean {
+  return !el.classList.contains('is-hidden') && !el.classList.contains('is-faded');
+}
+
+/** Fades an element in over `ms`; it takes taps from this moment on. */
+export function fadeIn(el: HTMLElement, ms: number): void {
+  el.style.setProperty('--fade-ms', `${ms}ms`);
+  el.classList.add('fades');
+  if (el.classList.contains('is-hidden')) {
+    el.classList.add('is-faded');
+    el.classList.remove('is-hidden');
+    // paint the faded state once so the transition has a start
+    void el.offsetWidth;
+  }
+  el.classList.remove('is-faded');
+}
+
+/** Fades an element out over `ms`; it takes no taps from this moment on. */
+export function fadeOut(el: HTMLElement, ms: number): void {
+  el.style.setProperty('--fade-ms', `${ms}ms`);
+  el.classList.add('fades', 'is-faded');
+}

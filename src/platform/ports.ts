@@ -1,0 +1,106 @@
+/** The platform services every screen reaches through its context; each has a browser adapter and a test fake. */
+
+/** Persistent texts by key, synchronous. */
+export interface KeyValuePort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Every key present, for tests and diagnostics. */
+  keys(): string[];
+}
+
+/** The app's own read-only files, by path relative to the app. Rejects when the file cannot be read. */
+export interface AppFilesPort {
+  read(path: string): Promise<string>;
+}
+
+export interface HttpReply { status: number; text: string }
+
+/** A form-encoded POST. Rejects when no reply arrives in time or the network fails. */
+export interface HttpPort {
+  postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+}
+
+/** The eight connection types the network-state query reports. */
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
+
+export interface NetworkPort {
+  /** The current type; an adapter may also report something outside the eight, which counts as connected. */
+  type(): ConnectionType | string;
+}
+
+export interface SpeakOptions { voice: string; rate?: number; pitch?: number }
+
+export interface SpeechPort {
+  speak(text: string, options: SpeakOptions): void;
+  pause(): void;
+  resume(): void;
+  /** Stops whatever is being spoken. */
+  cancel(): void;
+}
+
+export type FullScreenAdEvent = 'loaded' | 'failedToLoad' | 'closed' | 'leftApp';
+
+export interface AdsPort {
+  /** Shows the banner strip of the given unit; the returned function removes it. */
+  showBanner(unitId: string): () => void;
+  /** Prepares the full-screen ad and shows it when it loads; the events go to the listener. */
+  showFullScreen(unitId: string, listener: (event: FullScreenAdEvent) => void): void;
+}
+
+export interface ShareContent { message: string; subject: string; link: string; chooserTitle: string }
+
+export interface SharePort {
+  /** Opens the share sheet; its outcome is not reported. */
+  share(content: ShareContent): void;
+}
+
+export type SoundName = 'success' | 'error';
+
+export interface SoundsPort {
+  play(sound: SoundName, volume: number): void;
+}
+
+export type HostEvent = 'back' | 'menu' | 'pause' | 'resume';
+
+export interface HostPort {
+  /** Calls fn once the platform is ready (at once, or soon, when it already is). */
+  whenReady(fn: () => void): void;
+  /** Subscribes to the back key, menu key and background / foreground; returns the unsubscribe. */
+  listen(event: HostEvent, fn: () => void): () => void;
+  exit(): void;
+  openExternal(url: string): void;
+  /** The page name and parameter kept across a reload, and their update. */
+  readLocation(): { page: string; param?: string };
+  writeLocation(page: string, param?: string): void;
+}
+
+export type Cancel = () => void;
+
+export interface TimerPort {
+  after(ms: number, fn: () => void): Cancel;
+}
+
+export interface ClockPort {
+  /** A uniform random fraction in [0, 1). */
+  random(): number;
+  /** The local calendar's day of the month, 1 to 31. */
+  dayOfMonth(): number;
+}
+
+/** Everything the app needs from its platform. */
+export interface Platform {
+  store: KeyValuePort;
+  files: AppFilesPort;
+  http: HttpPort;
+  network: NetworkPort;
+  speech: SpeechPort;
+  ads: AdsPort;
+  share: SharePort;
+  sounds: SoundsPort;
+  host: HostPort;
+  timers: TimerPort;
+  clock: ClockPort;
+  /** The element screens are built into, and the document the platform's own panels go into. */
+  screenRoot: HTMLElement;
+}

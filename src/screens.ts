@@ -1,0 +1,19 @@
+import type { ScreenStart } from './shell/context';
+import type { PageName } from './shell/pages';
+import { placeholderScreen } from './shell/placeholder';
+import { startSplash } from './shell/splash';
+import { startWelcome } from './shell/welcome';
+
+/** Every page name and the screen that it opens. */
+export const SCREENS: Record<PageName, ScreenStart> = {
+  index: startSplash,
+  index1: startWelcome,
+  giris: placeholderScreen('Lingvara'),
+  kelimeler: placeholderScreen('Kelime Öğren'),
+  cumleler: placeholderScreen('Cümle Kalıpları'),
+  danisma: placeholderScreen('Konuşma Kalıpları'),
+  ezberle: placeholderScreen('Ezberle'),
+  nagil: placeholderScreen('Hikaye Oku'),
+  soru: placeholderScreen('Oyun Oyna'),
+  chat: placeholderScreen('Konuş - Öğren'),
+};

@@ -1,0 +1,82 @@
+import type { HostEvent, Platform } from '../platform/ports';
+import { createStore, type Store } from '../store/store';
+import type { ScreenStart } from './context';
+import { isPageName, type PageName } from './pages';
+import { createRun, createScreenRoot, type Run } from './run';
+
+export interface ScreenHost {
+  open(page: PageName, param?: string): void;
+  reopen(): void;
+  /** The page of the current run. */
+  current(): PageName | undefined;
+  store: Store;
+}
+
+export interface HostOptions {
+  /** Where the server lives, ending in "/". */
+  serverBase: string;
+  /** The action of the back key on a screen that installed no handler. */
+  defaultBack?: (page: PageName, host: ScreenHost) => void;
+}
+
+/**
+ * The screen host: one run at a time. Opening a screen disposes the old run first; every screen but
+ * the splash starts on the platform's ready signal.
+ */
+export function createHost(platform: Platform, screens: Record<PageName, ScreenStart>, options: HostOptions): ScreenHost {
+  const store = createStore(platform.store);
+  let run: Run | null = null;
+  let last: { page: PageName; param: string | undefined } | null = null;
+
+  const start = (page: PageName, param: string | undefined) => {
+    run?.dispose();
+    const root = createScreenRoot(page);
+    platform.screenRoot.replaceChildren(root);
+    last = { page, param };
+    platform.host.writeLocation(page, param);
+    const thisRun = createRun({
+      platform,
+      store,
+      page,
+      param,
+      root,
+      open: (next, nextParam) => host.open(next, nextParam),
+      reopen: () => host.reopen(),
+      serverBase: options.serverBase,
+    });
+    run = thisRun;
+    const begin = () => {
+      if (!thisRun.ctx.alive()) return;
+      try {
+        screens[page](thisRun.ctx);
+      } catch (error) {
+        // a screen that fails to start still leaves the learner a way home
+        console.error(error);
+        if (page !== 'giris') thisRun.ctx.onBack(() => host.open('giris'));
+      }
+    };
+    if (page === 'index') begin();
+    else platform.host.whenReady(begin);
+  };
+
+  const dispatch = (event: HostEvent) => {
+    const handler = run?.handler(event);
+    if (handler) handler();
+    else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);
+  };
+  for (const event of ['back', 'menu', 'pause', 'resume'] as const) platform.host.listen(event, () => dispatch(event));
+
+  const host: ScreenHost = {
+    store,
+    open: (page, param) => start(isPageName(page) ? page : 'index', param),
+    reopen: () => last && start(last.page, last.param),
+    current: () => last?.page,
+  };
+  return host;
+}
+
+/** Without a handler the back key leaves the app from the first screens, and returns home from the others. */
+const defaultBack = (platform: Platform) => (page: PageName, host: ScreenHost): void => {
+  if (page === 'index' || page === 'index1' || page === 'giris') platform.host.exit();
+  else host.open('giris');
+};

@@ -1,0 +1,185 @@
+import { h } from '../platform/dom';
+import type { Cancel, FullScreenAdEvent, HostEvent, Platform } from '../platform/ports';
+import { settings } from '../settings';
+import { createTransport, type ServerApi } from '../server/api';
+import type { Store } from '../store/store';
+import type { ScreenContext } from './context';
+import type { PageName } from './pages';
+import { NO_CONNECTION, checkConnection } from './services/connection';
+import { createNoticePanel, type NoticePanel } from './services/notice';
+import { createDimOverlay, createLoadingOverlay } from './services/overlays';
+import { tesadufi_reqem } from './services/random';
+import { createRatingPanel } from './services/rating-panel';
+import { shareContent } from './services/share-content';
+
+const VOICE = 'US English Female';
+const SPEAKER_OFFLINE = 'İnternet bağlantısının olduğundan emin olun.';
+
+export interface RunOptions {
+  platform: Platform;
+  store: Store;
+  page: PageName;
+  param: string | undefined;
+  root: HTMLElement;
+  open(page: PageName, param?: string): void;
+  reopen(): void;
+  serverBase: string;
+}
+
+export interface Run {
+  ctx: ScreenContext;
+  /** The handler of a host event, if the screen installed one. */
+  handler(event: HostEvent): (() => void) | undefined;
+  dispose(): void;
+}
+
+/** Builds the context of one screen run; dispose() ends every timer, listener, reply and panel of it. */
+export function createRun(options: RunOptions): Run {
+  const { platform, store, root } = options;
+  let alive = true;
+  const cleanups = new Set<Cancel>();
+  const abort = new AbortController();
+  const handlers: Partial<Record<HostEvent, () => void>> = {};
+  const adListeners: ((event: FullScreenAdEvent) => void)[] = [];
+  const noticeOkSteps: (() => void)[] = [];
+
+  /** A promise of the run: it settles only while the run lives; a failure is dropped. */
+  const scoped = <T>(promise: Promise<T>, keepFailure = false): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => alive && resolve(value),
+        (error: unknown) => alive && keepFailure && reject(error),
+      );
+    });
+
+  const after = (ms: number, fn: () => void): Cancel => {
+    const cancel = platform.timers.after(ms, () => {
+      cleanups.delete(cancel);
+      if (alive) fn();
+    });
+    cleanups.add(cancel);
+    return () => {
+      cancel();
+      cleanups.delete(cancel);
+    };
+  };
+
+  const transport = createTransport(platform.http, options.serverBase, settings.requestTimeoutMs);
+  const api: ServerApi = { post: (endpoint, fields) => scoped(transport(endpoint, fields)) };
+
+  // shared elements are made when first used, inside the screen's own root, so none outlives the run
+  let notice: NoticePanel | null = null;
+  const noticePanel = () =>
+    (notice ??= createNoticePanel(root, after, () => {
+      ctx.bildirimbagla();
+      for (const step of noticeOkSteps) step();
+    }));
+  let loadingOverlay: ReturnType<typeof createLoadingOverlay> | null = null;
+  const loading = () => (loadingOverlay ??= createLoadingOverlay(root));
+  let dimOverlay: ReturnType<typeof createDimOverlay> | null = null;
+  const dimTaps: (() => void)[] = [];
+  const dim = () => (dimOverlay ??= createDimOverlay(root, () => dimTaps.forEach((fn) => fn())));
+
+  const ctx: ScreenContext = {
+    page: options.page,
+    param: options.param,
+    root,
+    store,
+    api,
+    alive: () => alive,
+    after,
+    on(target, event, fn, listenerOptions) {
+      target.addEventListener(event, fn as EventListener, { ...listenerOptions, signal: abort.signal });
+    },
+    onBack: (fn) => void (handlers.back = fn),
+    onPause: (fn) => void (handlers.pause = fn),
+    onResume: (fn) => void (handlers.resume = fn),
+    onMenuKey: (fn) => void (handlers.menu = fn),
+    open: (page, param) => alive && options.open(page, param),
+    reopen: () => alive && options.reopen(),
+    readAppFile: (path) => scoped(platform.files.read(path), true),
+    random: (min, max) => tesadufi_reqem(platform.clock.random(), min, max),
+    today: () => platform.clock.dayOfMonth(),
+
+    notice: (text) => noticePanel().show(text),
+    bildirimbagla: () => notice?.close(),
+    onNoticeOk: (fn) => void noticeOkSteps.push(fn),
+    loading: { show: () => loading().show(), hide: () => loading().hide() },
+    dim: {
+      show: () => dim().show(),
+      hide: () => dim().hide(),
+      onTap: (fn) => void dimTaps.push(fn),
+      get element() {
+        return dim().element;
+      },
+    },
+    ratingPanel: (panelOptions) => createRatingPanel(root, panelOptions),
+
+    checkConnection: () => checkConnection(platform.network),
+    internetyoxlama(text) {
+      if (ctx.checkConnection() !== NO_CONNECTION) return false;
+      ctx.notice(text);
+      return true;
+    },
+    offlinePause(onlineMs, offlineMs, next) {
+      if (ctx.checkConnection() === NO_CONNECTION) {
+        ctx.loading.show();
+        after(offlineMs, () => {
+          ctx.loading.hide();
+          next();
+        });
+      } else if (onlineMs > 0) after(onlineMs, next);
+      else next();
+    },
+
+    speak: (text, speakOptions) => platform.speech.speak(text, { voice: VOICE, ...speakOptions }),
+    speakerButton(text) {
+      if (ctx.checkConnection() === NO_CONNECTION) ctx.notice(SPEAKER_OFFLINE);
+      else ctx.speak(text);
+    },
+    moveStep(hideOld, fillNew) {
+      hideOld();
+      after(100, () => {
+        const english = fillNew();
+        after(100, () => ctx.speak(english));
+      });
+    },
+    pauseSpeech: () => platform.speech.pause(),
+    resumeSpeech: () => platform.speech.resume(),
+
+    banner() {
+      cleanups.add(platform.ads.showBanner(settings.bannerAdUnit));
+    },
+    fullScreenAd() {
+      platform.ads.showFullScreen(settings.fullScreenAdUnit, (event) => {
+        if (alive) for (const fn of adListeners) fn(event);
+      });
+    },
+    onAdEvent: (fn) => void adListeners.push(fn),
+
+    share: (variant) => platform.share.share(shareContent(variant, settings.storePage)),
+    openExternal: (url) => platform.host.openExternal(url),
+    exitApp: () => platform.host.exit(),
+    playSound: (sound, volume) => platform.sounds.play(sound, volume),
+  };
+
+  return {
+    ctx,
+    handler: (event) => handlers[event],
+    dispose() {
+      if (!alive) return;
+      alive = false;
+      abort.abort();
+      for (const cancel of [...cleanups]) cancel();
+      cleanups.clear();
+      platform.speech.cancel();
+      root.replaceChildren();
+      root.remove();
+    },
+  };
+}
+
+/** The element a run builds into. */
+export function createScreenRoot(page: PageName): HTMLElement {
+  return h('main', { class: `screen screen--${page}`, 'data-page': page });
+}
