@@ -39,7 +39,7 @@ export function houseAds({ container, network, adFreePage, openExternal }: House
         'button',
         { class: 'ad-banner', type: 'button', 'data-ad-unit': unitId, 'aria-label': 'Reklam: reklamsız sürüm' },
         h('span', { class: 'ad-banner__tag' }, 'Reklam'),
-        h('span', { class: 'ad-banner__text' }, 'Reklamsız öğrenmek ister misiniz? Reklamsız sürüme geçin.'),
+        h('span', { class: 'ad-banner__text' }, 'Reklamsız sürümle kesintisiz öğrenin'),
       );
       strip.addEventListener('click', () => openExternal(adFreePage));
       container.append(strip);

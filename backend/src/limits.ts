@@ -1,0 +1,52 @@
+/**
+ * Counts events per key in a sliding time window (login failures per user name and per address,
+ * registrations per address). Memory stays bounded: old events are dropped as keys are touched,
+ * and a full table forgets its stalest keys.
+ */
+export class WindowCounter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** Events of `key` within the window that ends at `now`. */
+  count(key: string, now: number): number {
+    const list = this.events.get(key);
+    if (!list) return 0;
+    const fresh = list.filter((at) => at > now - this.windowMs);
+    if (fresh.length === 0) this.events.delete(key);
+    else this.events.set(key, fresh);
+    return fresh.length;
+  }
+
+  /** Records one event of `key` at `now`. */
+  add(key: string, now: number): void {
+    const list = this.events.get(key) ?? [];
+    list.push(now);
+    // Re-inserting moves the key to the end, so the Map's order is least recently used first.
+    this.events.delete(key);
+    this.events.set(key, list);
+    while (this.events.size > this.maxKeys) {
+      const stalest = this.events.keys().next().value;
+      if (stalest === undefined) break;
+      this.events.delete(stalest);
+    }
+  }
+}
+
+/** The limits the account endpoint applies. */
+export interface Limits {
+  loginFailures: { perUser: WindowCounter; perAddress: WindowCounter; max: number };
+  registrations: { perAddress: WindowCounter; max: number };
+}
+
+/** At most 10 failed logins in 10 minutes per user name and per address; registrations per address and hour. */
+export function makeLimits(registrationsPerHour: number): Limits {
+  const tenMinutes = 10 * 60_000;
+  return {
+    loginFailures: { perUser: new WindowCounter(tenMinutes), perAddress: new WindowCounter(tenMinutes), max: 10 },
+    registrations: { perAddress: new WindowCounter(60 * 60_000), max: registrationsPerHour },
+  };
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeClock, makeHarness, type Harness } from '../testing/harness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await makeHarness({ registrationsPerHour: 3 });
+});
+afterEach(() => h.close());
+
+const valid = { giris: '2', usern: 'ali_1', ad: 'Ali', sifre: 'parola123', cinsiyyet: '0', soz: '1', cumle: '2', rekord: '3' };
+const login = (ad: string, sifre: string, from?: string) => h.post('/user.php', { giris: '1', ad, sifre }, from);
+
+describe('Register', () => {
+  it.each([
+    ['a user name of 2 characters', { usern: 'ab' }],
+    ['a user name of 21 characters', { usern: 'a'.repeat(21) }],
+    ['a user name with a space', { usern: 'ali 1' }],
+    ['a user name with a Turkish letter', { usern: 'alış' }],
+    ['an empty display name', { ad: '' }],
+    ['a display name with a space', { ad: 'Ali Can' }],
+    ['a display name of 31 letters', { ad: 'A'.repeat(31) }],
+    ['a password of 7 characters', { sifre: 'parola1' }],
+    ['a password with a full stop', { sifre: 'parola.123' }],
+    ['a password of 65 characters', { sifre: 'p'.repeat(65) }],
+    ['no gender', { cinsiyyet: '' }],
+    ['gender 2', { cinsiyyet: '2' }],
+  ])('refuses %s with "0"', async (_name, change) => {
+    expect((await h.post('/user.php', { ...valid, ...change })).json).toEqual({ yuklendi: '0' });
+  });
+
+  it('accepts the limits of each rule', async () => {
+    const edge = { usern: 'a-_'.padEnd(20, 'Z9'), ad: 'B'.repeat(30), sifre: '9'.repeat(64), cinsiyyet: '1' };
+    expect((await h.post('/user.php', { ...valid, ...edge })).json).toMatchObject({ yuklendi: '1', username: edge.usern, foto: 'img/avatar/a2.png' });
+  });
+
+  it('answers "2" for a taken user name in any case, and counts missing counters as 0', async () => {
+    await h.post('/user.php', valid);
+    expect((await h.post('/user.php', { ...valid, usern: 'ALI_1' })).json).toEqual({ yuklendi: '2' });
+    const { json } = await h.post('/user.php', { giris: '2', usern: 'veli', ad: 'Veli', sifre: 'parola123', cinsiyyet: '0' });
+    expect(json).toMatchObject({ yuklendi: '1', foto: 'img/avatar/a5.png' });
+    expect((await login('veli', 'parola123')).json).toMatchObject({ cumle: 0, soz: 0, rekord: 0 });
+  });
+
+  it('limits the registrations from one address', async () => {
+    for (const name of ['user_1', 'user_2', 'user_3']) {
+      expect((await h.post('/user.php', { ...valid, usern: name }, '10.0.0.1')).json.yuklendi).toBe('1');
+    }
+    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.1')).json).toEqual({ yuklendi: '0' });
+    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.2')).json.yuklendi).toBe('1');
+  });
+});
+
+describe('Login', () => {
+  beforeEach(async () => {
+    await h.post('/user.php', valid);
+  });
+
+  it('gives the same refusal for an unknown user, a wrong password and the wrong case', async () => {
+    const refusals = [await login('nobody', 'parola123'), await login('ali_1', 'parola124'), await login('ALI_1', 'parola123'), await login('', '')];
+    for (const answer of refusals) expect([answer.status, answer.text]).toEqual([200, '{"yuklendi":"0"}']);
+  });
+
+  it('stops checking passwords after 10 failures for a user name until 10 minutes pass', async () => {
+    const clock = makeClock();
+    await h.close();
+    h = await makeHarness({ clock });
+    await h.post('/user.php', valid);
+    // Failures from many addresses still count against the one name.
+    for (let i = 0; i < 10; i++) await login('ali_1', 'wrong', `10.0.1.${i}`);
+    expect((await login('ali_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
+    expect((await login('ALI_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
+    clock.advance(10 * 60_000 + 1);
+    expect((await login('ali_1', 'parola123', '10.0.2.1')).json.yuklendi).toBe('1');
+  });
+
+  it('stops checking passwords after 10 failures from one address', async () => {
+    for (let i = 0; i < 10; i++) await login(`guess_${i}`, 'wrong', '10.9.9.9');
+    expect((await login('ali_1', 'parola123', '10.9.9.9')).json).toEqual({ yuklendi: '0' });
+    expect((await login('ali_1', 'parola123', '10.9.9.8')).json.yuklendi).toBe('1');
+  });
+});
+
+describe('changes', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = (await h.post('/user.php', valid)).json.token;
+    await h.post('/user.php', { ...valid, usern: 'veli' });
+  });
+  const change = (giris: string, yaddas: string, usern = 'ali_1') => h.post('/user.php', { giris, usern, ad: 'Ali', yaddas, token });
+
+  it.each([
+    ['5', 'a b', { yuklendi: 0 }],
+    ['5', 'VELI', { yuklendi: '2' }],
+    ['5', 'Ali_1', { yuklendi: 1, deyisen: 'Ali_1' }],
+    ['6', '', { yuklendi: 0 }],
+    ['6', 'Ali<b>', { yuklendi: 0 }],
+    ['6', 'Mehmet', { yuklendi: 1, deyisen: 'Mehmet' }],
+    ['7', 'short1', { yuklendi: 0 }],
+    ['8', 'img/avatar/a9.png', { yuklendi: 0 }],
+    ['8', '../img/user.png', { yuklendi: 0 }],
+    ['8', 'img/user.png', { yuklendi: 1, deyisen: 'img/user.png' }],
+  ])('giris %s with %j answers %j', async (giris, yaddas, reply) => {
+    expect((await change(giris, yaddas)).json).toEqual(reply);
+  });
+
+  it('keeps the session under a new user name, and the old name no longer matches it', async () => {
+    await change('5', 'ali_yeni');
+    expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_yeni', token })).status).toBe(200);
+    expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token })).status).toBe(401);
+    expect((await login('ali_yeni', 'parola123')).json.yuklendi).toBe('1');
+  });
+
+  it('changes the password, keeps the asking session and ends the others', async () => {
+    const other = (await login('ali_1', 'parola123')).json.token as string;
+    expect((await change('7', 'yeniParola9')).json).toEqual({ yuklendi: 1 });
+    expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token })).status).toBe(200);
+    expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token: other })).status).toBe(401);
+    expect((await login('ali_1', 'parola123')).json.yuklendi).toBe('0');
+    expect((await login('ali_1', 'yeniParola9')).json.yuklendi).toBe('1');
+  });
+});
+
+it('never puts a password, its hash or a token hash in a reply', async () => {
+  const texts = [
+    (await h.post('/user.php', valid)).text,
+    (await login('ali_1', 'parola123')).text,
+  ];
+  const token = JSON.parse(texts[1] ?? '{}').token as string;
+  const asAli = { usern: 'ali_1', token };
+  texts.push((await h.post('/user.php', { giris: '7', ...asAli, ad: 'Ali', yaddas: 'ikinciParola2' })).text);
+  for (const bilgi of ['7', '8', '11']) texts.push((await h.post('/data.php', { bilgi, ...asAli })).text);
+  texts.push((await h.post('/user.php', { giris: '9', ad: 'ali_1', token, id: '1' })).text);
+  for (const text of texts) {
+    expect(text).not.toMatch(/parola123|ikinciParola2|scrypt|password|[0-9a-f]{64}/);
+  }
+});

@@ -1,0 +1,111 @@
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { isDisplayName, isPassword, isPicture, isUserName, pictureForGender, readCount } from '../rules.ts';
+import { hashToken, newToken } from '../tokens.ts';
+import type { Call, Operation, Reply, Services } from './context.ts';
+
+/** Sessions kept per account; the oldest end when a new login passes this. */
+const sessionsPerUser = 10;
+
+const openSession = async (services: Services, userId: number, now: number): Promise<string> => {
+  const token = newToken();
+  await services.store.createSession(userId, hashToken(token), now, sessionsPerUser);
+  return token;
+};
+
+/** Login (`giris` "1"): the user name travels in `ad`. One reply for every refusal. */
+export const login: Operation = {
+  auth: null,
+  async handle({ form, ip, now, services }) {
+    const username = form.get('ad');
+    const password = form.get('sifre');
+    const failures = services.limits.loginFailures;
+    const userKey = username.toLowerCase();
+    const refusal: Reply = { body: { yuklendi: '0' } };
+    // While either window is full the password is not even checked, so guessing gains nothing.
+    if (failures.perUser.count(userKey, now) >= failures.max || failures.perAddress.count(ip, now) >= failures.max) {
+      return refusal;
+    }
+    const account = username === '' ? undefined : await services.store.loginAccount(username);
+    let matches = false;
+    if (account) matches = await verifyPassword(password, account.passwordHash);
+    else await services.decoy(password);
+    if (!account || !matches) {
+      failures.perUser.add(userKey, now);
+      failures.perAddress.add(ip, now);
+      return refusal;
+    }
+    const token = await openSession(services, account.id, now);
+    await services.store.touch(account.id, now, true);
+    const { id, ad, foto, cumle, soz, rekord } = account;
+    return { body: { yuklendi: '1', id, ad, foto, cumle, soz, rekord, token } };
+  },
+};
+
+/** Register (`giris` "2"): "0" for bad data (or too many accounts from one address), "2" for a taken name. */
+export const register: Operation = {
+  auth: null,
+  async handle({ form, ip, now, services }) {
+    const username = form.get('usern');
+    const ad = form.get('ad');
+    const password = form.get('sifre');
+    const gender = form.get('cinsiyyet');
+    const refusal: Reply = { body: { yuklendi: '0' } };
+    if (!isUserName(username) || !isDisplayName(ad) || !isPassword(password) || !Object.hasOwn(pictureForGender, gender)) {
+      return refusal;
+    }
+    const { perAddress, max } = services.limits.registrations;
+    if (perAddress.count(ip, now) >= max) return refusal;
+    const foto = pictureForGender[gender] ?? 'img/user.png';
+    const id = await services.store.createAccount({
+      username,
+      ad,
+      foto,
+      passwordHash: await hashPassword(password, services.passwordCost),
+      cumle: readCount(form.get('cumle')) ?? 0,
+      soz: readCount(form.get('soz')) ?? 0,
+      rekord: readCount(form.get('rekord')) ?? 0,
+      now,
+    });
+    if (id === undefined) return { body: { yuklendi: '2' } };
+    perAddress.add(ip, now);
+    const token = await openSession(services, id, now);
+    return { body: { yuklendi: '1', id, username, ad, foto, token } };
+  },
+};
+
+type Change = (call: Call, userId: number, value: string) => Promise<Reply>;
+
+const done = (deyisen?: string): Reply => ({ body: deyisen === undefined ? { yuklendi: 1 } : { yuklendi: 1, deyisen } });
+
+/** The four changes share one shape: `usern` names the account, `yaddas` carries the new value. */
+const change = (valid: (value: string) => boolean, apply: Change): Operation => ({
+  auth: 'usern',
+  async handle(call) {
+    const value = call.form.get('yaddas');
+    if (!valid(value) || !call.user) return { body: { yuklendi: 0 } };
+    return apply(call, call.user.userId, value);
+  },
+});
+
+/** Change user name (`giris` "5"); the session stays valid under the new name. */
+export const changeUserName = change(isUserName, async ({ services }, userId, value) =>
+  (await services.store.rename(userId, value)) ? done(value) : { body: { yuklendi: '2' } },
+);
+
+/** Change display name (`giris` "6"). */
+export const changeDisplayName = change(isDisplayName, async ({ services }, userId, value) => {
+  await services.store.setDisplayName(userId, value);
+  return done(value);
+});
+
+/** Change password (`giris` "7"): keeps the session that asked, ends every other. The reply never repeats it. */
+export const changePassword = change(isPassword, async ({ services, token }, userId, value) => {
+  await services.store.setPassword(userId, await hashPassword(value, services.passwordCost), hashToken(token));
+  return done();
+});
+
+/** Change picture (`giris` "8"): one of the nine account pictures. */
+export const changePicture = change(isPicture, async ({ services }, userId, value) => {
+  await services.store.setPicture(userId, value);
+  return done(value);
+});

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await makeHarness();
+});
+afterEach(() => h.close());
+
+const data = (learner: Learner, fields: Record<string, string>) => h.post('/data.php', { ...as(learner), ...fields });
+const account = (learner: Learner, fields: Record<string, string>) => h.post('/user.php', { ...as(learner), ...fields });
+const send = (from: Learner, to: Learner, text: string) =>
+  data(from, { bilgi: '3', hemsohbet: String(to.id), gonderilenmesaj: text });
+/** Rows of a list reply without its count element. */
+const rows = async (learner: Learner, bilgi: '7' | '8') => ((await data(learner, { bilgi })).json as object[]).slice(0, -1);
+const rowOf = async (learner: Learner, bilgi: '7' | '8', other: Learner) =>
+  (await rows(learner, bilgi)).find((row) => (row as { id: number }).id === other.id) as Record<string, unknown> | undefined;
+
+describe('two learners', () => {
+  it('find each other, talk, read, like each other and compete for the record', async () => {
+    const ayse = await h.register('ayse', { ad: 'Ayse' });
+    h.clock.advance(10);
+    const burak = await h.register('burak', { ad: 'Burak' });
+
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ username: 'burak', ad: 'Burak', onlineolma: 1, baxilma: '0' });
+    expect(await rows(ayse, '8')).toEqual([]);
+
+    expect((await send(burak, ayse, 'Hi Ayse!')).json).toEqual({ yuklendi: 1 });
+    h.clock.advance(10);
+    await send(burak, ayse, 'How are you?');
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '2' });
+    expect(await rowOf(ayse, '8', burak)).toMatchObject({ mesaj: 'How are you?', gorulme: '0' });
+    // Burak wrote the latest message himself, so for him nothing waits to be read.
+    expect(await rowOf(burak, '8', ayse)).toMatchObject({ mesaj: 'How are you?', gorulme: '1' });
+
+    const talk = await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) });
+    expect(talk.json).toEqual([
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Hi Ayse!' },
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'How are you?' },
+    ]);
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
+    expect(await rowOf(ayse, '8', burak)).toMatchObject({ gorulme: '1' });
+
+    h.clock.advance(10);
+    await send(ayse, burak, 'Fine, thanks.');
+    expect(await rowOf(burak, '7', ayse)).toMatchObject({ baxilma: '1' });
+    expect(await rowOf(burak, '8', ayse)).toMatchObject({ mesaj: 'Fine, thanks.', gorulme: '0' });
+    expect((await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json).toHaveLength(3);
+    expect(await rowOf(burak, '8', ayse)).toMatchObject({ gorulme: '1' });
+
+    const like = (from: Learner, to: Learner) => account(from, { giris: '10', ad: 'X', id: String(to.id) });
+    const profile = (from: Learner, to: Learner) => h.post('/user.php', { giris: '9', ad: from.usern, token: from.token, id: String(to.id) });
+    expect((await like(ayse, burak)).json).toEqual({ bildirim: 1, say: 1 });
+    expect((await like(burak, ayse)).json).toEqual({ bildirim: 1, say: 1 });
+    expect((await profile(burak, ayse)).json).toMatchObject({ beyenme: 1, '0': 1 });
+    expect((await like(ayse, burak)).json).toEqual({ bildirim: 0, say: 0 });
+    expect((await profile(ayse, burak)).json).toMatchObject({ beyenme: 0, '0': 0 });
+    expect((await like(ayse, burak)).json).toEqual({ bildirim: 1, say: 1 });
+    expect((await profile(burak, burak)).json).toMatchObject({ beyenme: 1, '0': 0 });
+
+    const scores = async (learner: Learner, rekord: string) =>
+      ((await data(learner, { bilgi: '11', rekord })).json as { username: string; rekord: number }[]).map((r) => [r.username, r.rekord]);
+    expect(await scores(ayse, '20')).toEqual([['ayse', 20], ['burak', 0]]);
+    h.clock.advance(10);
+    expect(await scores(burak, '35')).toEqual([['burak', 35], ['ayse', 20]]);
+    h.clock.advance(10);
+    // A tie goes to who reached the record first; a lower record sent later changes nothing.
+    expect(await scores(ayse, '35')).toEqual([['burak', 35], ['ayse', 35]]);
+    expect(await scores(burak, '3')).toEqual([['burak', 35], ['ayse', 35]]);
+  });
+
+  it('refuses a message to oneself, to nobody, and texts that are empty or too long', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const refusals: [string, string][] = [
+      [String(ayse.id), 'to myself'],
+      ['999', 'to nobody'],
+      ['abc', 'to a name'],
+      ['', 'to no one'],
+      [String(burak.id), ''],
+      [String(burak.id), 'y'.repeat(1001)],
+    ];
+    for (const [hemsohbet, gonderilenmesaj] of refusals) {
+      expect((await data(ayse, { bilgi: '3', hemsohbet, gonderilenmesaj })).json).toEqual({ yuklendi: 0 });
+    }
+    for (const text of ['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]) {
+      expect((await send(ayse, burak, text)).json).toEqual({ yuklendi: 1 });
+    }
+    const talk = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as { mesaj: string }[];
+    expect(talk.map((m) => m.mesaj)).toEqual(['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]);
+  });
+
+  it('answers an empty or unknown conversation with yuklendi 0 and an unknown partner with 404', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    expect((await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) })).json).toEqual({ yuklendi: 0 });
+    expect((await data(ayse, { bilgi: '2', hemsohbet: '77' })).json).toEqual({ yuklendi: 0 });
+    for (const answer of [
+      await data(ayse, { bilgi: '12', hemsohbet: '77' }),
+      await h.post('/user.php', { giris: '9', ad: 'ayse', token: ayse.token, id: '77' }),
+      await account(ayse, { giris: '10', id: 'x' }),
+    ]) {
+      expect([answer.status, answer.json]).toEqual([404, { yuklendi: 0 }]);
+    }
+  });
+
+  it('returns the latest 300 messages of a long conversation, oldest first', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    for (let i = 1; i <= 305; i++) await h.store.sendMessage(burak.id, ayse.id, `m${i}`, h.clock.now());
+    const talk = (await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) })).json as { mesaj: string }[];
+    expect(talk).toHaveLength(300);
+    expect([talk[0]?.mesaj, talk[299]?.mesaj]).toEqual(['m6', 'm305']);
+    // All were marked read, also the five that no longer fit.
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
+  });
+});
+
+describe('lists', () => {
+  it('orders people online first, then by latest activity, then by id', async () => {
+    const a = await h.register('learner_a');
+    await h.register('learner_e');
+    h.clock.advance(1000);
+    const b = await h.register('learner_b');
+    h.clock.advance(1000);
+    const c = await h.register('learner_c');
+    h.clock.advance(1000);
+    const d = await h.register('learner_d');
+    h.clock.advance(1000);
+    await data(b, { bilgi: '4' });
+    h.clock.advance(1000);
+    await data(c, { bilgi: '8' });
+    // a and e were last seen 121 s before the question: no longer online. c was seen 116 s before.
+    h.clock.advance(116_000);
+    const reply = (await data(d, { bilgi: '7' })).json as { username: string; onlineolma: number; onlinesayi?: number }[];
+    expect(reply.map((row) => row.username ?? row.onlinesayi)).toEqual(['learner_d', 'learner_c', 'learner_b', 'learner_a', 'learner_e', 2]);
+    expect(reply.map((row) => row.onlineolma)).toEqual([1, 1, 0, 0, 0, undefined]);
+  });
+
+  it('stores the counters sent with a list and keeps them when none or nonsense is sent', async () => {
+    const ayse = await h.register('ayse', { soz: '4', cumle: '2' });
+    const own = async (fields: Record<string, string>) => ((await data(ayse, { bilgi: '7', ...fields })).json as object[])[0];
+    expect(await own({})).toMatchObject({ soz: 4, cumle: 2 });
+    expect(await own({ soz: '9', cumle: '' })).toMatchObject({ soz: 9, cumle: 2 });
+    expect(await own({ soz: '-3', cumle: '1e9' })).toMatchObject({ soz: 9, cumle: 2 });
+    await data(ayse, { bilgi: '8', cumle: '11' });
+    expect(await own({})).toMatchObject({ soz: 9, cumle: 11 });
+  });
+
+  it('puts the partner of the latest message first in the conversation list', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    await send(burak, ayse, 'one');
+    await send(ayse, cem, 'two');
+    const order = async () => (await rows(ayse, '8')).map((row) => (row as { username: string }).username);
+    expect(await order()).toEqual(['cem', 'burak']);
+    await send(burak, ayse, 'three');
+    expect(await order()).toEqual(['burak', 'cem']);
+  });
+});

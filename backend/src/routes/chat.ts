@@ -1,0 +1,87 @@
+import { isMessage, readCount, readId } from '../rules.ts';
+import type { PublicUser } from '../store.ts';
+import { presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
+
+const listLimit = 500;
+const messageLimit = 300;
+
+const rowOf = (user: PublicUser) => ({
+  id: user.id,
+  username: user.username,
+  ad: user.ad,
+  foto: user.foto,
+  onlineolma: user.online ? 1 : 0,
+});
+
+/** `cumle` and `soz`, when sent, publish the asker's progress. */
+const storeCounters = async ({ form, user, services }: Call): Promise<void> => {
+  if (user) await services.store.setCounters(user.userId, readCount(form.get('cumle')), readCount(form.get('soz')));
+};
+
+/** The element that closes every list reply: the number online now, and no `ad`. */
+const countElement = async ({ now, services }: Call) => ({ onlinesayi: await services.store.onlineCount(presenceAt(now)) });
+
+/** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
+export const peopleList: Operation = {
+  auth: 'usern',
+  async handle(call) {
+    const { user, now, services } = call;
+    if (!user) return refused(401);
+    await storeCounters(call);
+    const people = await services.store.people(user.userId, presenceAt(now), listLimit);
+    const rows = people.map((person) => ({
+      ...rowOf(person),
+      baxilma: String(person.unread),
+      ...(person.id === user.userId ? { cumle: person.cumle, soz: person.soz } : {}),
+    }));
+    return { body: [...rows, await countElement(call)] };
+  },
+};
+
+/** Conversation list (`bilgi` "8"): one row per partner, latest conversation first. */
+export const conversationList: Operation = {
+  auth: 'usern',
+  async handle(call) {
+    const { user, now, services } = call;
+    if (!user) return refused(401);
+    await storeCounters(call);
+    const conversations = await services.store.conversations(user.userId, presenceAt(now), listLimit);
+    const rows = conversations.map((row) => ({ ...rowOf(row), mesaj: row.mesaj, gorulme: row.unreadByAsker ? '0' : '1' }));
+    return { body: [...rows, await countElement(call)] };
+  },
+};
+
+/** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
+export const conversationMessages: Operation = {
+  auth: 'usern',
+  async handle({ form, user, services }) {
+    const partner = readId(form.get('hemsohbet'));
+    if (!user || partner === undefined) return { body: { yuklendi: 0 } };
+    const messages = await services.store.readConversation(user.userId, partner, messageLimit);
+    if (messages.length === 0) return { body: { yuklendi: 0 } };
+    return { body: messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body })) };
+  },
+};
+
+/** Send message (`bilgi` "3"): stored exactly as sent; the receiver must exist and be someone else. */
+export const sendMessage: Operation = {
+  auth: 'usern',
+  async handle({ form, user, now, services }) {
+    const receiver = readId(form.get('hemsohbet'));
+    const text = form.get('gonderilenmesaj');
+    if (!user || receiver === undefined || receiver === user.userId || !isMessage(text)) return { body: { yuklendi: 0 } };
+    const sent = await services.store.sendMessage(user.userId, receiver, text, now);
+    return { body: { yuklendi: sent ? 1 : 0 } };
+  },
+};
+
+/** Partner header (`bilgi` "12"): the partner's display name and presence. */
+export const partnerHeader: Operation = {
+  auth: 'usern',
+  async handle({ form, now, services }) {
+    const id = readId(form.get('hemsohbet'));
+    const partner = id === undefined ? undefined : await services.store.user(id, presenceAt(now));
+    if (!partner) return unknownPartner();
+    return { body: { id: partner.id, ad: partner.ad, onlineolma: partner.online ? 1 : 0 } };
+  },
+};

@@ -1,0 +1,58 @@
+import type { Config } from '../config.ts';
+import type { Form } from '../form.ts';
+import type { Limits } from '../limits.ts';
+import type { ScryptCost } from '../passwords.ts';
+import type { PresenceWindow, SessionOwner, Store } from '../store.ts';
+
+/** A user counts as online for this long after their last request, unless they went offline. */
+export const onlineWindowMs = 120_000;
+
+/** What the operations share for the life of the app. */
+export interface Services {
+  store: Store;
+  config: Pick<Config, 'latestAppVersion'>;
+  limits: Limits;
+  now: () => number;
+  passwordCost: ScryptCost;
+  /** Spends a password check's time on an unknown user name. */
+  decoy: (password: string) => Promise<void>;
+}
+
+/** One request as an operation sees it. */
+export interface Call {
+  form: Form;
+  /** The session's owner, present for every operation that names an `auth` field. */
+  user: SessionOwner | undefined;
+  /** The session token as sent. */
+  token: string;
+  ip: string;
+  now: number;
+  services: Services;
+}
+
+/** A reply: HTTP 200 unless `status` says otherwise. */
+export interface Reply {
+  status?: number;
+  body: unknown;
+}
+
+/** One operation of an endpoint. */
+export interface Operation {
+  /**
+   * The request field that names the asking user. Its session token must belong to that user, or
+   * the request gets 401. `null` for the operations that need no session.
+   */
+  auth: 'usern' | 'ad' | null;
+  /** Presence signals: always 200 `{}`, and they act only when the session is valid. */
+  quiet?: boolean;
+  handle(call: Call): Promise<Reply>;
+}
+
+/** The presence window that ends at `now`. */
+export const presenceAt = (now: number): PresenceWindow => ({ since: now - onlineWindowMs });
+
+/** The refusal every endpoint shares. */
+export const refused = (status = 200): Reply => ({ status, body: { yuklendi: 0 } });
+
+/** A reply for a partner identifier that names nobody: dropped by the app, as a missing reply is. */
+export const unknownPartner = (): Reply => refused(404);

@@ -1,0 +1,101 @@
+/**
+ * The chat service's protocol, server side.
+ *
+ * Transport: `POST /user.php` (selector field `giris`) and `POST /data.php` (selector field `bilgi`),
+ * bodies `application/x-www-form-urlencoded` in UTF-8 (at most 16 KiB, else 413), replies JSON text.
+ * A missing field reads as an empty text. An unknown selector gets 400 `{"yuklendi":0}`; a body that
+ * is not valid UTF-8 gets 400; a storage fault gets 503 `{"yuklendi":0}`.
+ *
+ * Sessions: Login and Register replies carry `token`. Every other operation but Version check must
+ * send it as the field `token`, and it must belong to the request's user name (`usern`, or `ad` for
+ * Partner profile); otherwise 401 `{"yuklendi":0}`. Go offline and Back online always answer 200 `{}`
+ * and act only with a valid token. A password change keeps the token that made it and ends the others.
+ *
+ * user.php, by `giris`:
+ * - "1" Login: `ad` (user name), `sifre` → `yuklendi` "1", `id`, `ad`, `foto`, `cumle`, `soz`, `rekord`, `token`;
+ *   else `yuklendi` "0" (also after 10 failures in 10 minutes for the name or the address).
+ * - "2" Register: `usern`, `ad`, `sifre`, `soz`, `cumle`, `rekord`, `cinsiyyet` → `yuklendi` "1", `id`, `username`,
+ *   `ad`, `foto`, `token`; "0" bad data; "2" user name taken.
+ * - "5" / "6" / "7" / "8" Change user name / display name / password / picture: `usern`, `ad`, `yaddas` →
+ *   `yuklendi` 1 and `deyisen` (the value now in force; no `deyisen` for a password); 0 bad value; "2" name taken.
+ * - "9" Partner profile: `ad` (asker's user name), `id` → `id`, `ad`, `foto`, `cumle`, `soz`, `beyenme` (likes),
+ *   `"0"` (1 when the asker likes the profile). An unknown `id` gets 404.
+ * - "10" Like toggle: `usern`, `ad`, `id` → `bildirim` (1 when now liked), `say` (likes). Unknown `id`: 404.
+ *
+ * data.php, by `bilgi`:
+ * - "7" People list: `usern`, optional `cumle`, `soz` → rows `id`, `username`, `ad`, `foto`, `onlineolma` (1/0),
+ *   `baxilma` (unread count as text); the asker's row also `cumle`, `soz`; then `{ onlinesayi }` last.
+ * - "8" Conversation list: `usern`, optional `cumle`, `soz` → rows `id`, `username`, `ad`, `foto`, `onlineolma`,
+ *   `mesaj` (latest message), `gorulme` ("0" unread by the asker, else "1"); then `{ onlinesayi }` last.
+ * - "2" Conversation messages: `usern`, `hemsohbet` → `[{ gonderen, qebuleden, mesaj }]` oldest first (latest 300),
+ *   or `{"yuklendi":0}` when there are none.
+ * - "3" Send message: `usern`, `hemsohbet`, `gonderilenmesaj` → `yuklendi` 1 sent, 0 refused.
+ * - "12" Partner header: `usern`, `hemsohbet` → `id`, `ad`, `onlineolma`. Unknown partner: 404.
+ * - "4" Go offline, "9" Back online: `usern` → `{}`.
+ * - "11" High-score list: `usern`, `rekord` → rows `id`, `username`, `ad`, `foto`, `onlineolma`, `rekord`, `cumle`,
+ *   `soz`, best first (top 100).
+ * - "5" Version check: → `versiya`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Form } from '../form.ts';
+import { hashToken } from '../tokens.ts';
+import * as account from './account.ts';
+import * as chat from './chat.ts';
+import { refused, type Operation, type Reply, type Services } from './context.ts';
+import * as presence from './presence.ts';
+import * as profile from './profile.ts';
+import * as scores from './scores.ts';
+
+const accountOperations: Readonly<Record<string, Operation>> = {
+  '1': account.login,
+  '2': account.register,
+  '5': account.changeUserName,
+  '6': account.changeDisplayName,
+  '7': account.changePassword,
+  '8': account.changePicture,
+  '9': profile.partnerProfile,
+  '10': profile.likeToggle,
+};
+
+const dataOperations: Readonly<Record<string, Operation>> = {
+  '2': chat.conversationMessages,
+  '3': chat.sendMessage,
+  '4': presence.goOffline,
+  '5': scores.versionCheck,
+  '7': chat.peopleList,
+  '8': chat.conversationList,
+  '9': presence.backOnline,
+  '11': scores.highScores,
+  '12': chat.partnerHeader,
+};
+
+/** The session's owner when `token` is valid and belongs to the user that `name` names. */
+const sessionFor = async (services: Services, token: string, name: string) => {
+  if (token === '' || name === '') return undefined;
+  const owner = await services.store.sessionOwner(hashToken(token));
+  return owner && owner.username === name ? owner : undefined;
+};
+
+const run = async (services: Services, operation: Operation, form: Form, ip: string): Promise<Reply> => {
+  const now = services.now();
+  const token = form.get('token');
+  const user = operation.auth ? await sessionFor(services, token, form.get(operation.auth)) : undefined;
+  if (operation.auth && !user && !operation.quiet) return refused(401);
+  // Every request with a valid session counts as presence; the presence signals set it themselves.
+  if (user && !operation.quiet) await services.store.touch(user.userId, now, true);
+  return operation.handle({ form, user, token, ip, now, services });
+};
+
+/** Registers both endpoints. */
+export function registerProtocol(app: FastifyInstance, services: Services): void {
+  const endpoint = (path: string, selector: string, operations: Readonly<Record<string, Operation>>) =>
+    app.post(path, async (request: FastifyRequest, reply) => {
+      const form = request.body instanceof Form ? request.body : new Form(new Map());
+      const operation = Object.hasOwn(operations, form.get(selector)) ? operations[form.get(selector)] : undefined;
+      const result = operation ? await run(services, operation, form, request.ip) : refused(400);
+      reply.header('cache-control', 'no-store');
+      return reply.code(result.status ?? 200).send(result.body);
+    });
+  endpoint('/user.php', 'giris', accountOperations);
+  endpoint('/data.php', 'bilgi', dataOperations);
+}

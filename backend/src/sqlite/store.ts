@@ -1,0 +1,258 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import {
+  StorageError,
+  type ConversationRow,
+  type LikeState,
+  type LoginAccount,
+  type MessageRow,
+  type NewAccount,
+  type PersonRow,
+  type PresenceWindow,
+  type PublicUser,
+  type SessionOwner,
+  type Store,
+} from '../store.ts';
+import { migrate } from './schema.ts';
+import { queries } from './queries.ts';
+
+/** Options of the SQLite store. */
+export interface SqliteOptions {
+  /** How long a write waits for a lock held by another connection before it fails. */
+  busyTimeoutMs?: number;
+}
+
+interface UserRecord {
+  id: number;
+  username: string;
+  ad: string;
+  foto: string;
+  cumle: number;
+  soz: number;
+  rekord: number;
+  on_now: number;
+}
+
+const toUser = (row: UserRecord): PublicUser => ({
+  id: row.id,
+  username: row.username,
+  ad: row.ad,
+  foto: row.foto,
+  online: row.on_now === 1,
+  cumle: row.cumle,
+  soz: row.soz,
+  rekord: row.rekord,
+});
+
+const isUniqueViolation = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+type Statements = { [K in keyof typeof queries]: Statement };
+
+/** The embedded store: one SQLite file in WAL mode. */
+export class SqliteStore implements Store {
+  private readonly db: Database;
+  private readonly sql: Statements;
+
+  /** Opens (and creates or migrates) the database at `file`; its folder is created when missing. */
+  constructor(file: string, options: SqliteOptions = {}) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new BetterSqlite3(file, { timeout: options.busyTimeoutMs ?? 5000 });
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    this.sql = Object.fromEntries(
+      Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)]),
+    ) as Statements;
+  }
+
+  /** Runs `work` and turns any fault of the database into a StorageError. */
+  private run<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      if (error instanceof StorageError) return Promise.reject(error);
+      return Promise.reject(new StorageError('database operation failed', { cause: error }));
+    }
+  }
+
+  /**
+   * Runs `work` as one transaction that is on disk before it returns: the writes that a reply
+   * acknowledges (an account, a message, a like) must survive a crash right after the reply.
+   */
+  private durable<T>(work: () => T): T {
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.db.transaction(work).immediate();
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+  }
+
+  loginAccount(username: string): Promise<LoginAccount | undefined> {
+    return this.run(() => {
+      const row = this.sql.loginAccount.get(username) as
+        | (Omit<LoginAccount, 'passwordHash'> & { password_hash: string })
+        | undefined;
+      // The index compares without case; a login must name the account exactly as it is spelt.
+      if (!row || row.username !== username) return undefined;
+      const { password_hash, ...account } = row;
+      return { ...account, passwordHash: password_hash };
+    });
+  }
+
+  createAccount(account: NewAccount): Promise<number | undefined> {
+    return this.run(() => {
+      try {
+        return this.durable(() => Number(this.sql.createAccount.run(account).lastInsertRowid));
+      } catch (error) {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      }
+    });
+  }
+
+  createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void> {
+    return this.run(() =>
+      this.durable(() => {
+        this.sql.createSession.run(tokenHash, userId, now);
+        this.sql.trimSessions.run({ userId, keep });
+      }),
+    );
+  }
+
+  sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
+    return this.run(() => this.sql.sessionOwner.get(tokenHash) as SessionOwner | undefined);
+  }
+
+  touch(userId: number, now: number, online: boolean): Promise<void> {
+    return this.run(() => {
+      this.sql.touch.run(now, online ? 1 : 0, userId);
+    });
+  }
+
+  rename(userId: number, username: string): Promise<boolean> {
+    return this.run(() => {
+      try {
+        this.durable(() => this.sql.rename.run(username, userId));
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    });
+  }
+
+  setDisplayName(userId: number, ad: string): Promise<void> {
+    return this.run(() => {
+      this.durable(() => this.sql.setDisplayName.run(ad, userId));
+    });
+  }
+
+  setPicture(userId: number, foto: string): Promise<void> {
+    return this.run(() => {
+      this.durable(() => this.sql.setPicture.run(foto, userId));
+    });
+  }
+
+  setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    return this.run(() =>
+      this.durable(() => {
+        this.sql.setPassword.run(passwordHash, userId);
+        this.sql.endOtherSessions.run(userId, keepTokenHash);
+      }),
+    );
+  }
+
+  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+    return this.run(() => {
+      if (cumle === undefined && soz === undefined) return;
+      this.sql.setCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
+    });
+  }
+
+  raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
+    return this.run(() => {
+      this.sql.raiseRecord.run({ userId, rekord, now });
+    });
+  }
+
+  people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
+    return this.run(() =>
+      (this.sql.people.all({ asker: askerId, since: presence.since, limit }) as (UserRecord & { unread: number })[]).map(
+        (row) => ({ ...toUser(row), unread: row.unread }),
+      ),
+    );
+  }
+
+  onlineCount(presence: PresenceWindow): Promise<number> {
+    return this.run(() => (this.sql.onlineCount.get(presence.since) as { n: number }).n);
+  }
+
+  conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
+    return this.run(() =>
+      (
+        this.sql.conversations.all({ asker: askerId, since: presence.since, limit }) as (UserRecord & {
+          body: string;
+          unread_by_asker: number;
+        })[]
+      ).map((row) => ({ ...toUser(row), mesaj: row.body, unreadByAsker: row.unread_by_asker === 1 })),
+    );
+  }
+
+  readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
+    return this.run(() => {
+      this.sql.markRead.run(partnerId, askerId);
+      return this.sql.conversation.all({ a: askerId, b: partnerId, limit }) as MessageRow[];
+    });
+  }
+
+  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+    return this.run(() =>
+      this.durable(() => {
+        if (!this.sql.userExists.get(receiverId)) return false;
+        this.sql.sendMessage.run(senderId, receiverId, body, now);
+        return true;
+      }),
+    );
+  }
+
+  user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {
+    return this.run(() => {
+      const row = this.sql.user.get({ id: userId, since: presence.since }) as UserRecord | undefined;
+      return row && toUser(row);
+    });
+  }
+
+  likeState(askerId: number, profileId: number): Promise<LikeState> {
+    return this.run(() => this.readLikes(askerId, profileId));
+  }
+
+  toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState> {
+    return this.run(() =>
+      this.durable(() => {
+        const removed = this.sql.unlike.run(askerId, profileId).changes;
+        if (removed === 0) this.sql.like.run(askerId, profileId, now);
+        return this.readLikes(askerId, profileId);
+      }),
+    );
+  }
+
+  private readLikes(askerId: number, profileId: number): LikeState {
+    const row = this.sql.likeState.get({ asker: askerId, profile: profileId }) as { n: number; mine: number };
+    return { count: row.n, likedByAsker: row.mine > 0 };
+  }
+
+  highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
+    return this.run(() => (this.sql.highScores.all({ since: presence.since, limit }) as UserRecord[]).map(toUser));
+  }
+
+  close(): Promise<void> {
+    return this.run(() => {
+      if (this.db.open) this.db.close();
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import { extname } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const imageTypes = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.ico']);
+const thirtyDays = 30 * 24 * 3600;
+
+/** Cache rule per file: the build's hashed assets never change, pictures rarely, the rest is revalidated. */
+export function cacheControlFor(path: string): string {
+  const normal = path.replaceAll('\\', '/');
+  if (normal.includes('/assets/')) return 'public, max-age=31536000, immutable';
+  if (imageTypes.has(extname(normal).toLowerCase())) return `public, max-age=${thirtyDays}`;
+  return 'no-cache';
+}
+
+/** Only the app's own origin; inline style attributes stay allowed because screens set styles on elements. */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Security headers on every reply, files and API alike. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', contentSecurityPolicy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    return payload;
+  });
+}
+
+/** Serves the app's files (the build, or `www/` before there is one) from the API's origin. */
+export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(path));
+    },
+  });
+}

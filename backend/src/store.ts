@@ -1,0 +1,126 @@
+/**
+ * The storage port. Routes talk only to this interface, so a PostgreSQL store can stand beside the
+ * SQLite one. Every method is async; a fault inside a store surfaces as a StorageError.
+ */
+
+/** A store failed (disk, lock, closed connection); the request gets 503 and nothing acknowledged is lost. */
+export class StorageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageError';
+  }
+}
+
+/** What a Login needs: the account with its password hash (never leaves the server). */
+export interface LoginAccount {
+  id: number;
+  username: string;
+  ad: string;
+  foto: string;
+  cumle: number;
+  soz: number;
+  rekord: number;
+  passwordHash: string;
+}
+
+/** A new account as Register sends it, already checked. */
+export interface NewAccount {
+  username: string;
+  ad: string;
+  foto: string;
+  passwordHash: string;
+  cumle: number;
+  soz: number;
+  rekord: number;
+  now: number;
+}
+
+/** The public face of an account, as the lists and the profile show it. */
+export interface PublicUser {
+  id: number;
+  username: string;
+  ad: string;
+  foto: string;
+  online: boolean;
+  cumle: number;
+  soz: number;
+  rekord: number;
+}
+
+/** A People list row: a user and the number of their messages the asker has not read. */
+export interface PersonRow extends PublicUser {
+  unread: number;
+}
+
+/** A Conversation list row: a partner and the latest message between the two. */
+export interface ConversationRow extends PublicUser {
+  mesaj: string;
+  /** True when the latest message went to the asker and is still unread. */
+  unreadByAsker: boolean;
+}
+
+/** One message between two users. */
+export interface MessageRow {
+  sender: number;
+  receiver: number;
+  body: string;
+}
+
+/** The like state of one profile as one asker sees it. */
+export interface LikeState {
+  count: number;
+  likedByAsker: boolean;
+}
+
+/** Who a session token belongs to. */
+export interface SessionOwner {
+  userId: number;
+  username: string;
+}
+
+/** Presence is counted as online when the flag is set and the last request is newer than `since`. */
+export interface PresenceWindow {
+  since: number;
+}
+
+/** The storage port of the service. */
+export interface Store {
+  /** The account whose user name is exactly `username`, for a login. */
+  loginAccount(username: string): Promise<LoginAccount | undefined>;
+  /** Creates the account; `undefined` when the user name is taken (compared without case). */
+  createAccount(account: NewAccount): Promise<number | undefined>;
+  /** Stores a session by the hash of its token; keeps at most `keep` sessions per user. */
+  createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void>;
+  /** The owner of a session, by the hash of its token. */
+  sessionOwner(tokenHash: string): Promise<SessionOwner | undefined>;
+  /** Records a request of the user: last activity now, online or offline. */
+  touch(userId: number, now: number, online: boolean): Promise<void>;
+  /** Renames; false when another account holds the name (compared without case). */
+  rename(userId: number, username: string): Promise<boolean>;
+  setDisplayName(userId: number, ad: string): Promise<void>;
+  setPicture(userId: number, foto: string): Promise<void>;
+  /** Replaces the password hash and ends every session of the user but `keepTokenHash`. */
+  setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void>;
+  /** Stores the counters that were sent; an undefined counter stays as it is. */
+  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
+  /** Raises the record when `rekord` is higher than the stored one. */
+  raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
+  /** Users for the People list: online first, then most recently active, then by id. */
+  people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]>;
+  /** The number of users online now. */
+  onlineCount(presence: PresenceWindow): Promise<number>;
+  /** One row per conversation partner, latest conversation first. */
+  conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
+  /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
+  readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]>;
+  /** Stores a message durably; false when the receiver does not exist. */
+  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean>;
+  /** One user's public face. */
+  user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined>;
+  likeState(askerId: number, profileId: number): Promise<LikeState>;
+  /** Adds the like when absent, removes it when present; the new state. */
+  toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState>;
+  /** The best records, highest first, ties by who reached the record first. */
+  highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,106 @@
+/** Shared set-up of the backend tests: an app over a fresh SQLite file, and form requests to it. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { SqliteStore } from '../sqlite/store.ts';
+
+/** A clock the test moves by hand. */
+export interface Clock {
+  now: () => number;
+  advance: (ms: number) => void;
+}
+
+export const makeClock = (start = Date.UTC(2026, 0, 5, 9, 0, 0)): Clock => {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+};
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON reply. */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+/** A learner's account as the app keeps it. */
+export interface Learner {
+  id: number;
+  usern: string;
+  token: string;
+}
+
+export interface HarnessOptions {
+  clock?: Clock;
+  registrationsPerHour?: number;
+  staticRoot?: string;
+  busyTimeoutMs?: number;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  store: SqliteStore;
+  clock: Clock;
+  file: string;
+  /** Posts `fields` form-encoded, as the app does. */
+  post: (path: '/user.php' | '/data.php', fields: Record<string, string>, from?: string) => Promise<Answer>;
+  /** Posts a raw body with the form content type. */
+  postRaw: (path: string, body: string | Buffer, contentType?: string) => Promise<Answer>;
+  /** Registers a learner with valid data. */
+  register: (usern: string, extra?: Record<string, string>) => Promise<Learner>;
+  close: () => Promise<void>;
+}
+
+const parse = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+
+export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'lingvara-test-'));
+  const file = join(dir, 'lingvara.sqlite');
+  const clock = options.clock ?? makeClock();
+  const store = new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
+  const app = await buildApp({
+    store,
+    config: { latestAppVersion: '1.5.7', registrationsPerHour: options.registrationsPerHour ?? 1000 },
+    staticRoot: options.staticRoot,
+    now: clock.now,
+    // A light cost keeps the suite quick; the hashing code path is the same.
+    passwordCost: { N: 1024, r: 8, p: 1 },
+  });
+
+  const postRaw: Harness['postRaw'] = async (path, body, contentType = 'application/x-www-form-urlencoded') => {
+    const response = await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body });
+    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+  };
+  const post: Harness['post'] = async (path, fields, from = '127.0.0.1') => {
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      payload: new URLSearchParams(fields).toString(),
+      remoteAddress: from,
+    });
+    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+  };
+  const register: Harness['register'] = async (usern, extra = {}) => {
+    const fields = { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' };
+    const answer = await post('/user.php', { ...fields, ...extra });
+    if (answer.json?.yuklendi !== '1') throw new Error(`could not register ${usern}: ${answer.text}`);
+    return { id: answer.json.id, usern: answer.json.username, token: answer.json.token };
+  };
+  const close = async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, store, clock, file, post, postRaw, register, close };
+}
+
+/** The fields that name a learner's session. */
+export const as = (learner: Learner): Record<string, string> => ({ usern: learner.usern, token: learner.token });

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGES, type PageName } from './pages';
+import type { ScreenContext, ScreenStart } from './context';
+import { startApp } from '../testing/screen';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A screen that starts a timer, a listener, a server request and a file read, and records what reaches it. */
+function busyScreen(log: string[]): ScreenStart {
+  return (ctx: ScreenContext) => {
+    ctx.root.append(document.createElement('p'));
+    ctx.banner();
+    ctx.notice('açık');
+    ctx.after(500, () => log.push(`${ctx.page}: timer`));
+    ctx.on(document, 'click', () => log.push(`${ctx.page}: click`));
+    ctx.onAdEvent((event) => log.push(`${ctx.page}: ad ${event}`));
+    ctx.fullScreenAd();
+    void ctx.api.post('data.php', { bilgi: '5' }).then(() => log.push(`${ctx.page}: reply`));
+    void ctx.readAppFile('json/kelmeler').then(() => log.push(`${ctx.page}: file`));
+  };
+}
+
+describe('screen host', () => {
+  it.each(PAGES.filter((p) => p !== 'giris'))('ends everything of %s when another screen opens', async (page) => {
+    const log: string[] = [];
+    const screens = Object.fromEntries(PAGES.map((p) => [p, busyScreen(log)])) as Record<PageName, ScreenStart>;
+    const { platform, host } = startApp({ screens, files: { 'json/kelmeler': '{}' } });
+    let answer: ((text: string) => void) | undefined;
+    platform.http.postForm = () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text })));
+    platform.files.hold('json/kelmeler');
+
+    host.open(page);
+    const first = platform.screenRoot.firstElementChild!;
+    expect(first.childElementCount).toBeGreaterThan(0);
+    host.open('giris');
+    expect(vi.getTimerCount()).toBe(1); // only the new run's own timer
+    answer!('{"yuklendi":1}');
+    log.length = 0;
+
+    // the old run's timer, listener, ad event, reply and file read all arrive now and must do nothing
+    platform.ads.fullScreen[0]!.listener('closed');
+    platform.files.release('json/kelmeler', '{}');
+    document.dispatchEvent(new Event('click'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(log.filter((line) => line.startsWith(`${page}:`))).toEqual([]);
+    expect(first.childElementCount).toBe(0);
+    expect(first.isConnected).toBe(false);
+    expect(platform.ads.banners[0]!.removed).toBe(true);
+    expect(platform.ads.activeBanners()).toBe(1);
+  });
+
+  it('drops a reply that arrives after its run ended, even when the same screen reopened', async () => {
+    const seen: string[] = [];
+    const screen: ScreenStart = (ctx) => void ctx.api.post('data.php', {}).then((r) => seen.push(JSON.stringify(r)));
+    const { platform, host } = startApp({ screens: { soru: screen } });
+    const replies: ((text: string) => void)[] = [];
+    platform.http.postForm = () => new Promise((resolve) => replies.push((text) => resolve({ status: 200, text })));
+    host.open('soru');
+    host.reopen();
+    replies[0]!('{"run":1}');
+    replies[1]!('{"run":2}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['{"run":2}']);
+  });
+
+  it('drops a reply that is not JSON and one that never comes', async () => {
+    const seen: unknown[] = [];
+    const { platform, host } = startApp({
+      screens: { giris: (ctx) => void ctx.api.post('data.php', {}).then((r) => seen.push(r)) },
+    });
+    const replies = [{ status: 200, text: '<html>' }, new Error('offline'), null, { status: 200, text: '{"versiya":"1.5.7"}' }];
+    platform.http.respond = () => replies.shift() ?? null;
+    for (let i = 0; i < 4; i++) host.open('giris');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([{ versiya: '1.5.7' }]);
+    expect(platform.http.sent.map((r) => r.url)).toEqual(Array(4).fill('https://server.test/data.php'));
+  });
+
+  it('starts screens on the ready signal, the splash at once', () => {
+    const started: string[] = [];
+    const record: ScreenStart = (ctx) => void started.push(ctx.page);
+    const { platform, host } = startApp({ screens: { index: record, giris: record } });
+    platform.host.ready = false;
+    host.open('index');
+    expect(started).toEqual(['index']);
+    host.open('giris');
+    expect(started).toEqual(['index']);
+    platform.host.signalReady();
+    expect(started).toEqual(['index', 'giris']);
+  });
+
+  it('keeps the page and the entry parameter in the location and across a reopen', () => {
+    const params: (string | undefined)[] = [];
+    const { platform, host } = startApp({ screens: { chat: (ctx) => void params.push(ctx.param) } });
+    host.open('chat', '42');
+    expect(platform.host.location).toEqual({ page: 'chat', param: '42' });
+    host.reopen();
+    expect(params).toEqual(['42', '42']);
+  });
+
+  it('sends the back key to the current run, or takes the default action', () => {
+    const { platform, host } = startApp({
+      screens: {
+        cumleler: (ctx) => ctx.onBack(() => ctx.open('danisma')),
+        ezberle: () => undefined,
+      },
+    });
+    host.open('cumleler');
+    platform.host.press('back');
+    expect(host.current()).toBe('danisma');
+    host.open('ezberle');
+    platform.host.press('back');
+    expect(host.current()).toBe('giris');
+    expect(platform.host.exits).toBe(0);
+  });
+
+  it('leaves the learner a way home when a screen fails to start', () => {
+    const { platform, host } = startApp({
+      screens: {
+        nagil: () => {
+          throw new Error('broken');
+        },
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    host.open('nagil');
+    platform.host.press('back');
+    expect(host.current()).toBe('giris');
+  });
+});
