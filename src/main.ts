@@ -1,10 +1,10 @@
 import './styles/app.css';
 import { boot } from './boot';
 import { browserPlatform } from './platform/browser-platform';
-import { settings } from './settings';
+import { serverBase } from './server/base';
 
 const root = document.getElementById('app') ?? document.body;
-boot(browserPlatform(root), settings.serverBase || new URL('./', document.baseURI).toString());
+boot(browserPlatform(root), serverBase());
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

@@ -1,5 +1,6 @@
 import type { ScreenStart } from './shell/context';
 import type { PageName } from './shell/pages';
+import { startHome } from './shell/home/home';
 import { placeholderScreen } from './shell/placeholder';
 import { startSplash } from './shell/splash';
 import { startWelcome } from './shell/welcome';
@@ -8,7 +9,7 @@ import { startWelcome } from './shell/welcome';
 export const SCREENS: Record<PageName, ScreenStart> = {
   index: startSplash,
   index1: startWelcome,
-  giris: placeholderScreen('Lingvara'),
+  giris: startHome,
   kelimeler: placeholderScreen('Kelime Öğren'),
   cumleler: placeholderScreen('Cümle Kalıpları'),
   danisma: placeholderScreen('Konuşma Kalıpları'),

@@ -16,5 +16,5 @@ export const settings = {
   /** Shown on the splash screen. */
   versionText: '1.5.9',
   /** A form POST that has not answered by then counts as not arriving. */
-  requestTimeoutMs: 15_000,
+  requestTimeoutMs: 20_000,
 } as const;

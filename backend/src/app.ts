@@ -56,6 +56,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ yuklendi: 0 }));
 
+  // While closing, replies end their connection, so a kept-alive client does not hold the shutdown up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   registerSecurityHeaders(app);
   registerProtocol(app, services);
   if (deps.staticRoot) await registerStatic(app, deps.staticRoot);

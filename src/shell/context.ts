@@ -16,6 +16,8 @@ export interface ScreenContext {
   readonly store: Store;
   /** The server operations; a reply that arrives after the run ended is dropped. */
   readonly api: ServerApi;
+  /** The server's base address, ending in "/"; a user's picture is this followed by its path. */
+  readonly serverBase: string;
   alive(): boolean;
 
   /** A one-shot timer, cancelled when the run ends. */
@@ -41,6 +43,8 @@ export interface ScreenContext {
   // the notice panel
   notice(text: string): void;
   bildirimbagla(): void;
+  /** Hides the notice panel at once, without the fade of `bildirimbagla`. */
+  hideNotice(): void;
   /** An extra step after "Tamam" has closed the notice. */
   onNoticeOk(fn: () => void): void;
 

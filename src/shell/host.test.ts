@@ -16,7 +16,7 @@ function busyScreen(log: string[]): ScreenStart {
     ctx.on(document, 'click', () => log.push(`${ctx.page}: click`));
     ctx.onAdEvent((event) => log.push(`${ctx.page}: ad ${event}`));
     ctx.fullScreenAd();
-    void ctx.api.post('data.php', { bilgi: '5' }).then(() => log.push(`${ctx.page}: reply`));
+    void ctx.api.versionCheck().then(() => log.push(`${ctx.page}: reply`));
     void ctx.readAppFile('json/kelmeler').then(() => log.push(`${ctx.page}: file`));
   };
 }
@@ -52,7 +52,7 @@ describe('screen host', () => {
 
   it('drops a reply that arrives after its run ended, even when the same screen reopened', async () => {
     const seen: string[] = [];
-    const screen: ScreenStart = (ctx) => void ctx.api.post('data.php', {}).then((r) => seen.push(JSON.stringify(r)));
+    const screen: ScreenStart = (ctx) => void ctx.api.versionCheck().then((r) => seen.push(JSON.stringify(r)));
     const { platform, host } = startApp({ screens: { soru: screen } });
     const replies: ((text: string) => void)[] = [];
     platform.http.postForm = () => new Promise((resolve) => replies.push((text) => resolve({ status: 200, text })));
@@ -67,7 +67,7 @@ describe('screen host', () => {
   it('drops a reply that is not JSON and one that never comes', async () => {
     const seen: unknown[] = [];
     const { platform, host } = startApp({
-      screens: { giris: (ctx) => void ctx.api.post('data.php', {}).then((r) => seen.push(r)) },
+      screens: { giris: (ctx) => void ctx.api.versionCheck().then((r) => seen.push(r)) },
     });
     const replies = [{ status: 200, text: '<html>' }, new Error('offline'), null, { status: 200, text: '{"versiya":"1.5.7"}' }];
     platform.http.respond = () => replies.shift() ?? null;
@@ -127,5 +127,32 @@ describe('screen host', () => {
     host.open('nagil');
     platform.host.press('back');
     expect(host.current()).toBe('giris');
+  });
+});
+
+describe('the app\'s own screens', () => {
+  const WORDS = JSON.stringify({ kelmeler: Array.from({ length: 40 }, (_, i) => ({ kelme_eng: `word${i}`, kelme_tr: `kelime${i}` })) });
+  const SENTENCES = JSON.stringify({ cumleler: Array.from({ length: 1247 }, (_, i) => ({ tr_cumle: `cümle ${i}`, eng_cumle: `sentence number ${i}`, tr_izah: `not ${i}` })) });
+  const STORIES = JSON.stringify({ nagillar: Array.from({ length: 20 }, (_, i) => ({ nagil_ad: `Story ${i}`, nagil_metn: `Text ${i}.<br>More.` })) });
+
+  it.each(PAGES)('%s leaves no timer, banner, listener or element behind when another screen opens', async (page) => {
+    const quiet: PageName = page === 'giris' ? 'kelimeler' : 'giris';
+    const { platform, host } = startApp({
+      store: { engdilsecimi: '1', rekoreng: '3', leveleng: '2', engkelme: WORDS, engcumle: SENTENCES, engnagil: STORIES, eng_username: 'deneme' },
+      files: { 'json/kelmeler': WORDS, 'json/cumleler': SENTENCES, 'json/nagillar': STORIES },
+      screens: { [quiet]: () => undefined },
+    });
+    host.open(page);
+    await vi.advanceTimersByTimeAsync(50);
+    const old = platform.screenRoot.firstElementChild!;
+    host.open(quiet);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(old.isConnected).toBe(false);
+    expect(old.childElementCount).toBe(0);
+    expect(platform.ads.activeBanners()).toBe(0);
+    const spoken = platform.speech.spoken().length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(platform.speech.spoken()).toHaveLength(spoken);
+    expect(host.current()).toBe(quiet);
   });
 });

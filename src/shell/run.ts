@@ -1,7 +1,8 @@
 import { h } from '../platform/dom';
 import type { Cancel, FullScreenAdEvent, HostEvent, Platform } from '../platform/ports';
 import { settings } from '../settings';
-import { createTransport, type ServerApi } from '../server/api';
+import { createServerApi, type ServerApi } from '../server/api';
+import { createTransport } from '../server/transport';
 import type { Store } from '../store/store';
 import type { ScreenContext } from './context';
 import type { PageName } from './pages';
@@ -64,8 +65,18 @@ export function createRun(options: RunOptions): Run {
     };
   };
 
-  const transport = createTransport(platform.http, options.serverBase, settings.requestTimeoutMs);
-  const api: ServerApi = { post: (endpoint, fields) => scoped(transport(endpoint, fields)) };
+  const signedOut: (() => void)[] = [];
+  const send = createTransport({
+    http: platform.http,
+    store,
+    serverBase: options.serverBase,
+    timeoutMs: settings.requestTimeoutMs,
+    onUnauthorized: () => alive && signedOut.forEach((fn) => fn()),
+  });
+  const api: ServerApi = {
+    ...createServerApi((endpoint, fields, withToken) => scoped(send(endpoint, fields, withToken)), store),
+    onSignedOut: (fn) => void signedOut.push(fn),
+  };
 
   // shared elements are made when first used, inside the screen's own root, so none outlives the run
   let notice: NoticePanel | null = null;
@@ -86,6 +97,7 @@ export function createRun(options: RunOptions): Run {
     root,
     store,
     api,
+    serverBase: options.serverBase,
     alive: () => alive,
     after,
     on(target, event, fn, listenerOptions) {
@@ -103,6 +115,7 @@ export function createRun(options: RunOptions): Run {
 
     notice: (text) => noticePanel().show(text),
     bildirimbagla: () => notice?.close(),
+    hideNotice: () => notice?.hideNow(),
     onNoticeOk: (fn) => void noticeOkSteps.push(fn),
     loading: { show: () => loading().show(), hide: () => loading().hide() },
     dim: {

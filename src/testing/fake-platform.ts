@@ -55,7 +55,7 @@ export interface SentRequest { url: string; fields: Record<string, string> }
 export class FakeHttp implements HttpPort {
   readonly sent: SentRequest[] = [];
   respond: (request: SentRequest) => HttpReply | Error | null = () => null;
-  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+  postForm(url: string, fields: Record<string, string>, _timeoutMs?: number): Promise<HttpReply> {
     const request = { url, fields: { ...fields } };
     this.sent.push(request);
     const reply = this.respond(request);

@@ -118,7 +118,7 @@ describe('two learners', () => {
 
 describe('lists', () => {
   it('orders people online first, then by latest activity, then by id', async () => {
-    const a = await h.register('learner_a');
+    await h.register('learner_a');
     await h.register('learner_e');
     h.clock.advance(1000);
     const b = await h.register('learner_b');

@@ -39,12 +39,11 @@ export const queries = {
     ORDER BY l.last_id DESC
     LIMIT @limit`,
   markRead: `UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0`,
-  conversation: `SELECT sender, receiver, body FROM (
-      SELECT id, sender_id AS sender, receiver_id AS receiver, body FROM messages WHERE sender_id = @a AND receiver_id = @b
-      UNION ALL
-      SELECT id, sender_id AS sender, receiver_id AS receiver, body FROM messages WHERE sender_id = @b AND receiver_id = @a
-      ORDER BY id DESC LIMIT @limit
-    ) ORDER BY id`,
+  // Newest first so LIMIT keeps the latest; the store turns the rows around.
+  conversation: `SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @a AND receiver_id = @b
+    UNION ALL
+    SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @b AND receiver_id = @a
+    ORDER BY id DESC LIMIT @limit`,
   userExists: `SELECT 1 FROM users WHERE id = ?`,
   sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, ?, ?, ?)`,
   user: `SELECT ${userColumns} FROM users u WHERE u.id = @id`,

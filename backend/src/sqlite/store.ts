@@ -55,6 +55,7 @@ type Statements = { [K in keyof typeof queries]: Statement };
 export class SqliteStore implements Store {
   private readonly db: Database;
   private readonly sql: Statements;
+  private readonly conversationRows: Statement;
 
   /** Opens (and creates or migrates) the database at `file`; its folder is created when missing. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -67,6 +68,7 @@ export class SqliteStore implements Store {
     this.sql = Object.fromEntries(
       Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
+    this.conversationRows = this.db.prepare(queries.conversation).raw(true);
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -206,7 +208,9 @@ export class SqliteStore implements Store {
   readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
     return this.run(() => {
       this.sql.markRead.run(partnerId, askerId);
-      return this.sql.conversation.all({ a: askerId, b: partnerId, limit }) as MessageRow[];
+      // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
+      const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string][];
+      return rows.reverse().map(([, sender, receiver, body]) => ({ sender, receiver, body }));
     });
   }
 

@@ -6,6 +6,8 @@ export interface NoticePanel {
   show(text: string): void;
   /** `bildirimbagla`: the panel fades out upwards and is hidden 1000 ms later. */
   close(): void;
+  /** Hides the panel at once, without the fade. */
+  hideNow(): void;
 }
 
 /** The notice panel: an information icon, one text area and "Tamam", dropping in from the top edge. */
@@ -51,6 +53,12 @@ export function createNoticePanel(
         hide(element);
         element.classList.remove('is-leaving', 'is-dropped');
       });
+    },
+    hideNow() {
+      pendingHide?.();
+      pendingHide = null;
+      hide(element);
+      element.classList.remove('is-leaving', 'is-dropped');
     },
   };
 }

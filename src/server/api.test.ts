@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../shell/context';
+import { startApp } from '../testing/screen';
+import { pictureUrl, sameValue, statusIs } from './loose';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function screen(store: Record<string, string> = {}) {
+  let ctx: ScreenContext | undefined;
+  const app = startApp({ store, screens: { chat: (c) => void (ctx = c) } });
+  app.host.open('chat');
+  return { ...app, ctx: ctx! };
+}
+
+describe('requests', () => {
+  it('sends every field of an operation, an absent value as an empty text, with the token where it belongs', () => {
+    const { ctx, platform } = screen({ eng_token: 't0k' });
+    void ctx.api.goOffline({ usern: ctx.store.text('eng_username') });
+    void ctx.api.register({ sifre: 'gizli123', usern: 'ali', ad: 'Ali', soz: ctx.store.text('sozsayi_eng'), cumle: '3', rekord: '0', cinsiyyet: '1' });
+    void ctx.api.peopleList({ usern: 'ali' });
+    void ctx.api.peopleList({ usern: 'ali' }, { cumle: '4', soz: null });
+    void ctx.api.versionCheck();
+    expect(platform.http.sent).toEqual([
+      { url: 'https://server.test/data.php', fields: { bilgi: '4', usern: '', token: 't0k' } },
+      {
+        url: 'https://server.test/user.php',
+        fields: { giris: '2', sifre: 'gizli123', usern: 'ali', ad: 'Ali', soz: '', cumle: '3', rekord: '0', cinsiyyet: '1' },
+      },
+      { url: 'https://server.test/data.php', fields: { bilgi: '7', usern: 'ali', token: 't0k' } },
+      { url: 'https://server.test/data.php', fields: { bilgi: '7', usern: 'ali', cumle: '4', soz: '', token: 't0k' } },
+      { url: 'https://server.test/data.php', fields: { bilgi: '5', usern: 'korvani' } },
+    ]);
+  });
+
+  it('sends the login user name in `ad` and keeps the token of a successful login', async () => {
+    const { ctx, platform } = screen();
+    platform.http.respond = () => ({ status: 200, text: '{"yuklendi":1,"ad":"Ali","foto":"img/avatar/a2.png","token":"abc"}' });
+    const reply = await ctx.api.login({ sifre: 'gizli123', ad: 'ali' });
+    expect(platform.http.sent[0]!.fields).toEqual({ giris: '1', sifre: 'gizli123', ad: 'ali' });
+    expect(reply.ad).toBe('Ali');
+    expect(platform.store.get('eng_token')).toBe('abc');
+  });
+
+  it('keeps no token from a refused login', async () => {
+    const { ctx, platform } = screen();
+    platform.http.respond = () => ({ status: 200, text: '{"yuklendi":"0","token":"abc"}' });
+    await ctx.api.login({ sifre: 'x', ad: 'ali' });
+    expect(platform.store.get('eng_token')).toBeNull();
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['a reply that is not JSON', { status: 200, text: '<html>hata</html>' }],
+    ['an HTTP error', { status: 500, text: '{"yuklendi":1}' }],
+    ['no connection', new Error('offline')],
+  ])('drops %s: the waiting step never happens', async (_case, reply) => {
+    const { ctx, platform } = screen();
+    platform.http.respond = () => reply;
+    const steps: unknown[] = [];
+    void ctx.api.versionCheck().then((r) => steps.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual([]);
+  });
+
+  it('gives the transport the time limit, after which a reply counts as not arriving', () => {
+    const { ctx, platform } = screen();
+    const limits: number[] = [];
+    platform.http.postForm = (_url: string, _fields: Record<string, string>, timeoutMs: number) => {
+      limits.push(timeoutMs);
+      return new Promise<never>(() => undefined);
+    };
+    void ctx.api.versionCheck();
+    expect(limits).toEqual([20_000]);
+  });
+
+  it('reads a reply as JSON whatever its content type says, and applies replies in arrival order', async () => {
+    const { ctx, platform } = screen();
+    const answers: ((text: string) => void)[] = [];
+    platform.http.postForm = () => new Promise((resolve) => answers.push((text) => resolve({ status: 200, text })));
+    const seen: unknown[] = [];
+    void ctx.api.partnerHeader({ usern: 'ali', hemsohbet: 1 }).then((r) => seen.push(r.ad));
+    void ctx.api.partnerHeader({ usern: 'ali', hemsohbet: 2 }).then((r) => seen.push(r.ad));
+    answers[1]!('{"ad":"İkinci"}');
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]!('{"ad":"Birinci"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['İkinci', 'Birinci']);
+  });
+
+  it('on 401 drops the reply, removes the account keys and tells the screen', async () => {
+    const account = { eng_username: 'ali', eng_ad: 'Ali', eng_foto: 'img/user.png', eng_token: 't', ignore_id_eng: '[3]', eng_sifre: '' };
+    const { ctx, platform } = screen({ ...account, rekoreng: '12', sozsayi_eng: '40' });
+    platform.http.respond = () => ({ status: 401, text: '{"yuklendi":0}' });
+    const events: string[] = [];
+    ctx.api.onSignedOut(() => events.push('signed out'));
+    void ctx.api.peopleList({ usern: 'ali' }).then(() => events.push('reply'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['signed out']);
+    expect(platform.store.snapshot()).toEqual({ rekoreng: '12', sozsayi_eng: '40' });
+  });
+
+  it('drops a reply that arrives after the run ended', async () => {
+    const { ctx, platform, host } = screen();
+    let answer: (text: string) => void = () => undefined;
+    platform.http.postForm = () => new Promise((resolve) => (answer = (text) => resolve({ status: 200, text })));
+    const seen: unknown[] = [];
+    void ctx.api.versionCheck().then((r) => seen.push(r));
+    host.open('giris');
+    answer('{"versiya":"1.5.9"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('loose values', () => {
+  it.each([
+    ['1', 1, true],
+    [1, '1', true],
+    ['42', 42, true],
+    [' 7 ', 7, true],
+    ['0', 0, true],
+    ['', 0, false],
+    ['1', '01', false],
+    [null, 0, false],
+    [undefined, undefined, false],
+    [2, 1, false],
+  ])('%j and %j are the same: %s', (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+  });
+
+  it('reads a status loosely and forms picture addresses without touching slashes', () => {
+    expect(statusIs({ yuklendi: '1' }, 1)).toBe(true);
+    expect(statusIs({ yuklendi: 1 }, 1)).toBe(true);
+    expect(statusIs({ yuklendi: '2' }, 1)).toBe(false);
+    expect(statusIs([], 1)).toBe(false);
+    expect(statusIs({ bildirim: 1 }, 1, 'bildirim')).toBe(true);
+    expect(pictureUrl('https://server.test/', 'img/avatar/a3.png')).toBe('https://server.test/img/avatar/a3.png');
+    expect(pictureUrl('https://server.test/', '/img/x.png')).toBe('https://server.test//img/x.png');
+  });
+});

@@ -1,0 +1,117 @@
+import './home.css';
+import { readDocument } from '../../content/documents';
+import { fadeIn, h, hide, show } from '../../platform/dom';
+import { settings } from '../../settings';
+import { K } from '../../store/keys';
+import type { ScreenContext } from '../context';
+import { NO_CONNECTION } from '../services/connection';
+import { icon } from './icons';
+import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from './menu';
+import { checksToday, isOutdated } from './update-check';
+import { lastStart, wordRows } from './words-panel';
+
+/** The home screen (`giris`): the menu, the daily words panel and the version check. */
+export function startHome(ctx: ScreenContext): void {
+  ctx.onBack(() => ctx.exitApp());
+  ctx.banner();
+  const words = readDocument(ctx.store, 'kelmeler') ?? [];
+  const day = ctx.today();
+  ctx.store.seed(K.updateDays, [0]);
+  const postponed = ctx.store.list<number>(K.updateDays) ?? [0];
+
+  const view = buildView();
+  ctx.root.append(view.content, view.wordsPanel);
+  const prompt = ctx.ratingPanel({
+    picture: 'img/update.svg',
+    question: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.',
+    linkLabel: 'Güncelle',
+    onLink: () => ctx.openExternal(settings.storePage),
+    onLater: () => {
+      closePrompt();
+      if (!postponed.some((d) => Number(d) === day)) {
+        postponed.push(day);
+        ctx.store.write(K.updateDays, postponed);
+      }
+    },
+  });
+  const closePrompt = () => {
+    ctx.dim.hide();
+    prompt.hide();
+  };
+
+  // updateyoxla: once per opening, unless postponed on this day of the month
+  if (checksToday(postponed, day)) {
+    void ctx.api.versionCheck().then((reply) => {
+      if (!isOutdated(reply, settings.appVersion)) return;
+      ctx.after(6000, () => {
+        ctx.dim.show();
+        prompt.show();
+      });
+    });
+  }
+
+  ctx.on(view.menu, 'click', (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>('button[data-value]');
+    if (button) route(button, button.dataset.value as MenuValue);
+  });
+  ctx.on(view.closeWords, 'click', () => hide(view.wordsPanel));
+  ctx.on(view.star, 'click', () => ctx.openExternal(settings.storePage));
+  ctx.on(view.share, 'click', () => ctx.share('giris'));
+  ctx.dim.onTap(closePrompt);
+
+  fadeIn(view.content, 400);
+
+  function route(button: HTMLElement, value: MenuValue) {
+    if (value === 'yenisoz') return openWords();
+    if (value === 'bagis') return ctx.openExternal(settings.adFreePage);
+    if (value === 'chat' && ctx.checkConnection() === NO_CONNECTION) return ctx.notice(NOTICE_CHAT_OFFLINE);
+    button.classList.remove('is-pulsing');
+    void button.offsetWidth;
+    button.classList.add('is-pulsing');
+    ctx.after(1000, () => ctx.open(value));
+  }
+
+  function openWords() {
+    ctx.internetyoxlama(NOTICE_WORDS_OFFLINE);
+    ctx.offlinePause(1000, 3200, () => {
+      show(view.wordsPanel);
+      const s = ctx.random(0, lastStart(words.length));
+      ctx.bildirimbagla();
+      wordRows(words, s).forEach((text, k) => (view.rows[k]!.textContent = text));
+    });
+  }
+}
+
+function buildView() {
+  const menu = h(
+    'nav',
+    { class: 'home__menu', 'aria-label': 'Menü' },
+    ...MENU.map((item) =>
+      h(
+        'button',
+        { class: `home__item tone-${item.tone}`, type: 'button', 'data-value': item.value },
+        h('span', { class: 'home__item-icon' }, icon(item.icon)),
+        h('span', { class: 'home__item-text' }, h('span', { class: 'home__item-label' }, item.label), h('span', { class: 'home__item-subtitle' }, item.subtitle)),
+        icon('chevron', 'home__chevron'),
+      ),
+    ),
+  );
+  const star = h('button', { class: 'icon-btn home__star', type: 'button', 'aria-label': 'Puan ver' }, icon('star'));
+  const share = h('button', { class: 'icon-btn home__share', type: 'button', 'aria-label': 'Paylaş' }, icon('share'));
+  const content = h(
+    'div',
+    { class: 'home fades is-faded' },
+    h('header', { class: 'home__header' }, h('img', { class: 'home__logo', src: 'img/icon.png', alt: '', width: 40, height: 40 }), h('h1', { class: 'home__title' }, 'Lingvara')),
+    menu,
+    h('div', { class: 'bottom-bar home__bar' }, star, h('span', { class: 'home__bar-text' }, 'Her gün biraz İngilizce'), share),
+  );
+  const rows = Array.from({ length: 8 }, () => h('li', { class: 'home__word' }));
+  const closeWords = h('button', { class: 'icon-btn home__words-close', type: 'button', 'aria-label': 'Kapat' }, '×');
+  const wordsPanel = h(
+    'section',
+    { class: 'home__words panel is-hidden', role: 'dialog', 'aria-label': 'Her Gün 8 Kelime' },
+    h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, 'Her Gün 8 Kelime'), closeWords),
+    h('ol', { class: 'home__word-list' }, ...rows),
+  );
+  return { content, menu, star, share, rows, closeWords, wordsPanel };
+}
