@@ -40,6 +40,16 @@ describe('word list', () => {
     });
     expect(bad).toEqual([]);
   });
+
+  it('gives no two words the same Turkish text, so the quiz never shows its right answer twice', () => {
+    const byMeaning = new Map<string, string>();
+    const clashes = words.flatMap(({ kelme_eng, kelme_tr }) => {
+      const other = byMeaning.get(kelme_tr);
+      byMeaning.set(kelme_tr, kelme_eng);
+      return other ? [`${other} / ${kelme_eng}: ${kelme_tr}`] : [];
+    });
+    expect(clashes).toEqual([]);
+  });
 });
 
 describe('sentence list', () => {

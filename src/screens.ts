@@ -4,6 +4,7 @@ import { startHome } from './shell/home/home';
 import { placeholderScreen } from './shell/placeholder';
 import { startSplash } from './shell/splash';
 import { startWelcome } from './shell/welcome';
+import { startMemorise } from './study/memorise/memorise';
 
 /** Every page name and the screen that it opens. */
 export const SCREENS: Record<PageName, ScreenStart> = {
@@ -13,7 +14,7 @@ export const SCREENS: Record<PageName, ScreenStart> = {
   kelimeler: placeholderScreen('Kelime Öğren'),
   cumleler: placeholderScreen('Cümle Kalıpları'),
   danisma: placeholderScreen('Konuşma Kalıpları'),
-  ezberle: placeholderScreen('Ezberle'),
+  ezberle: startMemorise,
   nagil: placeholderScreen('Hikaye Oku'),
   soru: placeholderScreen('Oyun Oyna'),
   chat: placeholderScreen('Konuş - Öğren'),

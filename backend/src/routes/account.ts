@@ -19,7 +19,8 @@ export const login: Operation = {
     const username = form.get('ad');
     const password = form.get('sifre');
     const failures = services.limits.loginFailures;
-    const userKey = username.toLowerCase();
+    // No user name is longer than 20 characters; a bounded key keeps the limiter's memory bounded too.
+    const userKey = username.slice(0, 64).toLowerCase();
     const refusal: Reply = { body: { yuklendi: '0' } };
     // While either window is full the password is not even checked, so guessing gains nothing.
     if (failures.perUser.count(userKey, now) >= failures.max || failures.perAddress.count(ip, now) >= failures.max) {

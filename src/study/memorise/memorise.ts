@@ -87,7 +87,6 @@ export function startMemorise(ctx: ScreenContext): void {
       const sentence = sentences[index!];
       view.english.textContent = text;
       view.turkish.textContent = typeof sentence?.tr_cumle === 'string' ? sentence.tr_cumle : '';
-      view.showSeconds(vaxt);
     });
   };
 
