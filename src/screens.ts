@@ -5,6 +5,7 @@ import { placeholderScreen } from './shell/placeholder';
 import { startSplash } from './shell/splash';
 import { startWelcome } from './shell/welcome';
 import { startMemorise } from './study/memorise/memorise';
+import { startStories } from './study/stories/stories';
 
 /** Every page name and the screen that it opens. */
 export const SCREENS: Record<PageName, ScreenStart> = {
@@ -15,7 +16,7 @@ export const SCREENS: Record<PageName, ScreenStart> = {
   cumleler: placeholderScreen('Cümle Kalıpları'),
   danisma: placeholderScreen('Konuşma Kalıpları'),
   ezberle: startMemorise,
-  nagil: placeholderScreen('Hikaye Oku'),
+  nagil: startStories,
   soru: placeholderScreen('Oyun Oyna'),
   chat: placeholderScreen('Konuş - Öğren'),
 };
