@@ -1,0 +1,174 @@
+import { getByRole } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFiles, FakeHttp } from '../testing/fake-platform';
+import { houseAds } from './browser-ads';
+import { browserFiles } from './browser-files';
+import { browserHost } from './browser-host';
+import { browserHttp } from './browser-http';
+import { browserShare } from './browser-share';
+import { browserSpeech } from './browser-speech';
+import type { AppFilesPort, FullScreenAdEvent, HttpPort } from './ports';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+// the same expectations hold for the browser adapter over a stubbed fetch and for the fake
+describe.each([
+  [
+    'browser',
+    (): AppFilesPort => {
+      vi.stubGlobal('fetch', async (url: URL) =>
+        url.pathname.endsWith('json/kelmeler') ? new Response('{"kelmeler":[]}') : new Response('', { status: 404 }),
+      );
+      return browserFiles('https://app.test/');
+    },
+  ],
+  ['fake', (): AppFilesPort => new FakeFiles({ 'json/kelmeler': '{"kelmeler":[]}' })],
+])('app files (%s)', (_name, make) => {
+  it('reads a file as text and rejects a missing one', async () => {
+    const files = make();
+    await expect(files.read('json/kelmeler')).resolves.toBe('{"kelmeler":[]}');
+    await expect(files.read('json/yok')).rejects.toBeDefined();
+  });
+});
+
+describe.each([
+  [
+    'browser',
+    (): HttpPort => {
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+        const body = String(init.body);
+        if (body.includes('slow')) {
+          return new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('late', 'AbortError'))));
+        }
+        return Promise.resolve(new Response(`echo ${body}`, { status: 200 }));
+      });
+      return browserHttp();
+    },
+  ],
+  [
+    'fake',
+    (): HttpPort => {
+      const http = new FakeHttp();
+      http.respond = ({ fields }) => (fields.x === 'slow' ? new Error('late') : { status: 200, text: `echo ${new URLSearchParams(fields)}` });
+      return http;
+    },
+  ],
+])('form POST (%s)', (_name, make) => {
+  it('sends the fields form-encoded and gives back status and text', async () => {
+    const reply = await make().postForm('https://server.test/data.php', { bilgi: '5', usern: 'çağrı & co' }, 20_000);
+    expect(reply).toEqual({ status: 200, text: 'echo bilgi=5&usern=%C3%A7a%C4%9Fr%C4%B1+%26+co' });
+  });
+
+  it('rejects a reply slower than the time limit', async () => {
+    vi.useFakeTimers();
+    const reply = make().postForm('https://server.test/data.php', { x: 'slow' }, 20_000);
+    const settled = expect(reply).rejects.toBeDefined();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settled;
+  });
+});
+
+describe('speech in a browser', () => {
+  it('does nothing, and throws nothing, without a speech service or without voices', () => {
+    expect(() => browserSpeech(undefined).speak('Hello', { voice: 'US English Female' })).not.toThrow();
+    const spoken: SpeechSynthesisUtterance[] = [];
+    class Utterance {
+      lang = '';
+      rate = 1;
+      pitch = 1;
+      voice: unknown = null;
+      constructor(public text: string) {}
+    }
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    const synth = { getVoices: () => [], cancel: vi.fn(), speak: (u: SpeechSynthesisUtterance) => spoken.push(u), pause: vi.fn(), resume: vi.fn() };
+    browserSpeech(synth as unknown as SpeechSynthesis).speak('Once upon a time', { voice: 'US English Female', rate: 0.8, pitch: 1 });
+    expect(spoken).toHaveLength(1);
+    expect(spoken[0]).toMatchObject({ text: 'Once upon a time', lang: 'en-US', rate: 0.8, pitch: 1, voice: null });
+  });
+});
+
+describe('house ads', () => {
+  let container: HTMLElement;
+  let opened: string[];
+  let network: string;
+  const ads = () => houseAds({ container, network: { type: () => network }, adFreePage: 'https://store.example.org/plus', openExternal: (u) => opened.push(u) });
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.replaceChildren(container);
+    opened = [];
+    network = 'wifi';
+  });
+
+  it('fails to load a full-screen ad without a connection', async () => {
+    const events: FullScreenAdEvent[] = [];
+    ads().showFullScreen('unit', (e) => events.push(e));
+    network = 'none';
+    ads().showFullScreen('unit', (e) => events.push(e));
+    await Promise.resolve();
+    expect(events).toEqual(['loaded', 'failedToLoad']);
+  });
+
+  it('reports loaded and closed, and leaving the app through it opens the ad-free edition', async () => {
+    const service = ads();
+    const events: FullScreenAdEvent[] = [];
+    service.showFullScreen('unit', (e) => events.push(e));
+    await Promise.resolve();
+    getByRole(container, 'button', { name: 'Reklamı kapat' }).click();
+    expect(container.querySelector('.ad-full')).toBeNull();
+    service.showFullScreen('unit', (e) => events.push(e));
+    await Promise.resolve();
+    getByRole(container, 'button', { name: 'Reklamsız sürümü edinin' }).click();
+    expect(events).toEqual(['loaded', 'closed', 'loaded', 'leftApp', 'closed']);
+    expect(opened).toEqual(['https://store.example.org/plus']);
+  });
+
+  it('shows a banner strip until it is removed', () => {
+    const remove = ads().showBanner('banner-unit');
+    expect(container.querySelectorAll('.ad-banner')).toHaveLength(1);
+    expect(document.body.classList.contains('has-banner')).toBe(true);
+    remove();
+    expect(container.querySelector('.ad-banner')).toBeNull();
+    expect(document.body.classList.contains('has-banner')).toBe(false);
+  });
+});
+
+describe('share sheet without the Web Share API', () => {
+  it('opens a panel with the link and a copy button', () => {
+    const container = document.createElement('div');
+    document.body.replaceChildren(container);
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText: vi.fn(async () => undefined) } });
+    browserShare(container).share({ message: 'M', subject: 'S', link: 'https://store.example.org/app', chooserTitle: 'İngilizce Öğren!' });
+    const panel = getByRole(container, 'dialog', { name: 'İngilizce Öğren!' });
+    expect((getByRole(panel, 'textbox') as HTMLInputElement).value).toBe('https://store.example.org/app');
+    getByRole(panel, 'button', { name: 'Kopyala' }).click();
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith('https://store.example.org/app');
+    getByRole(panel, 'button', { name: 'Kapat' }).click();
+    expect(container.querySelector('.share-panel')).toBeNull();
+  });
+});
+
+describe('host in a browser', () => {
+  it('turns Escape and the history back action into the back key, and ContextMenu into the menu key', async () => {
+    const host = browserHost(window);
+    const events: string[] = [];
+    host.listen('back', () => events.push('back'));
+    host.listen('menu', () => events.push('menu'));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lingvara: 'base' } }));
+    expect(events).toEqual(['back', 'menu', 'back']);
+  });
+
+  it('keeps the page and its parameter in the address', () => {
+    const host = browserHost(window);
+    host.writeLocation('chat', '42');
+    expect(window.location.hash).toBe('#chat/42');
+    expect(host.readLocation()).toEqual({ page: 'chat', param: '42' });
+    host.writeLocation('giris');
+    expect(host.readLocation()).toEqual({ page: 'giris' });
+  });
+});
