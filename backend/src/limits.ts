@@ -21,6 +21,15 @@ export class WindowCounter {
     return fresh.length;
   }
 
+  /** Takes back one event of `key` recorded at `at` (an attempt that turned out not to count). */
+  remove(key: string, at: number): void {
+    const list = this.events.get(key);
+    const index = list ? list.indexOf(at) : -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.events.delete(key);
+  }
+
   /** Records one event of `key` at `now`. */
   add(key: string, now: number): void {
     const list = this.events.get(key) ?? [];

@@ -48,6 +48,14 @@ describe('Register', () => {
     expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.1')).json).toEqual({ yuklendi: '0' });
     expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.2')).json.yuklendi).toBe('1');
   });
+
+  it('counts registrations sent all at once, and not the ones refused for a taken name', async () => {
+    await h.post('/user.php', { ...valid, usern: 'taken' }, '10.0.0.9');
+    expect((await h.post('/user.php', { ...valid, usern: 'taken' }, '10.0.0.3')).json.yuklendi).toBe('2');
+    const names = ['user_5', 'user_6', 'user_7', 'user_8', 'user_9'];
+    const answers = await Promise.all(names.map((usern) => h.post('/user.php', { ...valid, usern }, '10.0.0.3')));
+    expect(answers.map((answer) => answer.json.yuklendi)).toEqual(['1', '1', '1', '0', '0']);
+  });
 });
 
 describe('Login', () => {
@@ -71,6 +79,18 @@ describe('Login', () => {
     expect((await login('ALI_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
     clock.advance(10 * 60_000 + 1);
     expect((await login('ali_1', 'parola123', '10.0.2.1')).json.yuklendi).toBe('1');
+  });
+
+  it('counts guesses sent all at once against the limit', async () => {
+    const guesses = Array.from({ length: 10 }, () => login('ali_1', 'wrong', '10.3.3.3'));
+    const right = login('ali_1', 'parola123', '10.3.3.4');
+    const answers = await Promise.all([...guesses, right]);
+    expect(answers.map((answer) => answer.json.yuklendi)).toEqual(Array(11).fill('0'));
+  });
+
+  it('does not count a successful login as a failure', async () => {
+    for (let i = 0; i < 9; i++) await login('ali_1', 'wrong', '10.4.4.4');
+    for (let i = 0; i < 3; i++) expect((await login('ali_1', 'parola123', '10.4.4.4')).json.yuklendi).toBe('1');
   });
 
   it('stops checking passwords after 10 failures from one address', async () => {

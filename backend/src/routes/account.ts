@@ -26,15 +26,16 @@ export const login: Operation = {
     if (failures.perUser.count(userKey, now) >= failures.max || failures.perAddress.count(ip, now) >= failures.max) {
       return refusal;
     }
+    // Counted as a failure before the (slow) check, so guesses sent all at once meet the limit too.
+    failures.perUser.add(userKey, now);
+    failures.perAddress.add(ip, now);
     const account = username === '' ? undefined : await services.store.loginAccount(username);
     let matches = false;
     if (account) matches = await verifyPassword(password, account.passwordHash);
     else await services.decoy(password);
-    if (!account || !matches) {
-      failures.perUser.add(userKey, now);
-      failures.perAddress.add(ip, now);
-      return refusal;
-    }
+    if (!account || !matches) return refusal;
+    failures.perUser.remove(userKey, now);
+    failures.perAddress.remove(ip, now);
     const token = await openSession(services, account.id, now);
     await services.store.touch(account.id, now, true);
     const { id, ad, foto, cumle, soz, rekord } = account;
@@ -56,19 +57,25 @@ export const register: Operation = {
     }
     const { perAddress, max } = services.limits.registrations;
     if (perAddress.count(ip, now) >= max) return refusal;
-    const foto = pictureForGender[gender] ?? 'img/user.png';
-    const id = await services.store.createAccount({
-      username,
-      ad,
-      foto,
-      passwordHash: await hashPassword(password, services.passwordCost),
-      cumle: readCount(form.get('cumle')) ?? 0,
-      soz: readCount(form.get('soz')) ?? 0,
-      rekord: readCount(form.get('rekord')) ?? 0,
-      now,
-    });
-    if (id === undefined) return { body: { yuklendi: '2' } };
+    // Taken before the slow hashing, so registrations sent all at once meet the limit too.
     perAddress.add(ip, now);
+    const foto = pictureForGender[gender] ?? 'img/user.png';
+    let id: number | undefined;
+    try {
+      id = await services.store.createAccount({
+        username,
+        ad,
+        foto,
+        passwordHash: await hashPassword(password, services.passwordCost),
+        cumle: readCount(form.get('cumle')) ?? 0,
+        soz: readCount(form.get('soz')) ?? 0,
+        rekord: readCount(form.get('rekord')) ?? 0,
+        now,
+      });
+    } finally {
+      if (id === undefined) perAddress.remove(ip, now);
+    }
+    if (id === undefined) return { body: { yuklendi: '2' } };
     const token = await openSession(services, id, now);
     return { body: { yuklendi: '1', id, username, ad, foto, token } };
   },
