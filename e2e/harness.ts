@@ -1,5 +1,4 @@
 /** What the browser tests share: the built app on a loopback port, and Chromium at a phone's size. */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,10 +19,9 @@ export function browserAvailable(): boolean {
   return false;
 }
 
-/** Builds the app once per run into dist/. */
+/** The build the browser suites run against (made once by the global set-up). */
 export function buildApp(): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html'))) return;
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/: the browser suites build it in their global set-up');
 }
 
 const TYPES: Record<string, string> = {
