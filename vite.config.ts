@@ -1,8 +1,29 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Names the service worker's cache after the build, so a new build replaces the old cache whole. */
+function stampServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'stamp-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      const id = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12);
+      const path = join(outDir, 'sw.js');
+      writeFileSync(path, readFileSync(path, 'utf8').replace("'lingvara-v1'", `'lingvara-${id}'`));
+    },
+  };
+}
 
 // www/ is the public folder so json/, img/ and mp3/ keep the paths the screens use.
 export default defineConfig({
   publicDir: 'www',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: true },
+  plugins: [stampServiceWorker()],
 });
