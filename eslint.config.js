@@ -48,6 +48,20 @@ export default tseslint.config(
       ],
     },
   })),
+  ...screenFolders.map((folder) => ({
+    // A screen's tests use the shared test helpers, and still no other screen.
+    files: [`src/${folder}/**/*.test.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: screenFolders
+            .filter((other) => other !== folder)
+            .map((other) => ({ group: [`**/${other}/*`, `**/${other}`], message: 'Screens meet only through the store and open().' })),
+        },
+      ],
+    },
+  })),
   {
     files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -4,19 +4,24 @@ import { startHome } from './shell/home/home';
 import { placeholderScreen } from './shell/placeholder';
 import { startSplash } from './shell/splash';
 import { startWelcome } from './shell/welcome';
+import { startChat } from './chat/chat';
+import { startWordGame } from './game/game';
+import { startSentencePatterns } from './study/sentence-patterns/sentence-patterns';
+import { startWordCards } from './study/word-cards/word-cards';
 import { startMemorise } from './study/memorise/memorise';
 import { startStories } from './study/stories/stories';
+import { startConversationPatterns } from './study/conversation-patterns/conversation-patterns';
 
 /** Every page name and the screen that it opens. */
 export const SCREENS: Record<PageName, ScreenStart> = {
   index: startSplash,
   index1: startWelcome,
   giris: startHome,
-  kelimeler: placeholderScreen('Kelime Öğren'),
-  cumleler: placeholderScreen('Cümle Kalıpları'),
-  danisma: placeholderScreen('Konuşma Kalıpları'),
+  kelimeler: startWordCards,
+  cumleler: startSentencePatterns,
+  danisma: startConversationPatterns,
   ezberle: startMemorise,
   nagil: startStories,
-  soru: placeholderScreen('Oyun Oyna'),
-  chat: placeholderScreen('Konuş - Öğren'),
+  soru: startWordGame,
+  chat: startChat,
 };

@@ -86,6 +86,7 @@ export function startMemorise(ctx: ScreenContext): void {
     ctx.after(100, () => {
       const sentence = sentences[index!];
       view.english.textContent = text;
+      view.english.classList.toggle('is-long', text.length > 80);
       view.turkish.textContent = typeof sentence?.tr_cumle === 'string' ? sentence.tr_cumle : '';
     });
   };

@@ -1,0 +1,125 @@
+import './chat.css';
+import { h, hide, show } from '../platform/dom';
+import type { ScreenContext } from '../shell/context';
+import { ACCOUNT_KEYS } from '../store/keys';
+import { createConversation } from './conversation/conversation';
+import { CHAT_TITLE, buildHeader } from './frame';
+import { icon } from './icons';
+import { createLists } from './lists/lists';
+import { createProfilePanel } from './profile/profile-panel';
+import { createSettingsPanel } from './settings/settings-panel';
+import { createSignIn } from './sign-in/sign-in';
+import { readChatState, usern } from './state';
+import { CONVERSATION, LIST, PROFILE, SETTINGS, backStep } from './view-state';
+
+/** A partner identifier as the entry parameter: a positive whole number. */
+const partnerParam = (param: string | undefined): string | null => (param !== undefined && /^\d{1,15}$/.test(param.trim()) && Number(param) > 0 ? param.trim() : null);
+
+/** The chat screen (`chat`): sign-in, partner lists, conversations, account settings and partner profiles. */
+export function startChat(ctx: ScreenContext): void {
+  // 1. keys, presence signals and ads
+  ctx.onBack(() => goBack());
+  ctx.onMenuKey(() => void ctx.api.goOffline({ usern: usern(state) }));
+  ctx.onPause(() => void ctx.api.goOffline({ usern: usern(state) }));
+  ctx.onResume(() => void ctx.api.backOnline({ usern: usern(state) }));
+  ctx.banner();
+  // a session the server no longer accepts: the account keys are gone, so the sign-in dialog opens
+  ctx.api.onSignedOut(() => ctx.reopen());
+
+  // 2 to 6
+  const state = readChatState(ctx);
+
+  const header = buildHeader();
+  const cardPicture = h('img', { class: 'avatar chat-card__picture', src: state.picture, alt: '', width: 56, height: 56 });
+  const logout = h('button', { class: 'icon-btn chat-card__logout', type: 'button', 'aria-label': 'Çıkış yap' }, icon('logout'));
+  const card = h(
+    'div',
+    { class: 'chat-card' },
+    h(
+      'button',
+      { class: 'chat-card__open', type: 'button', 'aria-label': 'Hesab Ayarları' },
+      cardPicture,
+      h(
+        'span',
+        { class: 'chat-card__text' },
+        h('span', { class: 'chat-card__name' }, state.displayName),
+        h('span', { class: 'chat-card__username' }, `#${state.username ?? ''}`),
+      ),
+      icon('gear', 'chat-card__gear'),
+    ),
+    logout,
+  );
+  const mainPage = h('div', { class: 'chat-main is-hidden' }, card);
+  const lists = createLists(ctx, state, mainPage, (partner) => conversation.openFromRow(partner));
+  mainPage.append(...lists.elements);
+  const conversation = createConversation(ctx, state, { header, mainPage, lists });
+  const settings = createSettingsPanel(ctx, state);
+  const profile = createProfilePanel(ctx, state);
+  const signIn = createSignIn(ctx, state);
+  ctx.root.classList.add('chat');
+  ctx.root.append(header.element, mainPage, conversation.page, settings.element, profile.element, signIn.element);
+  settings.onPictureChanged((url) => (cardPicture.src = url));
+
+  const signedIn = state.username !== null;
+
+  // 7
+  if (!signedIn) signIn.open();
+  else {
+    show(mainPage);
+    settings.fill();
+    lists.initialLoad();
+    lists.startRefresh();
+  }
+
+  // 8
+  ctx.on(header.back, 'click', () => goBack());
+  ctx.on(logout, 'click', () => {
+    for (const key of ACCOUNT_KEYS) ctx.store.remove(key);
+    ctx.reopen();
+  });
+  ctx.on(card.querySelector('.chat-card__open')!, 'click', () => {
+    state.qeydiyyat = SETTINGS;
+    hide(mainPage);
+    settings.open();
+    header.setTitle('Hesab Ayarları');
+  });
+  ctx.on(header.title, 'click', () => {
+    if (state.qeydiyyat === CONVERSATION) profile.open();
+  });
+  ctx.dim.onTap(() => {
+    // the sign-in dialog stays until an account is stored
+    if (!signedIn) return;
+    settings.closeDialogs();
+    if (state.qeydiyyat === PROFILE) profile.close();
+    ctx.dim.hide();
+  });
+
+  function goBack() {
+    const { step } = backStep(state.qeydiyyat);
+    switch (step) {
+      case 'leave':
+        void ctx.api.goOffline({ usern: usern(state) }).then(() => {
+          ctx.fullScreenAd();
+          ctx.open('giris');
+        });
+        return;
+      case 'login-form':
+        return signIn.showLogin();
+      case 'leave-conversation':
+        return conversation.leave();
+      case 'close-settings':
+        state.qeydiyyat = LIST;
+        show(mainPage);
+        settings.close();
+        ctx.dim.hide();
+        header.setTitle(CHAT_TITLE);
+        return lists.startRefresh();
+      case 'close-profile':
+        return profile.close();
+    }
+  }
+
+  // 9
+  const partner = partnerParam(ctx.param);
+  if (partner !== null && signedIn) conversation.openById(partner);
+}

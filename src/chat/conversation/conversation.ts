@@ -1,0 +1,219 @@
+import { h, hide, isShown, show } from '../../platform/dom';
+import type { Cancel } from '../../platform/ports';
+import { sameValue, statusIs } from '../../server/loose';
+import type { ScreenContext } from '../../shell/context';
+import { K } from '../../store/keys';
+import { CHAT_TITLE, type Header } from '../frame';
+import { icon } from '../icons';
+import type { Lists } from '../lists/lists';
+import type { RowPartner } from '../lists/rows';
+import { sameId, usern, type ChatState } from '../state';
+import { CONVERSATION, LIST, inConversation } from '../view-state';
+import { authorOf, messagesOf, showsMore, widen, windowStart, type WindowMode } from './window';
+
+export const EMPTY_MESSAGE = 'Alan boş. Lütfen alanı doldurun.';
+export const NOT_SENT = 'Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.';
+const MORE_JUST_OPENED = 'Daha çok';
+const MORE_AFTER_RELOAD = 'Daha fazla';
+const POLL_MS = 15_000;
+const MORE_WAIT_MS = 1300;
+const REFRESH_HIDDEN_MS = 5000;
+const RELOAD_AFTER_SEND_MS = 1000;
+
+export interface Conversation {
+  page: HTMLElement;
+  openFromRow(partner: RowPartner): void;
+  openById(id: string): void;
+  /** The back step out of a conversation, to the list. */
+  leave(): void;
+}
+
+interface Parts {
+  header: Header;
+  mainPage: HTMLElement;
+  lists: Lists;
+}
+
+/** The conversation page: the message window with its more bar, the poll, the refresh button, sending and blocking. */
+export function createConversation(ctx: ScreenContext, state: ChatState, { header, mainPage, lists }: Parts): Conversation {
+  const moreBar = h('button', { class: 'chat-more is-hidden', type: 'button' }, MORE_JUST_OPENED);
+  const messages = h('div', { class: 'chat-messages', role: 'log', 'aria-label': 'Mesajlar' }, moreBar);
+  const field = h('input', {
+    class: 'chat-composer__field',
+    type: 'text',
+    placeholder: 'Bir mesaj yaz...',
+    'aria-label': 'Mesaj',
+    autocomplete: 'off',
+    maxlength: 1000,
+    enterkeyhint: 'send',
+  });
+  const send = h('button', { class: 'chat-composer__send', type: 'submit', 'aria-label': 'Gönder' }, icon('send'));
+  const composer = h('form', { class: 'chat-composer', novalidate: true }, field, send);
+  const page = h('section', { class: 'chat-conversation is-hidden', 'aria-label': 'Sohbet' }, messages, composer);
+
+  // the window start of the open conversation; null until its first reply
+  let start: number | null = null;
+  let widened = false;
+  let latestRequest = 0;
+  let pendingPoll: Cancel | null = null;
+
+  /** Empties the message area down to the more bar, which keeps its place but hides until a reply says. */
+  const emptyArea = (barText: string) => {
+    for (const bubble of [...messages.querySelectorAll('.chat-bubble, .chat-day')]) bubble.remove();
+    moreBar.textContent = barText;
+    hide(moreBar);
+  };
+
+  const draw = (list: ReturnType<typeof messagesOf>, from: number, partner: unknown) => {
+    const bubbles: HTMLElement[] = [];
+    for (const message of list.slice(from)) {
+      const author = authorOf(message, partner);
+      if (author === null) continue;
+      const text = typeof message.mesaj === 'string' ? message.mesaj : typeof message.mesaj === 'number' ? String(message.mesaj) : '';
+      bubbles.push(h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text)));
+    }
+    messages.append(...bubbles);
+  };
+
+  /** Sends Conversation messages; only the reply to the latest request is drawn, so none is shown twice. */
+  const load = (mode: WindowMode, barText: string, onReply?: () => void) => {
+    emptyArea(barText);
+    const partner = state.mesaj_id;
+    const mine = ++latestRequest;
+    void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((reply) => {
+      if (mine !== latestRequest) return;
+      onReply?.();
+      const list = messagesOf(reply);
+      start = windowStart(mode, start, list.length);
+      if (showsMore(start)) show(moreBar);
+      else hide(moreBar);
+      draw(list, start, partner);
+      // the newest message in view, unless the more bar widened the window: then its top
+      messages.scrollTop = widened ? 0 : messages.scrollHeight;
+    });
+  };
+
+  const reload = (mode: WindowMode) => {
+    if (mode === 'latest') widened = false;
+    load(mode, MORE_AFTER_RELOAD);
+  };
+
+  // mesajyenileme: at most one turn pending; it goes on under the partner profile
+  const startPoll = () => {
+    if (pendingPoll) return;
+    pendingPoll = ctx.after(POLL_MS, pollTurn);
+  };
+  const pollTurn = () => {
+    pendingPoll = null;
+    if (inConversation(state.qeydiyyat)) startPoll();
+    if (!sameValue(state.mesaj_id, 0)) reload('keep');
+  };
+
+  const open = (id: string | number, partnerName: string) => {
+    hide(mainPage);
+    show(page);
+    state.mesaj_id = id;
+    state.partnerName = partnerName;
+    state.qeydiyyat = CONVERSATION;
+    show(header.refresh);
+    show(header.menu);
+    start = null;
+    widened = false;
+    emptyArea(MORE_JUST_OPENED);
+  };
+
+  const afterOpen = () => {
+    const id = state.mesaj_id;
+    load('latest', MORE_JUST_OPENED, () => lists.hideBadge(id));
+    startPoll();
+  };
+
+  ctx.on(moreBar, 'click', () => {
+    ctx.loading.show();
+    ctx.after(MORE_WAIT_MS, () => {
+      ctx.loading.hide();
+      start = widen(start ?? 0);
+      widened = true;
+      load('keep', MORE_AFTER_RELOAD);
+    });
+  });
+
+  // mesajyenile
+  ctx.on(header.refresh, 'click', () => {
+    hide(header.refresh);
+    reload('latest');
+    ctx.after(REFRESH_HIDDEN_MS, () => {
+      if (inConversation(state.qeydiyyat)) show(header.refresh);
+    });
+  });
+
+  ctx.on(composer, 'submit', (event) => {
+    event.preventDefault();
+    const text = field.value;
+    if (text === '') {
+      ctx.notice(EMPTY_MESSAGE);
+      return;
+    }
+    const partner = state.mesaj_id;
+    void ctx.api.sendMessage({ usern: usern(state), hemsohbet: partner, gonderilenmesaj: text }).then((reply) => {
+      if (statusIs(reply, 0)) {
+        ctx.notice(NOT_SENT);
+        return;
+      }
+      ctx.after(RELOAD_AFTER_SEND_MS, () => {
+        // the conversation it was sent in is still the open one
+        if (inConversation(state.qeydiyyat) && sameId(state.mesaj_id, partner)) reload('latest');
+      });
+    });
+    field.value = '';
+  });
+
+  ctx.on(header.menu, 'click', () => {
+    if (isShown(header.dropdown)) header.closeMenu();
+    else {
+      show(header.dropdown);
+      header.menu.setAttribute('aria-expanded', 'true');
+    }
+  });
+
+  // Engelle: nothing goes to the server; the lists hide the partner from now on
+  ctx.on(header.block, 'click', () => {
+    const id = state.mesaj_id;
+    state.blocked.push(typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id) : id);
+    ctx.store.write(K.blocked, state.blocked);
+    ctx.reopen();
+  });
+
+  return {
+    page,
+    openFromRow(partner) {
+      open(partner.id, partner.ad);
+      header.setTitle(partner.ad, partner.online ? 'online' : 'offline');
+      afterOpen();
+    },
+    openById(id) {
+      open(id, '');
+      void ctx.api.partnerHeader({ usern: usern(state), hemsohbet: id }).then((reply) => {
+        // the title belongs to this conversation only while it is open
+        if (!inConversation(state.qeydiyyat) || !sameId(state.mesaj_id, id)) return;
+        state.partnerName = typeof reply.ad === 'string' ? reply.ad : '';
+        header.setTitle(state.partnerName, sameValue(reply.onlineolma, 1) ? 'online' : 'offline');
+      });
+      afterOpen();
+    },
+    leave() {
+      ctx.bildirimbagla();
+      state.qeydiyyat = LIST;
+      state.mesaj_id = 0;
+      lists.startRefresh();
+      show(mainPage);
+      hide(page);
+      header.setTitle(CHAT_TITLE);
+      hide(header.refresh);
+      hide(header.menu);
+      header.closeMenu();
+      emptyArea(MORE_JUST_OPENED);
+      ctx.loading.hide();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import type { Loose } from '../server/loose';
+import type { ScreenContext } from '../shell/context';
+import { K } from '../store/keys';
+import { LIST, type ViewState } from './view-state';
+
+export const PEOPLE_TAB = 7;
+export const CONVERSATIONS_TAB = 8;
+export type Tab = typeof PEOPLE_TAB | typeof CONVERSATIONS_TAB;
+
+/** The screen state, built from the local store at every start and lost with the run. */
+export interface ChatState {
+  /** Own user name; null means no account is stored. */
+  username: string | null;
+  displayName: string;
+  picture: string;
+  /** The two progress counters as they travel to the server. */
+  counters: { cumle: string; soz: string };
+  qeydiyyat: ViewState;
+  sohbet_menu: Tab;
+  /** 1 when the user switched the chat off. */
+  sohbet_yol: 0 | 1;
+  blocked: Loose[];
+  /** The open partner, 0 when none. */
+  mesaj_id: Loose;
+  partnerName: string;
+}
+
+export const DEFAULT_PICTURE = 'img/user.png';
+
+/** Start-up steps 2 to 6: the store's values, with the chat's seeds written where keys are absent. */
+export function readChatState(ctx: ScreenContext): ChatState {
+  const { store } = ctx;
+  store.seed(K.blocked, []);
+  const blocked = (store.list<Loose>(K.blocked) ?? []).filter((id) => typeof id === 'string' || typeof id === 'number');
+  const chatOff = store.seed(K.chatOff, '0') !== '0';
+  const username = store.text(K.username);
+  const counter = (key: typeof K.sentencesLearned | typeof K.wordsLearned) => store.seed(key, '0');
+  return {
+    username,
+    displayName: store.text(K.displayName) ?? '',
+    picture: store.text(K.picture) || DEFAULT_PICTURE,
+    counters: { cumle: counter(K.sentencesLearned), soz: counter(K.wordsLearned) },
+    qeydiyyat: LIST,
+    sohbet_menu: PEOPLE_TAB,
+    sohbet_yol: chatOff ? 1 : 0,
+    blocked,
+    mesaj_id: 0,
+    partnerName: '',
+  };
+}
+
+/** `usern` of every request: an absent account travels as an empty text. */
+export const usern = (state: ChatState): string => state.username ?? '';
+
+export const isBlocked = (state: ChatState, id: unknown): boolean => state.blocked.some((b) => sameId(b, id));
+
+/** Identifiers compare by numeric value: "42" is 42. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number')) return false;
+  const x = String(a).trim();
+  const y = String(b).trim();
+  if (x === '' || y === '') return false;
+  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y));
+}

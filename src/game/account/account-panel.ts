@@ -1,0 +1,235 @@
+import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
+import { statusIs } from '../../server/loose';
+import type { ScreenContext } from '../../shell/context';
+import { settings } from '../../settings';
+import { K } from '../../store/keys';
+import type { Parts } from '../parts';
+import { countOf } from '../stats/rows';
+import type { Dim, Visit } from '../visit';
+import { filterField, isBlank, type FieldRule } from './filters';
+import './account.css';
+
+const FAILED = 'Bir hata oluştu. Lütfen tekrar deneyin.';
+const WRONG = 'Lütfen bilgilerinizi doğru girin.';
+
+function field(label: string, type: 'text' | 'password', autocomplete: string, id: string) {
+  const input = h('input', { class: 'account__input', id, type, autocomplete, autocapitalize: 'off', spellcheck: 'false' });
+  return { input, row: h('div', { class: 'account__field' }, h('label', { class: 'account__label', for: id }, label), input) };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const stringOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
+
+/** The game's account panel: log in or register without leaving the game, then see the high-score list. */
+export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+  const { store } = ctx;
+
+  const loginName = field('Kullanıcı adı', 'text', 'username', 'game-login-name');
+  const loginPassword = field('Şifre', 'password', 'current-password', 'game-login-password');
+  const loginButton = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Giriş');
+  const toRegister = h('button', { class: 'btn', type: 'button' }, 'Kayıt');
+  const loginForm = h(
+    'form',
+    { class: 'account__form', 'aria-label': 'Giriş', novalidate: true },
+    loginName.row,
+    loginPassword.row,
+    h('div', { class: 'account__buttons' }, loginButton, toRegister),
+  );
+
+  const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name');
+  const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display');
+  const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password');
+  const pictures = ([['1', 'img/avatar/a2.png'], ['0', 'img/avatar/a5.png']] as const).map(([value, src]) => ({
+    value: Number(value) as 0 | 1,
+    button: h(
+      'button',
+      { class: 'account__picture', type: 'button', 'aria-pressed': 'false', 'aria-label': value === '1' ? 'Erkek' : 'Kadın' },
+      h('img', { src, alt: '', width: 64, height: 64 }),
+    ),
+  }));
+  const saveButton = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Kaydet');
+  const cancel = h('button', { class: 'btn', type: 'button' }, 'İptal');
+  const registerForm = h(
+    'form',
+    { class: 'account__form is-hidden', 'aria-label': 'Kayıt', novalidate: true },
+    regName.row,
+    regDisplay.row,
+    h(
+      'div',
+      { class: 'account__field' },
+      h('span', { class: 'account__label', id: 'game-account-gender' }, 'Cinsiniz'),
+      h('div', { class: 'account__pictures', role: 'group', 'aria-labelledby': 'game-account-gender' }, ...pictures.map((p) => p.button)),
+    ),
+    regPassword.row,
+    h('div', { class: 'account__buttons' }, saveButton, cancel),
+  );
+
+  const panel = h('section', { class: 'account panel is-hidden', role: 'dialog', 'aria-label': 'Hesap' }, loginForm, registerForm);
+  ctx.root.append(panel);
+
+  // the chosen picture: 2 while none is chosen
+  let cins: 0 | 1 | 2 = 2;
+  for (const picture of pictures) {
+    ctx.on(picture.button, 'click', () => {
+      cins = picture.value;
+      for (const other of pictures) {
+        other.button.classList.toggle('is-chosen', other === picture);
+        other.button.setAttribute('aria-pressed', String(other === picture));
+      }
+    });
+  }
+
+  // the registration fields drop what they do not allow at every key release
+  const filtered: [HTMLInputElement, FieldRule][] = [
+    [regName.input, 'username'],
+    [regDisplay.input, 'displayName'],
+    [regPassword.input, 'password'],
+  ];
+  for (const [input, rule] of filtered) {
+    const apply = () => {
+      const clean = filterField(rule, input.value);
+      if (clean !== input.value) input.value = clean;
+    };
+    ctx.on(input, 'keyup', apply);
+    ctx.on<InputEvent>(input, 'input', (event) => !event.isComposing && apply());
+    ctx.on(input, 'compositionend', apply);
+  }
+
+  ctx.on(toRegister, 'click', () => {
+    hide(loginForm);
+    fadeIn(registerForm, 250);
+  });
+  const showLoginForm = () => {
+    hide(registerForm);
+    show(loginForm);
+  };
+  ctx.on(cancel, 'click', () => {
+    fadeOut(panel, 250);
+    parts.closeSection();
+    showLoginForm();
+  });
+
+  /** Sends one account request; a failure or a reply that never comes says so once. */
+  let busy = false;
+  const request = <T>(send: () => Promise<T>, onReply: (reply: unknown) => void) => {
+    if (busy) return;
+    busy = true;
+    let replied = false;
+    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, () => {
+      if (replied) return;
+      busy = false;
+      ctx.notice(FAILED);
+    });
+    void send().then((reply) => {
+      replied = true;
+      busy = false;
+      giveUp();
+      if (!isObject(reply)) ctx.notice(FAILED);
+      else onReply(reply);
+    });
+  };
+
+  const toList = () => {
+    fadeOut(panel, 250);
+    dim.hide();
+    parts.showList();
+  };
+
+  ctx.on<SubmitEvent>(loginForm, 'submit', (event) => {
+    event.preventDefault();
+    const usern = loginName.input.value;
+    const sifre = loginPassword.input.value;
+    request(
+      () => ctx.api.login({ sifre, ad: usern }),
+      (reply) => {
+        if (!statusIs(reply, 1)) {
+          ctx.notice(WRONG);
+          return;
+        }
+        const r = reply as Record<string, unknown>;
+        store.write(K.username, usern);
+        visit.username = usern;
+        const ad = stringOf(r.ad);
+        if (ad !== null) {
+          store.write(K.displayName, ad);
+          visit.ad = ad;
+        }
+        const foto = stringOf(r.foto);
+        if (foto !== null) store.write(K.picture, foto);
+        const rekord = countOf(r.rekord);
+        const cumle = countOf(r.cumle);
+        const soz = countOf(r.soz);
+        if (rekord !== null) {
+          store.write(K.record, rekord);
+          visit.rekor = rekord;
+        }
+        if (cumle !== null) {
+          store.write(K.sentencesLearned, cumle);
+          visit.cumlesay = cumle;
+        }
+        if (soz !== null) {
+          store.write(K.wordsLearned, soz);
+          visit.sozsay = soz;
+        }
+        parts.showCounters();
+        loginPassword.input.value = '';
+        toList();
+        parts.fillList('login', usern, visit.rekor);
+      },
+    );
+  });
+
+  ctx.on<SubmitEvent>(registerForm, 'submit', (event) => {
+    event.preventDefault();
+    for (const [input, rule] of filtered) input.value = filterField(rule, input.value);
+    const usern = regName.input.value;
+    const sifre = regPassword.input.value;
+    const ad = regDisplay.input.value;
+    const rekord = store.text(K.record) ?? '';
+    if (isBlank(usern) || isBlank(sifre) || isBlank(ad) || cins === 2) {
+      ctx.notice('Lütfen tüm alanları doldurun.');
+      return;
+    }
+    request(
+      () =>
+        ctx.api.register({
+          sifre,
+          usern,
+          ad,
+          cumle: String(visit.cumlesay),
+          soz: String(visit.sozsay),
+          rekord,
+          cinsiyyet: String(cins),
+        }),
+      (reply) => {
+        if (statusIs(reply, 0)) {
+          ctx.notice(WRONG);
+          return;
+        }
+        if (!statusIs(reply, 1)) {
+          ctx.notice('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
+          return;
+        }
+        const r = reply as Record<string, unknown>;
+        const username = stringOf(r.username) ?? usern;
+        store.write(K.username, username);
+        visit.username = username;
+        const shownName = stringOf(r.ad);
+        if (shownName !== null) {
+          store.write(K.displayName, shownName);
+          visit.ad = shownName;
+        }
+        const foto = stringOf(r.foto);
+        if (foto !== null) store.write(K.picture, foto);
+        regPassword.input.value = '';
+        toList();
+        parts.fillList('registration', username, countOf(rekord) ?? 0);
+      },
+    );
+  });
+
+  return {
+    openAccount: () => fadeIn(panel, 300),
+    hideAccount: () => fadeOut(panel, 250),
+  };
+}

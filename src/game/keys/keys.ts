@@ -1,0 +1,196 @@
+import { fadeIn, fadeOut, h } from '../../platform/dom';
+import type { ScreenContext } from '../../shell/context';
+import { NO_CONNECTION } from '../../shell/services/connection';
+import { K } from '../../store/keys';
+import type { Store } from '../../store/store';
+import type { Parts } from '../parts';
+import type { Dim, Visit } from '../visit';
+import { AD_KEY_QUOTA, INTRO_DONE, MAX_KEYS, quotaNotice, rescueLevel, rescueWantsAd } from './rules';
+import './keys.css';
+
+const RING_VISIBLE_MS = 4000;
+const RING_RADIUS = 47.5;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** First use of the game: one key to begin with, an empty quota, and the introduction from its start. */
+export function seedKeys(store: Store): void {
+  if (store.has(K.gameKeys)) return;
+  store.write(K.gameKeys, 1);
+  store.write(K.gameKeysTaken, 0);
+  store.write(K.gameIntro, 0);
+}
+
+/** A key of the key box: its picture's shape in the box's colour, dark when held, grey when none is. */
+const keyIcon = (held: boolean) => {
+  const el = h('span', { class: `key-icon ${held ? 'key-icon--held' : 'key-icon--none'}`, 'aria-hidden': 'true' });
+  const picture = `url("${held ? 'img/key.png' : 'img/key-empty.png'}")`;
+  el.style.setProperty('-webkit-mask-image', picture);
+  el.style.setProperty('mask-image', picture);
+  return el;
+};
+
+/** The key box, the no-key panel, keys earned, spent and got through ads, and the rescue ring. */
+export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts, keyBox: HTMLElement) {
+  const { store } = ctx;
+
+  const button = h('button', { class: 'key-box__button', type: 'button' });
+  keyBox.append(button);
+  const drawKeys = (shake = false) => {
+    const held = Math.max(0, visit.acarlar);
+    const icons = held === 0 ? [keyIcon(false)] : Array.from({ length: held }, () => keyIcon(true));
+    if (shake) icons.forEach((icon) => icon.classList.add('is-shaking'));
+    button.replaceChildren(...icons);
+    button.setAttribute('aria-label', held === 0 ? 'Anahtarın yok' : `Anahtar kullan (${held} anahtar)`);
+  };
+  drawKeys();
+
+  const setKeys = (n: number) => {
+    visit.acarlar = n;
+    store.write(K.gameKeys, n);
+  };
+
+  // the no-key panel: next to the key box, or at its own place during the introduction
+  const find = h('button', { class: 'no-key__find', type: 'button' }, 'Anahtar Bul');
+  const noKey = h(
+    'section',
+    { class: 'no-key panel fades is-faded', 'aria-label': 'Anahtarın yok.' },
+    h('img', { class: 'no-key__icon', src: 'img/key-empty.png', alt: '', width: 40, height: 40 }),
+    h('div', { class: 'no-key__body' }, h('p', { class: 'no-key__text' }, 'Anahtarın yok.'), find),
+  );
+  const bubble = h(
+    'div',
+    { class: 'key-bubble fades is-faded', 'aria-hidden': 'true' },
+    h('img', { src: 'img/key.png', alt: '', width: 30, height: 30 }),
+  );
+  ctx.root.append(noKey, bubble);
+  const placeNoKey = (place: 'box' | 'own') => {
+    noKey.classList.toggle('no-key--box', place === 'box');
+    noKey.classList.toggle('no-key--own', place === 'own');
+  };
+
+  ctx.on(button, 'click', () => {
+    if (dim.shown()) return;
+    if (visit.acarlar >= 1) {
+      // spending a key on the open question
+      if (!visit.soru_klik_sayi) return;
+      visit.soru_klik_sayi = false;
+      setKeys(visit.acarlar - 1);
+      drawKeys();
+      parts.passWithKey();
+      return;
+    }
+    if (visit.acaracma === 0) {
+      placeNoKey('box');
+      fadeIn(noKey, 250);
+      visit.acaracma = 1;
+    } else {
+      fadeOut(noKey, 250);
+      visit.acaracma = 0;
+    }
+  });
+
+  ctx.on(find, 'click', () => {
+    if (visit.tanitim < INTRO_DONE) return;
+    if (ctx.checkConnection() === NO_CONNECTION) {
+      ctx.notice('İnternet bağlantınız yok.');
+      return;
+    }
+    fadeOut(noKey, 250);
+    if (visit.acaralma < AD_KEY_QUOTA) {
+      visit.acaralma += 1;
+      store.write(K.gameKeysTaken, visit.acaralma);
+      // the ad's loaded or failed event takes the overlay away again
+      ctx.loading.show();
+      ctx.fullScreenAd();
+    } else {
+      ctx.notice(quotaNotice(store.intOr(K.level, visit.level)));
+      visit.acaracma = 0;
+    }
+  });
+
+  ctx.onAdEvent((event) => {
+    if (event === 'loaded') ctx.loading.hide();
+    if (visit.acaracma !== 1) return;
+    if (event === 'closed' || event === 'leftApp') {
+      ctx.loading.hide();
+      if (visit.acarlar <= 0) {
+        setKeys(1);
+        drawKeys(true);
+      }
+      visit.acaracma = 0;
+    } else if (event === 'failedToLoad') {
+      ctx.loading.hide();
+      ctx.notice('Bir sorun oluştu. Lütfen internet bağlantınızı kontrol edin.');
+      // the ad that it led to has ended: the next tap on the key box opens the panel again
+      visit.acaracma = 0;
+    }
+  });
+
+  // the rescue ring of the game-over panel
+  let ring: HTMLElement | null = null;
+  let ringLive = false;
+  const stopRing = () => {
+    ringLive = false;
+    if (ring) fadeOut(ring, 300);
+  };
+
+  return {
+    earnKey() {
+      if (visit.acarlar >= MAX_KEYS) return;
+      const fromNone = visit.acarlar <= 0;
+      setKeys(Math.max(0, visit.acarlar) + 1);
+      drawKeys(fromNone);
+      if (!fromNone) button.lastElementChild?.classList.add('is-new');
+    },
+    resetQuota() {
+      visit.acaralma = 0;
+      store.write(K.gameKeysTaken, 0);
+    },
+    startRing(slot: HTMLElement) {
+      const svgNs = 'http://www.w3.org/2000/svg';
+      const svg = document.createElementNS(svgNs, 'svg');
+      svg.setAttribute('class', 'rescue__ring');
+      svg.setAttribute('viewBox', '0 0 100 100');
+      svg.setAttribute('aria-hidden', 'true');
+      for (const part of ['rescue__track', 'rescue__fill']) {
+        const circle = document.createElementNS(svgNs, 'circle');
+        circle.setAttribute('class', part);
+        circle.setAttribute('cx', '50');
+        circle.setAttribute('cy', '50');
+        circle.setAttribute('r', String(RING_RADIUS));
+        svg.append(circle);
+      }
+      svg.style.setProperty('--ring-length', String(RING_LENGTH));
+      const key = h(
+        'button',
+        { class: 'rescue__key', type: 'button', 'aria-label': 'Anahtarla devam et' },
+        h('img', { src: 'img/key.png', alt: '', width: 44, height: 44 }),
+      );
+      ring = h('div', { class: 'rescue fades' }, svg, key);
+      slot.replaceChildren(ring);
+      ringLive = true;
+      ctx.after(RING_VISIBLE_MS, stopRing);
+      ctx.on(key, 'click', () => {
+        if (!ringLive) return;
+        ringLive = false;
+        visit.meglubiyyet = 0;
+        setKeys(Math.max(0, visit.acarlar - 1));
+        const level = rescueLevel(visit.xal);
+        store.write(K.level, level);
+        if (level > store.intOr(K.record, 0)) store.write(K.record, level);
+        if (rescueWantsAd(level)) ctx.fullScreenAd();
+        ctx.reopen();
+      });
+    },
+    stopRing,
+    showNoKeyAtOwnPlace() {
+      placeNoKey('own');
+      fadeIn(noKey, 300);
+    },
+    hideNoKey() {
+      fadeOut(noKey, 300);
+    },
+    showKeyBubble: () => fadeIn(bubble, 300),
+    hideKeyBubble: () => fadeOut(bubble, 300),
+  };
+}

@@ -1,0 +1,142 @@
+import { fadeIn, fadeOut, h, hide } from '../../platform/dom';
+import type { ScoreRow } from '../../server/api';
+import { pictureUrl } from '../../server/loose';
+import type { ScreenContext } from '../../shell/context';
+import { settings } from '../../settings';
+import { K } from '../../store/keys';
+import { icon } from '../icons';
+import type { ListWay, Parts } from '../parts';
+import type { Visit } from '../visit';
+import { countOf, scoreRows, shownText } from './rows';
+
+const PLACEHOLDERS = 10;
+const FAILED = 'Liste yüklenemedi. Lütfen tekrar deneyin.';
+
+/** How each way to the list treats the learner's own row. */
+const WAYS: Record<ListWay, { before: number; recognise: boolean; takeValues: boolean }> = {
+  scores: { before: 0, recognise: true, takeValues: true },
+  login: { before: 2000, recognise: true, takeValues: false },
+  registration: { before: 0, recognise: false, takeValues: false },
+};
+
+const placeholderRow = () =>
+  h(
+    'li',
+    { class: 'score-row score-row--placeholder', 'aria-hidden': 'true' },
+    h('span', { class: 'score-row__blank-picture' }),
+    h('span', { class: 'score-row__blank-lines' }, h('span', { class: 'score-row__blank-line' }), h('span', { class: 'score-row__blank-line score-row__blank-line--short' })),
+  );
+
+/** The high-score panel below the strip: the players the server lists, with a chat button for others. */
+export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts) {
+  const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
+  const panel = h(
+    'section',
+    { class: 'scores is-hidden', 'aria-labelledby': 'scores-heading' },
+    h('header', { class: 'scores__header' }, icon('trophy', 'scores__trophy'), h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar')),
+    list,
+  );
+  ctx.root.append(panel);
+
+  // every filling replaces the one before, so a late reply of an earlier one shows nobody twice
+  let filling = 0;
+
+  const message = (text: string) => list.replaceChildren(h('li', { class: 'scores__message' }, text));
+
+  const rowFor = (row: ScoreRow, own: boolean, chat: boolean) => {
+    const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : 'img/user.png';
+    const picture = h('img', { class: 'avatar score-row__picture', src: pictureUrl(ctx.serverBase, foto), alt: '', width: 48, height: 48, loading: 'lazy' });
+    // a picture the server cannot give falls back to the app's own copy of the same path
+    ctx.on(picture, 'error', () => {
+      if (picture.getAttribute('src') !== foto) picture.setAttribute('src', foto);
+    }, { once: true });
+    const name = shownText(row.ad);
+    const button = chat
+      ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chat'))
+      : null;
+    if (button) {
+      ctx.on(button, 'click', () => {
+        ctx.fullScreenAd();
+        ctx.open('chat', shownText(row.id));
+      });
+    }
+    return h(
+      'li',
+      { class: `score-row fades is-faded${own ? ' score-row--own' : ''}` },
+      picture,
+      h(
+        'div',
+        { class: 'score-row__main' },
+        h('span', { class: 'score-row__name' }, name),
+        h('span', { class: 'score-row__record' }, h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }), shownText(row.rekord)),
+      ),
+      button,
+    );
+  };
+
+  const takeOwnValues = (row: ScoreRow) => {
+    const rekord = countOf(row.rekord);
+    const cumle = countOf(row.cumle);
+    const soz = countOf(row.soz);
+    if (rekord !== null) {
+      visit.rekor = rekord;
+      ctx.store.write(K.record, rekord);
+    }
+    if (cumle !== null) {
+      visit.cumlesay = cumle;
+      ctx.store.write(K.sentencesLearned, cumle);
+    }
+    if (soz !== null) {
+      visit.sozsay = soz;
+      ctx.store.write(K.wordsLearned, soz);
+    }
+    parts.showCounters();
+  };
+
+  const fill = (way: ListWay, username: string, record: number) => {
+    const mine = ++filling;
+    const rules = WAYS[way];
+    list.replaceChildren(...Array.from({ length: PLACEHOLDERS }, placeholderRow));
+    list.setAttribute('aria-busy', 'true');
+    let replied = false;
+    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, () => {
+      if (mine === filling && !replied) {
+        list.setAttribute('aria-busy', 'false');
+        message(FAILED);
+      }
+    });
+    void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((reply) => {
+      replied = true;
+      giveUp();
+      if (mine !== filling) return;
+      ctx.after(2000, () => {
+        if (mine !== filling) return;
+        list.setAttribute('aria-busy', 'false');
+        const rows = scoreRows(reply);
+        if (rows === null) {
+          message(FAILED);
+          return;
+        }
+        list.replaceChildren();
+        for (const row of rows) {
+          const own = rules.recognise && row.username === username;
+          if (own && rules.takeValues) takeOwnValues(row);
+          const element = rowFor(row, own, !own);
+          list.append(element);
+          fadeIn(element, 300);
+        }
+        if (rows.length === 0) message('Listede henüz oyuncu yok.');
+      });
+    });
+  };
+
+  return {
+    showList: () => fadeIn(panel, 300),
+    fadeList: () => fadeOut(panel, 300),
+    hideListNow: () => hide(panel),
+    fillList(way: ListWay, username: string, record: number) {
+      if (WAYS[way].before > 0) ctx.after(WAYS[way].before, () => fill(way, username, record));
+      else fill(way, username, record);
+    },
+  };
+}

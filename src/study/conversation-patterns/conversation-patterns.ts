@@ -1,0 +1,246 @@
+import './conversation-patterns.css';
+import { displayForm } from '../../content/display';
+import { readDocument } from '../../content/documents';
+import type { Sentence } from '../../content/records';
+import { fadeIn, fadeOut, hide, show } from '../../platform/dom';
+import type { ScreenContext } from '../../shell/context';
+import { K } from '../../store/keys';
+import { CATEGORIES, categoryBySet, type Category } from './categories';
+import { cardGesture, menuGesture, move, progress, resumePlace, resumeText, sideMenu, type Point, type SideMenu, type SideMenuEvent } from './rules';
+import { buildView, type Statistics } from './view';
+
+const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
+const FADE_MS = 300;
+
+/** The conversation patterns (`danisma`): the sentence list by category, resumed where the learner stopped. */
+export function startConversationPatterns(ctx: ScreenContext): void {
+  const { store } = ctx;
+  ctx.banner();
+  let reklam = 0;
+
+  const sentences: Sentence[] = readDocument(store, 'cumleler') ?? [];
+  const view = buildView(readStatistics(ctx));
+  ctx.root.append(view.element);
+  fadeIn(view.menuView, 400);
+
+  // the remembered category and the place in it
+  if (!store.has(K.categoryPosition)) {
+    store.write(K.categoryPosition, 0);
+    store.write(K.categoryLast, 118);
+    store.write(K.categoryName, '0');
+    store.write(K.categorySet, '0');
+  }
+  let baslama = store.intOr(K.categoryPosition, 0);
+  let yekun = store.intOr(K.categoryLast, 118);
+  let baslama1 = baslama;
+  let setEng = store.intOr(K.categorySet, 0);
+  let kat = store.text(K.categoryName) ?? '0';
+
+  let home: 0 | 1 = 0;
+  let menu: SideMenu = 'closed';
+  /** The loading overlay is up: the card view is not shown yet, and gestures wait. */
+  let waiting = false;
+  let toSpeak = '';
+
+  showPlace();
+
+  ctx.after(2000, () => {
+    const remembered = categoryBySet(setEng);
+    if (home !== 0 || !remembered) return;
+    view.resumeTextEl.textContent = resumeText(kat === '0' ? remembered.label : kat);
+    fadeIn(view.resume, 400);
+  });
+
+  // ---- the menu view
+  view.categories.forEach(({ button }, k) => ctx.on(button, 'click', () => openCategory(CATEGORIES[k]!)));
+  ctx.on(view.resume, 'click', resume);
+  ctx.on(view.menuButton, 'click', () => sideMenuEvent('menuButton'));
+  ctx.dim.onTap(() => sideMenuEvent('dimTap'));
+  ctx.on(view.statistics, 'click', () => sideMenuEvent('statistics'));
+  ctx.on(view.modules, 'click', () => sideMenuEvent('modules'));
+  ctx.on(view.closePanel, 'click', () => sideMenuEvent('closePanel'));
+  ctx.on(view.home, 'click', () => ctx.open('giris'));
+  ctx.on(view.share, 'click', () => ctx.share('danisma'));
+  for (const link of view.moduleLinks) ctx.on(link, 'click', () => ctx.open(link.dataset.page as Parameters<typeof ctx.open>[0]));
+
+  // ---- the card view
+  ctx.on(view.next, 'click', () => step(1, false));
+  ctx.on(view.previous, 'click', () => step(-1, false));
+  ctx.on(view.info, 'click', explain);
+  ctx.on(view.speaker, 'click', () => ctx.speakerButton(toSpeak));
+  ctx.on(view.leave, 'click', () => ctx.reopen());
+
+  // ---- gestures, in layout pixels of the viewport
+  let touchStart: Point | null = null;
+  const point = (event: TouchEvent): Point | null => {
+    const touch = event.changedTouches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  ctx.on<TouchEvent>(ctx.root, 'touchstart', (event) => void (touchStart = point(event)), { passive: true });
+  ctx.on<TouchEvent>(ctx.root, 'touchend', (event) => {
+    const start = touchStart;
+    const end = point(event);
+    touchStart = null;
+    if (!start || !end || waiting) return;
+    if (home === 0) {
+      const swipe = menuGesture(start, end);
+      if (swipe) sideMenuEvent(swipe);
+      return;
+    }
+    const gesture = cardGesture(start, end);
+    if (gesture.step !== 0) step(gesture.step, true);
+    if (gesture.explain) explain();
+  });
+
+  ctx.onBack(() => (home === 1 ? ctx.reopen() : ctx.open('giris')));
+
+  // -------------------------------------------------------------------------------------------
+
+  function openCategory(category: Category) {
+    if (home !== 0 || menu !== 'closed') return;
+    home = 1;
+    if (category.set !== setEng) {
+      setEng = category.set;
+      baslama = baslama1 = category.first;
+      yekun = category.last;
+      kat = category.label;
+      store.write(K.categoryPosition, baslama);
+      store.write(K.categorySet, setEng);
+      store.write(K.categoryLast, yekun);
+      store.write(K.categoryName, kat);
+    } else {
+      ({ position: baslama, first: baslama1, last: yekun } = resumePlace(category, store.int(K.categoryPosition), yekun));
+    }
+    enterCards(category, 2000);
+  }
+
+  function resume() {
+    const category = categoryBySet(setEng);
+    if (home !== 0 || menu !== 'closed' || !category) return;
+    home = 1;
+    ({ position: baslama, first: baslama1, last: yekun } = resumePlace(category, store.int(K.categoryPosition), yekun));
+    enterCards(category, 3000);
+  }
+
+  /** Shows the card view, behind the loading overlay for a while when offline; the card fills after 100 ms. */
+  function enterCards(category: Category, offlineMs: number) {
+    view.categoryName.textContent = category.label;
+    hideLines();
+    waiting = true;
+    ctx.offlinePause(0, offlineMs, () => {
+      waiting = false;
+      fadeOut(view.menuView, FADE_MS);
+      fadeIn(view.cardView, FADE_MS);
+      fadeOut(view.resume, FADE_MS);
+      ctx.root.classList.add('is-card');
+      ctx.root.ownerDocument.scrollingElement?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    });
+    ctx.after(100, fillCard);
+  }
+
+  function step(direction: 1 | -1, swipe: boolean) {
+    if (home !== 1 || waiting) return;
+    ctx.bildirimbagla();
+    const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
+    baslama = outcome.position;
+    reklam = outcome.reklam;
+    if (outcome.ad) {
+      ctx.internetyoxlama(NOTICE_AD_OFFLINE);
+      ctx.fullScreenAd();
+    }
+    store.write(K.categoryPosition, baslama);
+    if (outcome.leaves) {
+      home = 0;
+      fadeOut(view.cardView, FADE_MS);
+      fadeIn(view.menuView, FADE_MS);
+      ctx.root.classList.remove('is-card');
+      showPlace();
+      return;
+    }
+    ctx.moveStep(() => (swipe ? fadeLines() : hideLines()), fillCard);
+  }
+
+  function fillCard(): string {
+    const sentence = sentences[baslama];
+    toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
+    view.english.textContent = toSpeak;
+    view.english.classList.toggle('is-long', toSpeak.length > 90);
+    view.turkish.textContent = sentence?.tr_cumle ?? '';
+    for (const line of [view.english, view.turkish]) fadeIn(line, 150);
+    return toSpeak;
+  }
+
+  function hideLines() {
+    hide(view.english);
+    hide(view.turkish);
+  }
+
+  function fadeLines() {
+    fadeOut(view.english, 100);
+    fadeOut(view.turkish, 100);
+  }
+
+  function explain() {
+    const sentence = sentences[baslama];
+    if (home === 1 && sentence) ctx.notice(sentence.tr_izah);
+  }
+
+  function sideMenuEvent(event: SideMenuEvent) {
+    if (home !== 0) return;
+    const next = sideMenu(menu, event);
+    if (next === menu) return;
+    const wasClosed = menu === 'closed';
+    menu = next;
+    view.menuButton.setAttribute('aria-expanded', String(next !== 'closed'));
+    if (next === 'closed') {
+      fadeOut(view.column, FADE_MS);
+      fadeOut(view.panel, FADE_MS);
+      view.column.classList.remove('is-pushed');
+      view.list.classList.remove('is-dimmed');
+      ctx.dim.hide();
+      return;
+    }
+    if (wasClosed) {
+      ctx.dim.show();
+      view.list.classList.add('is-dimmed');
+    }
+    fadeIn(view.column, FADE_MS);
+    if (next === 'open') {
+      view.column.classList.remove('is-pushed');
+      fadeOut(view.panel, FADE_MS);
+    } else {
+      view.column.classList.add('is-pushed');
+      (next === 'st' ? show : hide)(view.statisticsSection);
+      (next === 'kt' ? show : hide)(view.modulesSection);
+      view.panel.setAttribute('aria-label', next === 'st' ? 'Istatistik' : 'Modüller');
+      fadeIn(view.panel, FADE_MS);
+    }
+  }
+
+  /** Marks the remembered category in the list with the learner's place in it. */
+  function showPlace() {
+    const remembered = categoryBySet(setEng);
+    view.categories.forEach(({ button, place, meter, bar }, k) => {
+      const category = CATEGORIES[k]!;
+      const isRemembered = category === remembered;
+      button.classList.toggle('is-remembered', isRemembered);
+      (isRemembered ? show : hide)(place);
+      (isRemembered ? show : hide)(meter);
+      if (!isRemembered) return;
+      const where = progress(resumePlace(category, store.int(K.categoryPosition), yekun));
+      place.textContent = `Kaldığınız yer: ${where.index} / ${where.total}`;
+      bar.style.width = `${Math.round((where.index / where.total) * 100)}%`;
+    });
+  }
+}
+
+/** The figures of the statistics section, read once at opening; an absent counter shows 0. */
+function readStatistics(ctx: ScreenContext): Statistics {
+  const { store } = ctx;
+  return {
+    sozsayi: store.intOr(K.wordsLearned, 0),
+    cumlesayi: store.intOr(K.sentencesLearned, 0),
+    hekaye: store.list(K.storiesOpened)?.length ?? 0,
+    rekord: store.intOr(K.record, 0),
+  };
+}

@@ -1,0 +1,176 @@
+/** The DOM of the conversation patterns: the menu view with its side menu, the card view, the message banner. */
+import { h } from '../../platform/dom';
+import type { PageName } from '../../shell/pages';
+import { CATEGORIES, type Category } from './categories';
+import { icon, type IconName } from './icons';
+
+export interface Statistics { sozsayi: number; cumlesayi: number; hekaye: number; rekord: number }
+
+/** The five links of the modules section, in their order. */
+export const MODULES: readonly { label: string; page: PageName; icon: IconName; tone: string }[] = [
+  { label: 'Hikaye Oku', page: 'nagil', icon: 'book', tone: 'orange' },
+  { label: 'Kelime Oyunu', page: 'soru', icon: 'trophy', tone: 'gold' },
+  { label: 'Cümle Kalıpları', page: 'cumleler', icon: 'quote', tone: 'green' },
+  { label: 'Cümle Ezberle', page: 'ezberle', icon: 'stopwatch', tone: 'pink' },
+  { label: 'Konuş - Öğren', page: 'chat', icon: 'people', tone: 'violet' },
+];
+
+const TONES = ['blue', 'teal', 'violet', 'orange', 'green', 'pink', 'gold', 'red'];
+
+function categoryButton(category: Category, order: number) {
+  const place = h('span', { class: 'danisma__place is-hidden' });
+  const bar = h('span', { class: 'danisma__bar' });
+  const meter = h('span', { class: 'danisma__meter is-hidden', 'aria-hidden': 'true' }, bar);
+  const button = h(
+    'button',
+    { class: `danisma__category tone-${TONES[order % TONES.length]}`, type: 'button', id: category.id, 'data-set': category.set },
+    h('span', { class: 'danisma__tile', 'aria-hidden': 'true' }, String(order + 1)),
+    h(
+      'span',
+      { class: 'danisma__category-text' },
+      h('span', { class: 'danisma__category-label' }, category.label),
+      h('span', { class: 'danisma__category-subtitle' }, category.subtitle),
+      h('span', { class: 'danisma__category-meta' }, `${category.last - category.first + 1} kalıp`, place),
+      meter,
+    ),
+    icon('chevron', 'danisma__chevron'),
+  );
+  return { button, place, meter, bar };
+}
+
+const stat = (id: string, label: string) => {
+  const value = h('span', { class: 'danisma__stat-value', id }, '0');
+  return { value, row: h('div', { class: 'danisma__stat' }, h('span', { class: 'danisma__stat-label' }, label), value) };
+};
+
+function sideItem(label: string, name: IconName) {
+  return h('button', { class: 'danisma__side-item', type: 'button' }, icon(name), h('span', {}, label));
+}
+
+export function buildView(stats: Statistics) {
+  // the menu view
+  const menuButton = h(
+    'button',
+    { class: 'icon-btn danisma__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false' },
+    icon('bars'),
+  );
+  const categories = CATEGORIES.map(categoryButton);
+  const list = h('nav', { class: 'danisma__list', 'aria-label': 'Kategoriler' }, ...categories.map((c) => c.button));
+  const menuView = h(
+    'section',
+    { class: 'danisma__menu-view fades is-faded' },
+    h('header', { class: 'app-header danisma__header' }, menuButton, h('h1', { class: 'app-header__title' }, 'Konuşma Kalıpları')),
+    list,
+  );
+
+  // the side menu: the column, and the panel that slides in over it
+  const home = sideItem('Ana Sayfa', 'home');
+  const modules = sideItem('Modüller', 'grid');
+  const statistics = sideItem('Istatistik', 'chart');
+  const share = sideItem('Paylaş', 'share');
+  const column = h(
+    'aside',
+    { class: 'danisma__side fades is-faded', 'aria-label': 'Yan menü' },
+    h('img', { class: 'danisma__side-icon', src: 'img/icon.png', alt: 'Lingvara', width: 64, height: 64 }),
+    h('nav', { class: 'danisma__side-items' }, home, modules, statistics, share),
+  );
+
+  const sozsayi = stat('sozsayi', 'Kelime Sayı');
+  const cumlesayi = stat('cumlesayi', 'Cümle Sayı');
+  const hekaye = stat('hekaye', 'Hikaye Sayı');
+  const rekord = stat('rekord', 'Rekor');
+  sozsayi.value.textContent = String(stats.sozsayi);
+  cumlesayi.value.textContent = String(stats.cumlesayi);
+  hekaye.value.textContent = String(stats.hekaye);
+  rekord.value.textContent = String(stats.rekord);
+  const group = (title: string, ...rows: HTMLElement[]) =>
+    h('div', { class: 'danisma__group' }, h('h3', { class: 'danisma__group-title' }, title), ...rows);
+  const statisticsSection = h(
+    'section',
+    { class: 'danisma__section is-hidden', 'aria-label': 'Istatistik' },
+    h('h2', { class: 'danisma__section-title' }, 'Istatistik'),
+    group('Ezber', sozsayi.row, cumlesayi.row),
+    group('Okuma', hekaye.row),
+    group('Oyun', rekord.row),
+  );
+  const moduleLinks = MODULES.map((m) =>
+    h(
+      'button',
+      { class: `danisma__module tone-${m.tone}`, type: 'button', 'data-page': m.page },
+      h('span', { class: 'danisma__module-icon' }, icon(m.icon)),
+      h('span', { class: 'danisma__module-label' }, m.label),
+      icon('chevron', 'danisma__chevron'),
+    ),
+  );
+  const modulesSection = h(
+    'section',
+    { class: 'danisma__section is-hidden', 'aria-label': 'Modüller' },
+    h('h2', { class: 'danisma__section-title' }, 'Modüller'),
+    h('nav', { class: 'danisma__modules' }, ...moduleLinks),
+  );
+  const closePanel = h('button', { class: 'icon-btn danisma__panel-close', type: 'button', 'aria-label': 'Kapat' }, '×');
+  const panel = h('section', { class: 'danisma__panel fades is-faded', role: 'dialog' }, closePanel, statisticsSection, modulesSection);
+
+  // the card view
+  const speaker = h('button', { class: 'icon-btn danisma__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
+  const leave = h('button', { class: 'icon-btn danisma__leave', type: 'button', 'aria-label': 'Kategorilere dön' }, icon('close'));
+  const categoryName = h('span', { class: 'danisma__card-category' });
+  const english = h('p', { class: 'danisma__english', lang: 'en' });
+  const turkish = h('p', { class: 'danisma__turkish', lang: 'tr' });
+  const previous = h('button', { class: 'btn danisma__previous', type: 'button' }, icon('previous'), h('span', {}, 'Geri'));
+  const info = h('button', { class: 'icon-btn danisma__info', type: 'button', 'aria-label': 'Açıklama' }, icon('info'));
+  const next = h('button', { class: 'btn btn--primary danisma__next', type: 'button' }, h('span', {}, 'İreli'), icon('next'));
+  const cardView = h(
+    'section',
+    { class: 'danisma__card-view fades is-faded', 'aria-label': 'Kalıp kartı' },
+    h(
+      'div',
+      { class: 'danisma__upper' },
+      h('div', { class: 'danisma__upper-bar' }, speaker, categoryName, leave),
+      h('div', { class: 'danisma__english-wrap' }, english),
+    ),
+    h('div', { class: 'danisma__lower' }, h('div', { class: 'danisma__turkish-wrap' }, turkish)),
+    h('div', { class: 'bottom-bar danisma__card-bar' }, previous, info, next),
+  );
+
+  // the message banner along the bottom edge
+  const resumeTextEl = h('span', { class: 'danisma__resume-text' });
+  const resume = h(
+    'button',
+    { class: 'danisma__resume fades is-faded', type: 'button' },
+    h('span', { class: 'danisma__resume-icon', 'aria-hidden': 'true' }, icon('play')),
+    resumeTextEl,
+  );
+
+  const element = h('div', { class: 'danisma' }, menuView, cardView, resume, column, panel);
+  return {
+    element,
+    menuView,
+    menuButton,
+    list,
+    categories,
+    column,
+    home,
+    modules,
+    statistics,
+    share,
+    panel,
+    closePanel,
+    statisticsSection,
+    modulesSection,
+    moduleLinks,
+    cardView,
+    speaker,
+    leave,
+    categoryName,
+    english,
+    turkish,
+    previous,
+    info,
+    next,
+    resume,
+    resumeTextEl,
+  };
+}
+
+export type View = ReturnType<typeof buildView>;

@@ -1,0 +1,112 @@
+import './study-card.css';
+import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
+import { icon } from './icons';
+
+/** Which way the learner moved: the new texts come in from that side. */
+export type Direction = 'forward' | 'back';
+
+/** The card screen shared by the word cards and the sentence patterns; the screens fill and move it. */
+export interface StudyCardView {
+  card: HTMLElement;
+  speaker: HTMLButtonElement;
+  english: HTMLElement;
+  turkish: HTMLElement;
+  /** "Geri" */
+  previous: HTMLButtonElement;
+  /** "İreli" */
+  next: HTMLButtonElement;
+  /** Puts both texts in place; their size follows their length. */
+  fill(english: string, turkish: string): void;
+  hideLines(): void;
+  /** Shows both lines at once, entering from the side of the move. */
+  showLines(direction: Direction): void;
+  fadeOutLines(ms: number): void;
+  fadeInLines(ms: number, direction: Direction): void;
+  /** Shows `text` in place of the card and turns off the controls that need content. */
+  showEmpty(text: string, ...alsoOff: HTMLButtonElement[]): void;
+}
+
+export interface StudyCardOptions {
+  title: string;
+  /** A modifier class for the screen's own styles. */
+  variant: string;
+  /** The element between "Geri" and "İreli". */
+  middle: HTMLElement;
+}
+
+/** A size step for a text of this length, so long sentences fit and single words stand out. */
+export function sizeFor(text: string, steps: readonly number[]): number {
+  const at = steps.findIndex((limit) => text.length <= limit);
+  return at === -1 ? steps.length : at;
+}
+const ENGLISH_STEPS = [8, 14, 40, 100];
+const TURKISH_STEPS = [40, 100];
+
+export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): StudyCardView {
+  const speaker = h('button', { class: 'icon-btn study-card__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
+  const english = h('p', { class: 'study-card__english is-hidden', lang: 'en' });
+  const turkish = h('p', { class: 'study-card__turkish is-hidden', lang: 'tr' });
+  const card = h(
+    'article',
+    { class: 'study-card__card' },
+    speaker,
+    h('div', { class: 'study-card__half study-card__half--english' }, english),
+    h('div', { class: 'study-card__rule', 'aria-hidden': 'true' }),
+    h('div', { class: 'study-card__half study-card__half--turkish' }, turkish),
+  );
+  const previous = h(
+    'button',
+    { class: 'btn study-card__move study-card__move--previous', type: 'button' },
+    icon('previous', 'study-card__move-icon'),
+    'Geri',
+  );
+  const next = h(
+    'button',
+    { class: 'btn btn--primary study-card__move study-card__move--next', type: 'button' },
+    'İreli',
+    icon('next', 'study-card__move-icon'),
+  );
+  root.append(
+    h(
+      'div',
+      { class: `study-card study-card--${options.variant}` },
+      h('header', { class: 'study-card__header' }, h('h1', { class: 'study-card__title' }, options.title)),
+      h('div', { class: 'study-card__stage' }, card),
+      h('nav', { class: 'bottom-bar study-card__bar', 'aria-label': 'Kartlar' }, previous, options.middle, next),
+    ),
+  );
+
+  const lines = [english, turkish];
+  const enter = (direction: Direction) => {
+    for (const line of lines) {
+      line.classList.remove('is-entering-forward', 'is-entering-back');
+      // restart the entrance when moves follow each other quickly
+      void line.offsetWidth;
+      line.classList.add(`is-entering-${direction}`);
+    }
+  };
+
+  return {
+    card, speaker, english, turkish, previous, next,
+    fill(englishText, turkishText) {
+      english.textContent = englishText;
+      english.dataset.size = String(sizeFor(englishText, ENGLISH_STEPS));
+      turkish.textContent = turkishText;
+      turkish.dataset.size = String(sizeFor(turkishText, TURKISH_STEPS));
+    },
+    hideLines: () => lines.forEach(hide),
+    showLines(direction) {
+      lines.forEach(show);
+      enter(direction);
+    },
+    fadeOutLines: (ms) => lines.forEach((line) => fadeOut(line, ms)),
+    fadeInLines(ms, direction) {
+      lines.forEach((line) => fadeIn(line, ms));
+      enter(direction);
+    },
+    showEmpty(text, ...alsoOff) {
+      card.replaceChildren(h('p', { class: 'study-card__empty' }, text));
+      for (const button of [speaker, next, ...alsoOff]) button.disabled = true;
+    },
+  };
+}
