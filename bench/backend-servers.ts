@@ -1,65 +1,107 @@
-// Hosts both sides of the Conversation messages benchmark: the service over a fresh SQLite file with a
-// 50-message conversation, and a bare node:http server that answers with the very same bytes.
-// Prints one JSON line with both addresses and the request body, then runs until stdin closes.
+// Hosts both sides of the per-request benchmarks: the service over a fresh SQLite file, and for each
+// operation a bare node:http server that answers with the very bytes the service gave for it.
+//   messages  Conversation messages of a 50-message conversation
+//   people    People list with 300 users, sent with the two counters as the periodic refresh sends them
+//   send      Send message, a durable write
+// Prints one JSON line with the addresses and request bodies, then runs until stdin closes.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../backend/src/app.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 
+/** One operation as the driver sees it. */
+export interface Scenario {
+  name: string;
+  service: string;
+  bare: string;
+  body: string;
+  bytes: number;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-bench-'));
 const store = new SqliteStore(join(dir, 'bench.sqlite'));
-const app = await buildApp({ store, config: { latestAppVersion: '1.5.7', registrationsPerHour: 100 } });
+// A cheap password cost: seeding 300 accounts must not take minutes; no login is measured.
+const app = await buildApp({
+  store,
+  config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000 },
+  passwordCost: { N: 16, r: 1, p: 1 },
+});
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const post = async (url: string, fields: Record<string, string>) => {
-  const reply = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form(fields),
-  });
-  return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) };
+const post = async (url: string, body: string) => {
+  const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+  if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
+  return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) as unknown };
 };
-const register = async (usern: string) =>
-  (await post('/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1' })).json as { id: number; token: string };
+const register = async (usern: string) => {
+  const reply = await post('/user.php', form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }));
+  const account = reply.json as { yuklendi: string | number; id: number; token: string };
+  if (String(account.yuklendi) !== '1') throw new Error(`could not register ${usern}`);
+  return account;
+};
 
 const ayse = await register('ayse');
 const burak = await register('burak');
+const cem = await register('cem');
+const deniz = await register('deniz');
+for (let i = 5; i <= 300; i++) await register(`learner${i}`);
+
 for (let i = 1; i <= 50; i++) {
   const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
-  await post('/data.php', { bilgi: '3', usern, token: from.token, hemsohbet: String(to.id), gonderilenmesaj: `Message number ${i}: how is your English going today?` });
+  const sent = await post('/data.php', form({ bilgi: '3', usern, token: from.token, hemsohbet: String(to.id), gonderilenmesaj: `Message number ${i}: how is your English going today?` }));
+  if ((sent.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('a seeding message was refused');
 }
-const body = form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' });
-const sample = await post('/data.php', Object.fromEntries(new URLSearchParams(body)));
-if (!Array.isArray(sample.json) || sample.json.length !== 50) throw new Error('the conversation does not hold 50 messages');
+
+const bodies = {
+  messages: form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' }),
+  people: form({ usern: 'ayse', token: ayse.token, bilgi: '7', cumle: '12', soz: '40' }),
+  // its own pair, so the 50-message conversation above stays at 50
+  send: form({ usern: 'cem', token: cem.token, hemsohbet: String(deniz.id), gonderilenmesaj: 'Hello! Shall we practise the past tense today?', bilgi: '3' }),
+};
+const samples = {
+  messages: await post('/data.php', bodies.messages),
+  people: await post('/data.php', bodies.people),
+  send: await post('/data.php', bodies.send),
+};
+if (!Array.isArray(samples.messages.json) || samples.messages.json.length !== 50) throw new Error('the conversation does not hold 50 messages');
+// 300 rows and the count element
+if (!Array.isArray(samples.people.json) || samples.people.json.length !== 301) throw new Error('the People list does not hold 300 users');
+if ((samples.send.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('Send message was refused');
 
 await app.listen({ port: 0, host: '127.0.0.1' });
-const bytes = Buffer.from(sample.text);
-const bare = createServer((request, response) => {
-  request.resume();
-  request.on('end', () => {
-    response.writeHead(200, { 'content-type': sample.type, 'content-length': bytes.length });
-    response.end(bytes);
+
+/** A server that does no work: it reads the request and answers the same bytes and content type. */
+const bareServer = async (text: string, type: string): Promise<Server> => {
+  const bytes = Buffer.from(text);
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
+      response.end(bytes);
+    });
   });
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+};
 
 const port = (address: AddressInfo | string | null) => (typeof address === 'object' && address ? address.port : 0);
-process.stdout.write(
-  `${JSON.stringify({
-    service: `http://127.0.0.1:${port(app.server.address())}/data.php`,
-    bare: `http://127.0.0.1:${port(bare.address())}/data.php`,
-    body,
-    bytes: bytes.length,
-  })}\n`,
-);
+const serviceUrl = `http://127.0.0.1:${port(app.server.address())}/data.php`;
+const bares: Server[] = [];
+const scenarios: Scenario[] = [];
+for (const name of ['messages', 'people', 'send'] as const) {
+  const sample = samples[name];
+  const bare = await bareServer(sample.text, sample.type);
+  bares.push(bare);
+  scenarios.push({ name, service: serviceUrl, bare: `http://127.0.0.1:${port(bare.address())}/data.php`, body: bodies[name], bytes: Buffer.byteLength(sample.text) });
+}
+process.stdout.write(`${JSON.stringify(scenarios)}\n`);
 
 process.stdin.resume();
 process.stdin.on('end', async () => {
-  bare.close();
+  for (const bare of bares) bare.close();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
   process.exit(0);

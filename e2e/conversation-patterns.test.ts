@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
 
 const run = browserAvailable();
 const document = readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8');
-const sentences = (JSON.parse(document) as { cumleler: { eng_cumle: string; tr_cumle: string }[] }).cumleler;
+const sentences = (JSON.parse(document) as { cumleler: { eng_cumle: string; tr_cumle: string; tr_izah: string }[] }).cumleler;
 const shown = (i: number) => sentences[i]!.eng_cumle.split('(')[0]!;
 
 describe.skipIf(!run)('conversation patterns in Chromium', () => {
@@ -69,7 +69,13 @@ describe.skipIf(!run)('conversation patterns in Chromium', () => {
     await swipe([300, 400], [80, 400]);
     await expect.poll(() => english.textContent()).toBe(shown(932));
     expect(await stored('sozbaslama_eng')).toBe('932');
+    // a swipe down explains the pattern
+    await swipe([180, 250], [190, 420]);
+    const notice = page.getByRole('alert');
+    await expect.poll(() => notice.textContent()).toContain(sentences[932]!.tr_izah);
+    await page.waitForTimeout(400); // let the notice finish dropping in
     await page.screenshot({ path: 'test-results/conversation-patterns-card.png' });
+    await notice.getByRole('button', { name: 'Tamam' }).click();
 
     // the back key restarts the screen in the list, and "Ana Sayfa" leaves it
     await page.keyboard.press('Escape');

@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { parseForm } from './form.ts';
 import { makeLimits, type Limits } from './limits.ts';
@@ -11,21 +13,91 @@ import { StorageError, type Store } from './store.ts';
 /** Largest request body accepted; a message of 1,000 four-byte characters, percent-encoded, fits. */
 export const bodyLimit = 16 * 1024;
 
+/** How long a client may take, and how many connections one address may hold open. */
+export interface NetworkLimits {
+  /** The request line and headers must arrive within this time, else 408 and the connection closes. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** Open connections per client address; a request on one more is answered 429 and its connection closed. */
+  connectionsPerAddress: number;
+}
+
+export const defaultNetworkLimits: NetworkLimits = { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, connectionsPerAddress: 64 };
+
 /** What the app is built from; everything but the store and the settings has a default. */
 export interface AppDeps {
   store: Store;
-  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'>;
+  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress'>>;
   /** Folder of the app's files; none serves only the API. */
   staticRoot?: string | undefined;
   now?: () => number;
   passwordCost?: ScryptCost;
   limits?: Limits;
+  network?: Partial<NetworkLimits>;
   logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * What a request log line says about the request: no query string (a client could put a token or a
+ * password there) and no headers or body. Form values are never logged.
+ */
+const logRequest = (request: FastifyRequest) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+const withSafeSerializers = (logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] =>
+  logger && typeof logger === 'object'
+    ? { ...logger, serializers: { ...('serializers' in logger ? logger.serializers : {}), req: logRequest } }
+    : (logger ?? false);
+
+const overLimit = Symbol('over the connection limit');
+type CountedSocket = Socket & { [overLimit]?: boolean };
+
+/** Counts the open connections of each address and marks the ones beyond `max`. */
+function limitConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: CountedSocket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket[overLimit] = true;
+      // A marked connection gets one 429 at most; an idle one is not kept waiting for.
+      socket.setTimeout(2000, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** The HTTP service, not yet listening. Closing it closes the store. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit, trustProxy: false });
+  const network: NetworkLimits = {
+    ...defaultNetworkLimits,
+    ...(deps.config.connectionsPerAddress === undefined ? {} : { connectionsPerAddress: deps.config.connectionsPerAddress }),
+    ...deps.network,
+  };
+  const app = Fastify({
+    logger: withSafeSerializers(deps.logger),
+    bodyLimit,
+    trustProxy: false,
+    requestTimeout: network.requestTimeoutMs,
+    // Slow headers are checked for every second, so a client that trickles them is cut off on time.
+    http: { headersTimeout: network.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+  });
+  limitConnections(app.server, network.connectionsPerAddress);
+  app.addHook('onRequest', async (request, reply) => {
+    if ((request.raw.socket as CountedSocket)[overLimit]) {
+      return reply.code(429).header('connection', 'close').header('cache-control', 'no-store').send({ yuklendi: 0 });
+    }
+  });
   const passwordCost = deps.passwordCost ?? defaultCost;
   const services: Services = {
     store: deps.store,

@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       databaseFile: 'data/lingvara.sqlite',
       latestAppVersion: '1.5.7',
       registrationsPerHour: 20,
+      connectionsPerAddress: 64,
     });
   });
 
@@ -26,6 +27,7 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }],
     [{ DATABASE_URL: 'postgres://user:pw@host/db' }],
     [{ REGISTRATIONS_PER_HOUR: 'many' }],
+    [{ CONNECTIONS_PER_ADDRESS: '-1' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -7,6 +7,8 @@ export interface Config {
   latestAppVersion: string;
   /** Successful registrations allowed per address and hour. */
   registrationsPerHour: number;
+  /** Open connections allowed per client address. */
+  connectionsPerAddress: number;
 }
 
 /** A setting that cannot be used; main reports it and exits. */
@@ -44,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile: readDatabase(env.DATABASE_URL),
     latestAppVersion: env.LATEST_APP_VERSION || '1.5.7',
     registrationsPerHour: readCount('REGISTRATIONS_PER_HOUR', env.REGISTRATIONS_PER_HOUR, 20),
+    connectionsPerAddress: Math.max(1, readCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
   };
 }

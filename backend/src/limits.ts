@@ -45,17 +45,45 @@ export class WindowCounter {
   }
 }
 
-/** The limits the account endpoint applies. */
+/** A limit of one kind of event: at most `max` per key within the counter's window. */
+export interface Limit {
+  counter: WindowCounter;
+  max: number;
+}
+
+/** The limits the endpoints apply. */
 export interface Limits {
   loginFailures: { perUser: WindowCounter; perAddress: WindowCounter; max: number };
   registrations: { perAddress: WindowCounter; max: number };
+  /** Send message attempts per account and minute. */
+  messages: Limit;
+  /** Like toggles per account and minute. */
+  likes: Limit;
 }
 
-/** At most 10 failed logins in 10 minutes per user name and per address; registrations per address and hour. */
-export function makeLimits(registrationsPerHour: number): Limits {
+/** Per-account actions allowed in a minute unless the caller says otherwise. */
+export const actionsPerMinute = 30;
+
+/**
+ * Takes one event of `key` from the limit: false (and nothing counted) when the window is full.
+ * Counting happens before any await, so requests sent all at once meet the limit too.
+ */
+export function take(limit: Limit, key: string, now: number): boolean {
+  if (limit.counter.count(key, now) >= limit.max) return false;
+  limit.counter.add(key, now);
+  return true;
+}
+
+/**
+ * At most 10 failed logins in 10 minutes per user name and per address; registrations per address and
+ * hour; messages and like toggles per account and minute.
+ */
+export function makeLimits(registrationsPerHour: number, perMinute = actionsPerMinute): Limits {
   const tenMinutes = 10 * 60_000;
   return {
     loginFailures: { perUser: new WindowCounter(tenMinutes), perAddress: new WindowCounter(tenMinutes), max: 10 },
     registrations: { perAddress: new WindowCounter(60 * 60_000), max: registrationsPerHour },
+    messages: { counter: new WindowCounter(60_000), max: perMinute },
+    likes: { counter: new WindowCounter(60_000), max: perMinute },
   };
 }

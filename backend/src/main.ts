@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { SqliteStore } from './sqlite/store.ts';
+import { openStore } from './open-store.ts';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -17,7 +17,7 @@ function findStaticRoot(): string | undefined {
 async function main(): Promise<void> {
   const config = loadConfig();
   const staticRoot = findStaticRoot();
-  const store = new SqliteStore(config.databaseFile);
+  const store = openStore(config);
   const app = await buildApp({
     store,
     config,

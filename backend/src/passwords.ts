@@ -7,12 +7,19 @@ export interface ScryptCost {
   p: number;
 }
 
-export const defaultCost: ScryptCost = { N: 16384, r: 8, p: 1 };
+/** The cost of every new hash in production: N = 2^17, r = 8, p = 1 (about 128 MiB and 100+ ms each). */
+export const defaultCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const keyLength = 32;
+
+/** Bounds on a stored cost: a damaged hash must not make a check take unbounded memory or time. */
+const isSaneCost = ({ N, r, p }: ScryptCost): boolean =>
+  Number.isInteger(N) && N >= 2 && N <= 2 ** 20 && (N & (N - 1)) === 0 &&
+  Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16;
 
 const derive = (password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> =>
   new Promise((resolve, reject) => {
-    const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+    // scrypt needs 128 * N * r bytes plus its block buffers; twice that leaves room for both.
+    const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 256 * cost.r * cost.p };
     scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
 
@@ -27,8 +34,10 @@ export async function hashPassword(password: string, cost: ScryptCost = defaultC
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!isSaneCost(cost)) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const actual = await derive(password, Buffer.from(salt, 'base64'), cost);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

@@ -23,7 +23,7 @@ export interface LoginAccount {
   passwordHash: string;
 }
 
-/** A new account as Register sends it, already checked. */
+/** A new account as Register sends it, already checked, with its first session. */
 export interface NewAccount {
   username: string;
   ad: string;
@@ -33,6 +33,8 @@ export interface NewAccount {
   soz: number;
   rekord: number;
   now: number;
+  /** The hash of the session token that the Register reply carries; stored with the account. */
+  tokenHash: string;
 }
 
 /** The public face of an account, as the lists and the profile show it. */
@@ -76,6 +78,8 @@ export interface LikeState {
 export interface SessionOwner {
   userId: number;
   username: string;
+  /** The stored token hash, compared again by the caller in constant time. */
+  tokenHash: string;
 }
 
 /** Presence is counted as online when the flag is set and the last request is newer than `since`. */
@@ -87,7 +91,10 @@ export interface PresenceWindow {
 export interface Store {
   /** The account whose user name is exactly `username`, for a login. */
   loginAccount(username: string): Promise<LoginAccount | undefined>;
-  /** Creates the account; `undefined` when the user name is taken (compared without case). */
+  /**
+   * Creates the account and its first session as one change; `undefined` when the user name is taken
+   * (compared without case), and then nothing is stored.
+   */
   createAccount(account: NewAccount): Promise<number | undefined>;
   /** Stores a session by the hash of its token; keeps at most `keep` sessions per user. */
   createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void>;
@@ -122,5 +129,10 @@ export interface Store {
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState>;
   /** The best records, highest first, ties by who reached the record first. */
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]>;
+  /**
+   * Checks the stored data: the database's own consistency check, references that point nowhere,
+   * and rows no operation can make (a like or a message to oneself). Lists what is wrong; empty when sound.
+   */
+  checkIntegrity(): Promise<string[]>;
   close(): Promise<void>;
 }

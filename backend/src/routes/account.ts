@@ -60,6 +60,8 @@ export const register: Operation = {
     // Taken before the slow hashing, so registrations sent all at once meet the limit too.
     perAddress.add(ip, now);
     const foto = pictureForGender[gender] ?? 'img/user.png';
+    // The first session is stored with the account, so a fault leaves neither or both.
+    const token = newToken();
     let id: number | undefined;
     try {
       id = await services.store.createAccount({
@@ -71,12 +73,12 @@ export const register: Operation = {
         soz: readCount(form.get('soz')) ?? 0,
         rekord: readCount(form.get('rekord')) ?? 0,
         now,
+        tokenHash: hashToken(token),
       });
     } finally {
       if (id === undefined) perAddress.remove(ip, now);
     }
     if (id === undefined) return { body: { yuklendi: '2' } };
-    const token = await openSession(services, id, now);
     return { body: { yuklendi: '1', id, username, ad, foto, token } };
   },
 };

@@ -1,3 +1,4 @@
+import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
 import type { PublicUser } from '../store.ts';
 import { presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
@@ -70,6 +71,8 @@ export const sendMessage: Operation = {
     const receiver = readId(form.get('hemsohbet'));
     const text = form.get('gonderilenmesaj');
     if (!user || receiver === undefined || receiver === user.userId || !isMessage(text)) return { body: { yuklendi: 0 } };
+    // Over the account's limit the app shows its "not sent" notice, as for any refusal.
+    if (!take(services.limits.messages, String(user.userId), now)) return { body: { yuklendi: 0 } };
     const sent = await services.store.sendMessage(user.userId, receiver, text, now);
     return { body: { yuklendi: sent ? 1 : 0 } };
   },

@@ -1,5 +1,6 @@
+import { take } from '../limits.ts';
 import { readId } from '../rules.ts';
-import { presenceAt, unknownPartner, type Operation } from './context.ts';
+import { presenceAt, refused, unknownPartner, type Operation } from './context.ts';
 
 /** Partner profile (`giris` "9"): the asking user's name travels in `ad`, the partner in `id`. */
 export const partnerProfile: Operation = {
@@ -21,6 +22,8 @@ export const likeToggle: Operation = {
     const id = readId(form.get('id'));
     const partner = id === undefined ? undefined : await services.store.user(id, presenceAt(now));
     if (!partner || !user) return unknownPartner();
+    // The reply has no status field to refuse with; over the limit it is 429, which the app drops.
+    if (partner.id !== user.userId && !take(services.limits.likes, String(user.userId), now)) return refused(429);
     const state =
       partner.id === user.userId
         ? await services.store.likeState(user.userId, partner.id)

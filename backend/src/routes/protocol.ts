@@ -38,7 +38,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Form } from '../form.ts';
-import { hashToken } from '../tokens.ts';
+import { hashToken, sameTokenHash } from '../tokens.ts';
 import * as account from './account.ts';
 import * as chat from './chat.ts';
 import { refused, type Operation, type Reply, type Services } from './context.ts';
@@ -72,8 +72,9 @@ const dataOperations: Readonly<Record<string, Operation>> = {
 /** The session's owner when `token` is valid and belongs to the user that `name` names. */
 const sessionFor = async (services: Services, token: string, name: string) => {
   if (token === '' || name === '') return undefined;
-  const owner = await services.store.sessionOwner(hashToken(token));
-  return owner && owner.username === name ? owner : undefined;
+  const tokenHash = hashToken(token);
+  const owner = await services.store.sessionOwner(tokenHash);
+  return owner && sameTokenHash(owner.tokenHash, tokenHash) && owner.username === name ? owner : undefined;
 };
 
 const run = async (services: Services, operation: Operation, form: Form, ip: string): Promise<Reply> => {

@@ -107,9 +107,14 @@ export class SqliteStore implements Store {
   }
 
   createAccount(account: NewAccount): Promise<number | undefined> {
+    const { tokenHash, ...fields } = account;
     return this.run(() => {
       try {
-        return this.durable(() => Number(this.sql.createAccount.run(account).lastInsertRowid));
+        return this.durable(() => {
+          const id = Number(this.sql.createAccount.run(fields).lastInsertRowid);
+          this.sql.createSession.run(tokenHash, id, account.now);
+          return id;
+        });
       } catch (error) {
         if (isUniqueViolation(error)) return undefined;
         throw error;
@@ -206,12 +211,15 @@ export class SqliteStore implements Store {
   }
 
   readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
-    return this.run(() => {
-      this.sql.markRead.run(partnerId, askerId);
-      // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
-      const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string][];
-      return rows.reverse().map(([, sender, receiver, body]) => ({ sender, receiver, body }));
-    });
+    // One transaction: the messages are marked read only together with the reading that returns them.
+    return this.run(() =>
+      this.db.transaction(() => {
+        this.sql.markRead.run(partnerId, askerId);
+        // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
+        const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string][];
+        return rows.reverse().map(([, sender, receiver, body]) => ({ sender, receiver, body }));
+      })(),
+    );
   }
 
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
@@ -252,6 +260,18 @@ export class SqliteStore implements Store {
 
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
     return this.run(() => (this.sql.highScores.all({ since: presence.since, limit }) as UserRecord[]).map(toUser));
+  }
+
+  checkIntegrity(): Promise<string[]> {
+    return this.run(() => {
+      const problems: string[] = [];
+      const check = this.db.pragma('integrity_check') as { integrity_check: string }[];
+      for (const row of check) if (row.integrity_check !== 'ok') problems.push(`integrity: ${row.integrity_check}`);
+      const references = this.db.pragma('foreign_key_check') as { table: string; parent: string }[];
+      for (const row of references) problems.push(`a row of ${row.table} refers to a missing row of ${row.parent}`);
+      for (const row of this.sql.strayRows.all() as { problem: string }[]) problems.push(row.problem);
+      return problems;
+    });
   }
 
   close(): Promise<void> {

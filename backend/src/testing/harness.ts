@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type AppDeps } from '../app.ts';
 import { SqliteStore } from '../sqlite/store.ts';
+import type { Store } from '../store.ts';
+
+/** A light scrypt cost keeps the suite quick; the hashing code path is the same as in production. */
+export const testCost = { N: 1024, r: 8, p: 1 };
 
 /** A clock the test moves by hand. */
 export interface Clock {
@@ -37,6 +41,10 @@ export interface HarnessOptions {
   registrationsPerHour?: number;
   staticRoot?: string;
   busyTimeoutMs?: number;
+  /** Puts a wrapper (faults, counting) between the app and the SQLite store. */
+  wrapStore?: (store: SqliteStore) => Store;
+  /** Settings passed on to the app as they are. */
+  app?: Pick<AppDeps, 'limits' | 'network' | 'logger'>;
 }
 
 export interface Harness {
@@ -67,12 +75,12 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const clock = options.clock ?? makeClock();
   const store = new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
   const app = await buildApp({
-    store,
+    ...options.app,
+    store: options.wrapStore ? options.wrapStore(store) : store,
     config: { latestAppVersion: '1.5.7', registrationsPerHour: options.registrationsPerHour ?? 1000 },
     staticRoot: options.staticRoot,
     now: clock.now,
-    // A light cost keeps the suite quick; the hashing code path is the same.
-    passwordCost: { N: 1024, r: 8, p: 1 },
+    passwordCost: testCost,
   });
 
   const postRaw: Harness['postRaw'] = async (path, body, contentType = 'application/x-www-form-urlencoded') => {

@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut, h } from '../../platform/dom';
+import { fadeIn, fadeOut, h, hide } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { NO_CONNECTION } from '../../shell/services/connection';
 import { K } from '../../store/keys';
@@ -131,7 +131,11 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   let ringLive = false;
   const stopRing = () => {
     ringLive = false;
-    if (ring) fadeOut(ring, 300);
+    const gone = ring;
+    if (!gone) return;
+    fadeOut(gone, 300);
+    // then only the game-over button is left, with nothing in between
+    ctx.after(300, () => hide(gone));
   };
 
   return {

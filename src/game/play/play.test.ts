@@ -77,6 +77,7 @@ describe('a right answer', () => {
     { to: 50, keys: 1, rated: '0', ads: 0, keysAfter: '1', rating: false, quota: '0' },
     { to: 100, keys: 1, rated: '0', ads: 1, keysAfter: '2', rating: false, quota: '0' },
     { to: 540, keys: 3, rated: '0', ads: 1, keysAfter: '3', rating: true, quota: '2' },
+    { to: 20, keys: 3, rated: '0', ads: 1, keysAfter: '3', rating: false, quota: '2' },
     { to: 60, keys: 3, rated: '0', ads: 1, keysAfter: '3', rating: false, quota: '2' },
   ])('reaching $to with $keys keys and the flag $rated', ({ to, keys, rated, ads, keysAfter, rating, quota }) => {
     const game = startGame({ leveleng: String(to - 1), engacar: String(keys), rate_eng: rated, engacar_alma: '2' });
@@ -232,6 +233,16 @@ describe('the game-over button', () => {
     await vi.advanceTimersByTimeAsync(wait);
     expect(game.word()).toBe('fish');
     expect(visible(game.q('.winner'))).toBe(false);
+  });
+
+  it('starts a new run at once when the server says the session is gone', async () => {
+    const game = await atGameOver({ eng_username: 'ayse', eng_token: 'old' });
+    game.platform.http.respond = () => ({ status: 401, text: '{"yuklendi":0}' });
+    ask(game.platform, 5, 3);
+    game.button.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game.word()).toBe('fish');
+    expect(game.stored('eng_username')).toBeNull();
   });
 
   it('shows the leader with markup in the name as plain text', async () => {

@@ -116,13 +116,17 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       return;
     }
     let waiting = true;
-    // a request that fails or gets no reply in time starts the new run all the same
-    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, () => {
+    // a request that fails, gets no reply in time or finds the session gone starts the new run all the same
+    const newRun = () => {
       if (!waiting) return;
+      waiting = false;
       ctx.loading.hide();
       ctx.reopen();
-    });
+    };
+    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, newRun);
+    ctx.api.onSignedOut(newRun);
     void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((reply) => {
+      if (!waiting) return;
       waiting = false;
       giveUp();
       ctx.loading.hide();

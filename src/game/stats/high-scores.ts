@@ -99,13 +99,17 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     list.replaceChildren(...Array.from({ length: PLACEHOLDERS }, placeholderRow));
     list.setAttribute('aria-busy', 'true');
     let replied = false;
-    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, () => {
+    const fail = () => {
       if (mine === filling && !replied) {
+        replied = true;
         list.setAttribute('aria-busy', 'false');
         message(FAILED);
       }
-    });
+    };
+    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
+    ctx.api.onSignedOut(fail);
     void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((reply) => {
+      if (replied) return;
       replied = true;
       giveUp();
       if (mine !== filling) return;

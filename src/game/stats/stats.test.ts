@@ -191,6 +191,17 @@ describe('"Yüksek Skorlar"', () => {
     expect(getByText(game.q('.scores')!, 'Liste yüklenemedi. Lütfen tekrar deneyin.')).toBeTruthy();
   });
 
+  it('says the list failed when the session is gone, and then asks for an account', async () => {
+    const game = startGame({ eng_username: 'ayse', eng_token: 'old' });
+    game.platform.http.respond = () => ({ status: 401, text: '{"yuklendi":0}' });
+    tapHighScores(game);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getByText(game.q('.scores')!, 'Liste yüklenemedi. Lütfen tekrar deneyin.')).toBeTruthy();
+    button(game, 1).click();
+    tapHighScores(game);
+    expect(visible(getByRole(game.root, 'dialog', { name: 'Hesap' }))).toBe(true);
+  });
+
   it('opens the chat with the row\'s player and an ad', async () => {
     const game = startGame({ eng_username: 'ayse' });
     serveScores(game.platform, [scoreRow(7, 'mehmet', 'Mehmet', 60)]);

@@ -224,21 +224,27 @@ describe('moving through a category', () => {
   });
 
   it('counts "İreli" and swipes both ways toward the ad, never "Geri", over the whole visit', async () => {
-    const s = screen();
+    const s = screen({ set_eng: '4', sozbaslama_eng: '415', sozyekun_eng: '419', kat_ad_eng: 'Randevu' });
     s.platform.network.current = 'none';
-    s.category(4).click();
-    await vi.advanceTimersByTimeAsync(2100);
-    for (let k = 0; k < 20; k++) s.button(/Geri/).click(); // ends at the start, back in the list
+    const reopen = async () => {
+      s.category(4).click();
+      await vi.advanceTimersByTimeAsync(2000);
+    };
+    await reopen();
+    for (let k = 0; k < 20; k++) s.button(/Geri/).click(); // 415 to 395
+    expect(s.inCards()).toBe(true);
+    for (let k = 0; k < 9; k++) s.button(/İreli/).click(); // 404, nine counted
+    for (let k = 0; k < 15; k++) s.button(/Geri/).click(); // past the start, back in the list
     expect(s.inMenu()).toBe(true);
-    await open(s, 4);
-    await vi.advanceTimersByTimeAsync(2000);
-    for (let k = 0; k < 9; k++) s.button(/İreli/).click();
+    await reopen();
     for (let k = 0; k < 5; k++) s.next();
     for (let k = 0; k < 5; k++) s.previous();
     expect(s.platform.ads.fullScreen).toHaveLength(0);
-    s.previous(); // the 20th counted move, backward
+    s.previous(); // the 20th counted move: backward, and past the start
     expect(s.platform.ads.fullScreen).toHaveLength(1);
     expect(s.notice()).toBe(AD_NOTICE);
+    expect(s.inMenu()).toBe(true);
+    await reopen();
     for (let k = 0; k < 19; k++) s.next();
     expect(s.platform.ads.fullScreen).toHaveLength(1);
     s.next();

@@ -23,7 +23,7 @@ function categoryButton(category: Category, order: number) {
   const meter = h('span', { class: 'danisma__meter is-hidden', 'aria-hidden': 'true' }, bar);
   const button = h(
     'button',
-    { class: `danisma__category tone-${TONES[order % TONES.length]}`, type: 'button', id: category.id, 'data-set': category.set },
+    { class: `danisma__category tone-${TONES[order % TONES.length]}`, type: 'button', id: category.id },
     h('span', { class: 'danisma__tile', 'aria-hidden': 'true' }, String(order + 1)),
     h(
       'span',

@@ -92,6 +92,8 @@ export function startSentencePatterns(ctx: ScreenContext): void {
     if (downward(drag) && ctx.alive()) explain();
   });
   ctx.onBack(leave);
+  const win = ctx.root.ownerDocument.defaultView;
+  if (win) ctx.on(win, 'resize', () => view.refit());
 
   if (index === null) {
     view.showEmpty(NO_SENTENCES, info);

@@ -57,6 +57,8 @@ export function onDrag(ctx: ScreenContext, area: HTMLElement, report: (drag: Dra
     if (start && point) finish(start, point.clientX, point.clientY);
   });
   ctx.on(area, 'touchcancel', () => (touchStart = null));
+  // the swipe is ours: without this the browser starts a fling that swallows the next tap on a button
+  ctx.on<TouchEvent>(area, 'touchmove', (event) => event.cancelable && event.preventDefault(), { passive: false });
 
   ctx.on<PointerEvent>(area, 'pointerdown', (event) => {
     swallowClick = false;

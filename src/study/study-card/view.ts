@@ -17,6 +17,8 @@ export interface StudyCardView {
   next: HTMLButtonElement;
   /** Puts both texts in place; their size follows their length. */
   fill(english: string, turkish: string): void;
+  /** Sizes the texts anew, as after a turn of the phone. */
+  refit(): void;
   hideLines(): void;
   /** Shows both lines at once, entering from the side of the move. */
   showLines(direction: Direction): void;
@@ -41,6 +43,11 @@ export function sizeFor(text: string, steps: readonly number[]): number {
 }
 const ENGLISH_STEPS = [8, 14, 40, 100];
 const TURKISH_STEPS = [40, 100];
+
+/** The text as nodes, with every "..." (the place for the learner's own words) marked as a blank. */
+function withBlanks(text: string): (Node | string)[] {
+  return text.split('...').flatMap((part, i) => (i === 0 ? [part] : [h('span', { class: 'study-card__blank' }, '...'), part]));
+}
 
 export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): StudyCardView {
   const speaker = h('button', { class: 'icon-btn study-card__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
@@ -77,6 +84,18 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   );
 
   const lines = [english, turkish];
+  /** Sizes both lines by their length; long texts on short screens step down until the card holds them. */
+  const fit = () => {
+    english.dataset.size = String(sizeFor(english.textContent ?? '', ENGLISH_STEPS));
+    turkish.dataset.size = String(sizeFor(turkish.textContent ?? '', TURKISH_STEPS));
+    for (let i = 0; i < 8 && card.scrollHeight > card.clientHeight + 1; i++) {
+      const englishSize: number = Number(english.dataset.size);
+      const turkishSize: number = Number(turkish.dataset.size);
+      if (englishSize < ENGLISH_STEPS.length + 3) english.dataset.size = String(englishSize + 1);
+      else if (turkishSize < TURKISH_STEPS.length + 2) turkish.dataset.size = String(turkishSize + 1);
+      else break;
+    }
+  };
   const enter = (direction: Direction) => {
     for (const line of lines) {
       line.classList.remove('is-entering-forward', 'is-entering-back');
@@ -89,19 +108,21 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   return {
     card, speaker, english, turkish, previous, next,
     fill(englishText, turkishText) {
-      english.textContent = englishText;
-      english.dataset.size = String(sizeFor(englishText, ENGLISH_STEPS));
-      turkish.textContent = turkishText;
-      turkish.dataset.size = String(sizeFor(turkishText, TURKISH_STEPS));
+      english.replaceChildren(...withBlanks(englishText));
+      turkish.replaceChildren(...withBlanks(turkishText));
+      fit();
     },
+    refit: fit,
     hideLines: () => lines.forEach(hide),
     showLines(direction) {
       lines.forEach(show);
+      fit();
       enter(direction);
     },
     fadeOutLines: (ms) => lines.forEach((line) => fadeOut(line, ms)),
     fadeInLines(ms, direction) {
       lines.forEach((line) => fadeIn(line, ms));
+      fit();
       enter(direction);
     },
     showEmpty(text, ...alsoOff) {

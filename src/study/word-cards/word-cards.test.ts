@@ -139,6 +139,13 @@ describe('word cards: gestures', () => {
     expect(host.current()).toBe('kelimeler');
   });
 
+  it('keeps the browser from scrolling a finger that moves over the card, which would swallow the next tap', () => {
+    const { screen } = wordCards([1]);
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    screen().dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
+  });
+
   it('takes a mouse drag that ends on a button for a swipe, not a press', async () => {
     const { english, press, move, root, platform } = wordCards([1, 2, 3]);
     await move(() => press('İreli'));

@@ -92,6 +92,8 @@ export function startWordCards(ctx: ScreenContext): void {
     else if (way === 'right') previous();
   });
   ctx.onBack(leave);
+  const win = ctx.root.ownerDocument.defaultView;
+  if (win) ctx.on(win, 'resize', () => view.refit());
 
   if (!history) {
     countNumber.textContent = String(say);

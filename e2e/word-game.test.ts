@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './backend.ts';
+import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+
+const run = browserAvailable();
+const wordsText = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')));
+const words = (JSON.parse(wordsText) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
+
+const axeSource = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
+
+/** The WCAG A and AA rules that the page on show breaks, by rule id. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => v.id);
+  });
+}
+
+const BLUE = 'rgb(28, 176, 246)';
+const RED = 'rgb(220, 53, 69)';
+
+/** The options of the question on show, and which of them is right (null while two read the same as the answer). */
+async function readQuestion(page: Page) {
+  const word = await page.locator('.game-word').textContent();
+  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+  const texts = await page.locator('.game-option').allTextContents();
+  const right = texts.flatMap((t, i) => (answers.has(t) ? [i] : []));
+  return { texts, right: right.length === 1 ? right[0]! : null };
+}
+
+/** Opens questions until one has a single option that reads like the answer. */
+async function clearQuestion(page: Page) {
+  for (let i = 0; i < 10; i++) {
+    await page.locator('.game-area:not(.is-faded)').waitFor();
+    const question = await readQuestion(page);
+    if (question.right !== null) return question as { texts: string[]; right: number };
+    await page.reload();
+  }
+  throw new Error('no clear question in ten tries');
+}
+
+const background = (page: Page, i: number) => page.locator('.game-option').nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+describe.skipIf(!run)('the word game in Chromium against the real backend', () => {
+  let browser: Browser;
+  let backend: Backend;
+
+  beforeAll(async () => {
+    buildApp();
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('plays a right and a wrong answer, registers from the game and finds the learner first in the list', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript((doc) => {
+      if (localStorage.getItem('engkelme')) return;
+      Object.entries({ engkelme: doc, engdilsecimi: '1', rekoreng: '0', leveleng: '1', engacar: '0', engacar_alma: '0', engtanitim: '5' })
+        .forEach(([key, value]) => localStorage.setItem(key, value));
+    }, wordsText);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${backend.url}#soru`);
+
+    // a right answer: blue at once, level 2 on the next question
+    let question = await clearQuestion(page);
+    expect(await page.locator('.level-box').textContent()).toBe('1');
+    expect(await accessibilityFaults(page)).toEqual([]);
+    for (const option of await page.locator('.game-option').all()) expect((await option.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await page.locator('.game-option').nth(question.right).click();
+    await expect.poll(() => background(page, question.right)).toBe(BLUE);
+    await expect.poll(() => page.locator('.level-box').textContent()).toBe('2');
+    expect(await page.evaluate(() => localStorage.getItem('rekoreng'))).toBe('2');
+
+    // a wrong answer: red, the right one blue, then the game-over panel
+    question = await clearQuestion(page);
+    const wrong = question.right === 0 ? 1 : 0;
+    await page.locator('.game-option').nth(wrong).click();
+    await expect.poll(() => background(page, wrong)).toBe(RED);
+    await expect.poll(() => background(page, question.right)).toBe(BLUE);
+    const gameOver = page.getByRole('dialog', { name: 'Oyun Bitti...' });
+    await gameOver.waitFor({ state: 'visible', timeout: 4000 });
+    expect(await gameOver.getByText('Malesef kaybettiniz.').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('leveleng'))).toBe('1');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/word-game-over.png' });
+
+    // the record's section leads to the account panel, and a registration to the list
+    await page.getByRole('button', { name: 'Skor' }).click();
+    await page.getByRole('button', { name: 'Yüksek Skorlar' }).click();
+    const account = page.getByRole('dialog', { name: 'Hesap' });
+    await account.getByRole('button', { name: 'Kayıt' }).click();
+    const form = account.getByRole('form', { name: 'Kayıt' });
+    await form.getByLabel('Kullanıcı adınız').pressSequentially('e2e öğrenci');
+    expect(await form.getByLabel('Kullanıcı adınız').inputValue()).toBe('e2erenci');
+    await form.getByLabel('Adınız', { exact: true }).pressSequentially('Deniz');
+    await form.getByLabel('Şifre').pressSequentially('gizli.12345');
+    await form.getByRole('button', { name: 'Kadın' }).click();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await form.getByRole('button', { name: 'Kaydet' }).click();
+
+    const list = page.locator('.scores');
+    await list.waitFor({ state: 'visible' });
+    const own = list.locator('.score-row', { hasText: 'Deniz' });
+    await own.waitFor({ timeout: 6000 });
+    expect(await own.locator('.score-row__record').textContent()).toBe('2');
+    expect(await own.locator('.score-row__chat').count()).toBe(1);
+    expect(await own.locator('img.score-row__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.screenshot({ path: 'test-results/word-game-scores.png' });
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    expect(stored).toMatchObject({ eng_username: 'e2erenci', eng_ad: 'Deniz' });
+    expect(stored.eng_token).toMatch(/\S{16,}/);
+    expect(Object.values(stored)).not.toContain('gizli12345');
+
+    // back on the game-over panel, its button shows who leads: the learner
+    await page.getByRole('button', { name: 'Skor' }).click();
+    await gameOver.getByRole('button', { name: 'Tamam' }).click();
+    const winner = page.locator('.winner');
+    await winner.waitFor({ state: 'visible', timeout: 6000 });
+    expect(await winner.locator('h2').textContent()).toBe('Deniz');
+    expect(await winner.getByText('2 puanla birincisiniz.').isVisible()).toBe(true);
+    await page.waitForTimeout(500); // let the fades settle for the picture
+    await page.screenshot({ path: 'test-results/word-game-winner.png' });
+    await winner.getByRole('button', { name: 'Yeni Oyun' }).click();
+    await winner.waitFor({ state: 'hidden', timeout: 4000 });
+    await page.locator('.game-area:not(.is-faded)').waitFor();
+    expect(await page.locator('.level-box').textContent()).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,252 @@
+import { getByRole } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ME, listOf, openChat, person, type OpenOptions } from '../../testing/chat-server';
+import { visible } from '../../testing/screen';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** `n` messages between the user (id 1) and partner 5, the even ones the user's own. */
+const history = (n: number, partner = 5) =>
+  Array.from({ length: n }, (_, i) => (i % 2 === 0 ? { gonderen: 1, qebuleden: partner, mesaj: `m${i + 1}` } : { gonderen: partner, qebuleden: 1, mesaj: `m${i + 1}` }));
+
+function conversation(count: number, options: OpenOptions = {}) {
+  const messages = history(count);
+  const chat = openChat({
+    ...options,
+    script: (s) => {
+      s.on('people', listOf([person(5, 'Ayla', { baxilma: '3' }), person(6, 'Bora', { online: 0 })]));
+      s.on('messages', () => messages);
+      s.on('send', { yuklendi: 1 });
+      s.on('partnerHeader', { ad: 'Ayla', onlineolma: 1 });
+      options.script?.(s);
+    },
+  });
+  const shown = () => [...chat.root.querySelectorAll('.chat-bubble')].map((b) => b.textContent);
+  const more = () => (visible(chat.q('.chat-more')) ? chat.q('.chat-more')!.textContent : null);
+  const field = () => chat.q<HTMLInputElement>('.chat-composer__field')!;
+  const send = (text: string) => {
+    field().value = text;
+    getByRole(chat.root, 'button', { name: 'Gönder' }).click();
+  };
+  const notice = () => (visible(chat.q('.notice')) ? chat.q('.notice__text')!.textContent : null);
+  const openRow = async (id = 5) => {
+    await settle();
+    chat.q(`.chat-row[data-id="${id}"]`)!.click();
+    await settle();
+  };
+  return { ...chat, messages, shown, more, field, send, notice, openRow };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+describe('opening a conversation', () => {
+  it.each([
+    [4, range(1, 4), null],
+    [6, range(1, 6), null],
+    [10, range(5, 10), 'Daha çok'],
+  ])('with %i messages shows %j and the more bar %j', async (count, shown, bar) => {
+    const chat = conversation(count);
+    await chat.openRow();
+    expect(chat.shown()).toEqual(shown);
+    expect(chat.more()).toBe(bar);
+  });
+
+  it('from a row: title with presence, header buttons, the unread badge hidden, own bubbles on the right', async () => {
+    const chat = conversation(2);
+    await settle();
+    expect(visible(chat.q('.chat-row[data-id="5"] .chat-badge'))).toBe(true);
+    await chat.openRow();
+    expect(visible(chat.q('.chat-main'))).toBe(false);
+    expect(chat.q('.chat-title__name')!.textContent).toBe('Ayla');
+    expect(chat.q('.chat-title__presence')!.textContent).toBe('online');
+    expect([chat.q('.chat-header__refresh'), chat.q('.chat-header__menu')].map(visible)).toEqual([true, true]);
+    expect(visible(chat.q('.chat-row[data-id="5"] .chat-badge'))).toBe(false);
+    expect(chat.server.sent('messages')).toEqual([{ bilgi: '2', usern: 'me', hemsohbet: '5', token: 'tok' }]);
+    const bubbles = [...chat.root.querySelectorAll('.chat-bubble')];
+    expect(bubbles.map((b) => b.classList.contains('chat-bubble--own'))).toEqual([true, false]);
+  });
+
+  it('by identifier asks for the Partner header and the messages at once', async () => {
+    const chat = conversation(3, { param: '5', script: (s) => s.hold('partnerHeader') });
+    expect(chat.server.operations().slice(-2)).toEqual(['partnerHeader', 'messages']);
+    await settle();
+    expect(chat.shown()).toEqual(range(1, 3));
+    expect(chat.q('.chat-title__name')!.textContent).toBe('Konuş - Öğren');
+    chat.server.held('partnerHeader')[0]!.answer({ ad: 'Ayla', onlineolma: 0 });
+    await settle();
+    expect(chat.q('.chat-title')!.textContent).toBe('Aylaoffline');
+  });
+
+  it('draws message texts as plain text, and an empty conversation for {"yuklendi":0}', async () => {
+    const chat = conversation(0, { script: (s) => s.on('messages', [{ gonderen: 5, qebuleden: 1, mesaj: '<b>hi</b><script>x</script>' }]) });
+    await chat.openRow();
+    expect(chat.shown()).toEqual(['<b>hi</b><script>x</script>']);
+    expect(chat.root.querySelector('.chat-bubble b, .chat-bubble script')).toBeNull();
+
+    const empty = conversation(0, { script: (s) => s.on('messages', { yuklendi: 0 }) });
+    await empty.openRow();
+    expect(empty.shown()).toEqual([]);
+    expect(empty.more()).toBeNull();
+  });
+});
+
+describe('the message window', () => {
+  it('widens by three per tap on the more bar after its 1300 ms wait, and hides the bar at the start', async () => {
+    const chat = conversation(10);
+    await chat.openRow();
+    chat.q('.chat-more')!.click();
+    expect(visible(chat.q('.loading-overlay'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1299);
+    expect(chat.server.sent('messages')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(visible(chat.q('.loading-overlay'))).toBe(false);
+    expect(chat.shown()).toEqual(range(2, 10));
+    expect(chat.more()).toBe('Daha fazla');
+    chat.q('.chat-more')!.click();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(chat.shown()).toEqual(range(1, 10));
+    expect(chat.more()).toBeNull();
+  });
+
+  it('a poll turn shows new messages at the bottom and keeps a widened window; a send or the refresh button go back to six', async () => {
+    const chat = conversation(10);
+    await chat.openRow();
+    chat.q('.chat-more')!.click();
+    await vi.advanceTimersByTimeAsync(1300);
+    chat.messages.push({ gonderen: 5, qebuleden: 1, mesaj: 'm11' });
+    await vi.advanceTimersByTimeAsync(15_000 - 1300);
+    expect(chat.server.sent('messages')).toHaveLength(3);
+    expect(chat.shown()).toEqual(range(2, 11));
+
+    chat.send('m12');
+    chat.messages.push({ gonderen: 1, qebuleden: 5, mesaj: 'm12' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chat.shown()).toEqual(range(7, 12));
+
+    chat.q('.chat-more')!.click();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(chat.shown()).toEqual(range(4, 12));
+    chat.q('.chat-header__refresh')!.click();
+    await settle();
+    expect(chat.shown()).toEqual(range(7, 12));
+    expect(chat.more()).toBe('Daha fazla');
+  });
+
+  it('a reply older than the latest request is dropped, so no message shows twice', async () => {
+    const chat = conversation(3, { script: (s) => s.hold('messages') });
+    await chat.openRow();
+    chat.q('.chat-header__refresh')!.click();
+    const [first, second] = chat.server.held('messages');
+    second!.answer(history(3));
+    await settle();
+    first!.answer(history(3));
+    await settle();
+    expect(chat.shown()).toEqual(range(1, 3));
+  });
+});
+
+describe('the poll and the refresh button', () => {
+  it('polls every 15000 ms, under the partner profile too, and ends once the conversation is left', async () => {
+    const chat = conversation(2, { script: (s) => s.on('partnerProfile', { foto: 'img/user.png', cumle: 0, soz: 0, beyenme: 0 }) });
+    await chat.openRow();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(chat.server.sent('messages')).toHaveLength(2);
+    chat.q('.chat-title')!.click();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(chat.server.sent('messages')).toHaveLength(3);
+    chat.platform.host.press('back');
+    chat.platform.host.press('back');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(chat.server.sent('messages')).toHaveLength(3);
+  });
+
+  it('hides the refresh button for 5000 ms after a tap', async () => {
+    const chat = conversation(2);
+    await chat.openRow();
+    const refresh = chat.q('.chat-header__refresh')!;
+    refresh.click();
+    expect(visible(refresh)).toBe(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(visible(refresh)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(visible(refresh)).toBe(true);
+  });
+});
+
+describe('sending', () => {
+  it('an empty field shows its notice and sends nothing; spaces alone are sent', async () => {
+    const chat = conversation(1);
+    await chat.openRow();
+    chat.send('');
+    expect(chat.notice()).toBe('Alan boş. Lütfen alanı doldurun.');
+    expect(chat.server.sent('send')).toEqual([]);
+    chat.send('  ');
+    expect(chat.server.sent('send')).toEqual([{ bilgi: '3', usern: 'me', hemsohbet: '5', gonderilenmesaj: '  ', token: 'tok' }]);
+    expect(chat.field().value).toBe('');
+  });
+
+  it('a refused send shows its notice with the field left empty and no reload', async () => {
+    const chat = conversation(1, { script: (s) => s.on('send', { yuklendi: 0 }) });
+    await chat.openRow();
+    chat.send('hello');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(chat.notice()).toBe('Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.');
+    expect(chat.field().value).toBe('');
+    expect(chat.server.sent('messages')).toHaveLength(1);
+  });
+
+  it('reloads 1000 ms after a sent message, a reply without yuklendi included', async () => {
+    const chat = conversation(1, { script: (s) => s.on('send', {}) });
+    await chat.openRow();
+    chat.send('hello');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(chat.server.sent('messages')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chat.server.sent('messages')).toHaveLength(2);
+  });
+});
+
+describe('blocking', () => {
+  it('from a row: appends the partner, even twice, and the reopened list hides the row', async () => {
+    const chat = conversation(1, { store: { ...ME, ignore_id_eng: '[5]' } });
+    await settle();
+    // already blocked: the row is hidden, so open the conversation by the other row and block that one
+    expect(visible(chat.q('.chat-row[data-id="5"]'))).toBe(false);
+    await chat.openRow(6);
+    chat.q('.chat-header__menu')!.click();
+    expect(visible(chat.q('.chat-dropdown'))).toBe(true);
+    getByRole(chat.root, 'menuitem', { name: 'Engelle' }).click();
+    await settle();
+    expect(chat.platform.store.get('ignore_id_eng')).toBe('[5,6]');
+    const root = chat.platform.screenRoot;
+    expect(visible(root.querySelector('.chat-main'))).toBe(true);
+    expect([5, 6].map((id) => visible(root.querySelector(`.chat-row[data-id="${id}"]`)))).toEqual([false, false]);
+  });
+
+  it('from a conversation opened by identifier reopens that conversation, and adds the id once more each time', async () => {
+    const chat = conversation(1, { param: '5' });
+    await settle();
+    for (const stored of ['[5]', '[5,5]']) {
+      getByRole(chat.platform.screenRoot, 'menuitem', { name: 'Engelle', hidden: true }).click();
+      await settle();
+      expect(chat.platform.store.get('ignore_id_eng')).toBe(stored);
+      expect(visible(chat.platform.screenRoot.querySelector('.chat-conversation'))).toBe(true);
+    }
+    expect(chat.server.sent('messages').map((f) => f.hemsohbet)).toEqual(['5', '5', '5']);
+  });
+
+  it('the menu button opens and closes its dropdown; leaving the conversation closes it', async () => {
+    const chat = conversation(1);
+    await chat.openRow();
+    const menu = chat.q('.chat-header__menu')!;
+    menu.click();
+    menu.click();
+    expect(visible(chat.q('.chat-dropdown'))).toBe(false);
+    menu.click();
+    chat.platform.host.press('back');
+    expect(visible(chat.q('.chat-dropdown'))).toBe(false);
+  });
+});

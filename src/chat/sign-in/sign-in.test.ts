@@ -1,0 +1,148 @@
+import { getByLabelText, getByRole } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openChat, type Script } from '../../testing/chat-server';
+import { visible } from '../../testing/screen';
+import { filterField } from './filters';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function type(field: HTMLElement, text: string) {
+  (field as HTMLInputElement).value = text;
+  field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+}
+
+function signedOut(script?: Script, store: Record<string, string> = {}) {
+  const chat = openChat({ store, script });
+  const dialog = getByRole(chat.root, 'dialog', { name: 'Giriş' });
+  const notice = () => (visible(chat.q('.notice')) ? chat.q('.notice__text')!.textContent : null);
+  return { ...chat, dialog, notice };
+}
+
+describe('login form', () => {
+  it.each(['1', 1])('on yuklendi %j stores the name as typed, the reply\'s name and picture, and reopens with the account', async (yuklendi) => {
+    const chat = signedOut((s) => s.on('login', { yuklendi, ad: 'Ayla', foto: 'img/avatar/a4.png', token: 'new', cumle: 5 }));
+    type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'Ayla_1');
+    type(getByLabelText(chat.dialog, 'Şifre', { selector: 'form[aria-label="Giriş"] input' }), 'secret12');
+    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+    await settle();
+    expect(chat.server.sent('login')).toEqual([{ giris: '1', sifre: 'secret12', ad: 'Ayla_1' }]);
+    expect(chat.platform.store.snapshot()).toMatchObject({ eng_username: 'Ayla_1', eng_ad: 'Ayla', eng_foto: 'img/avatar/a4.png', eng_token: 'new' });
+    expect(Object.values(chat.platform.store.snapshot())).not.toContain('secret12');
+    const root = chat.platform.screenRoot;
+    expect(visible(root.querySelector('.chat-main'))).toBe(true);
+    expect(root.querySelector('.chat-card__username')!.textContent).toBe('#Ayla_1');
+  });
+
+  it('sends the fields unfiltered, and on a refusal shows its notice with the dialog still open', async () => {
+    const chat = signedOut((s) => s.on('login', { yuklendi: '0' }));
+    const name = getByLabelText(chat.dialog, 'Kullanıcı adı');
+    type(name, 'ş p.');
+    expect((name as HTMLInputElement).value).toBe('ş p.');
+    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+    await settle();
+    expect(chat.server.sent('login')[0]!.ad).toBe('ş p.');
+    expect(chat.notice()).toBe('Lütfen bilgilerinizi doğru girin.');
+    expect(visible(chat.dialog)).toBe(true);
+    expect(chat.platform.store.get('eng_username')).toBeNull();
+  });
+});
+
+describe('register form', () => {
+  function register(script?: Script, store?: Record<string, string>) {
+    const chat = signedOut(script, store);
+    getByRole(chat.dialog, 'button', { name: 'Kayıt' }).click();
+    const form = getByRole(chat.dialog, 'form', { name: 'Kayıt' });
+    const fields = {
+      name: getByLabelText(form, 'Kullanıcı adınız') as HTMLInputElement,
+      display: getByLabelText(form, 'Adınız') as HTMLInputElement,
+      password: getByLabelText(form, 'Şifre') as HTMLInputElement,
+    };
+    const gender = (label: 'Erkek' | 'Kadın') => getByRole(form, 'button', { name: label });
+    const fill = (name: string, display: string, password: string, choose: 'Erkek' | 'Kadın' | null) => {
+      type(fields.name, name);
+      type(fields.display, display);
+      type(fields.password, password);
+      if (choose) gender(choose).click();
+      getByRole(form, 'button', { name: 'Kaydet' }).click();
+    };
+    return { ...chat, form, fields, gender, fill };
+  }
+
+  it.each([
+    ['name', '4u', '4u'],
+    ['name', 'a b', 'ab'],
+    ['name', 'x-y_z.ç', 'x-y_z'],
+    ['display', 'Ayşe Can', 'AyeCan'],
+    ['password', 'abc.123', 'abc123'],
+  ] as const)('filters the %s field: %j keeps %j', (which, typed, kept) => {
+    const chat = register();
+    type(chat.fields[which], typed);
+    expect(chat.fields[which].value).toBe(kept);
+  });
+
+  it('marks one gender picture at a time', () => {
+    const chat = register();
+    chat.gender('Erkek').click();
+    chat.gender('Kadın').click();
+    expect([chat.gender('Erkek'), chat.gender('Kadın')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+  });
+
+  it.each([
+    ['', 'Ayla', 'secret12', 'Kadın'],
+    [' ', 'Ayla', 'secret12', 'Kadın'],
+    ['ayla', '', 'secret12', 'Kadın'],
+    ['ayla', 'Ayla', '', 'Kadın'],
+    ['ayla', 'Ayla', 'secret12', null],
+  ] as const)('refuses %j / %j / %j / gender %s with "Lütfen tüm alanları doldurun." and sends nothing', (name, display, password, gender) => {
+    const chat = register();
+    chat.fill(name, display, password, gender);
+    expect(chat.notice()).toBe('Lütfen tüm alanları doldurun.');
+    expect(chat.server.sent('register')).toEqual([]);
+  });
+
+  it('sends the counters read at start, the record and the gender, and stores the registered name', async () => {
+    const chat = register((s) => s.on('register', { yuklendi: 1, username: 'ayla', ad: 'Ayla', foto: 'img/avatar/a5.png', token: 't2' }), { sozsayi_eng: '12', rekoreng: '30' });
+    chat.fill('Ayla', 'Ayla', 'secret12', 'Kadın');
+    await settle();
+    expect(chat.server.sent('register')).toEqual([
+      { giris: '2', sifre: 'secret12', usern: 'Ayla', ad: 'Ayla', soz: '12', cumle: '0', rekord: '30', cinsiyyet: '0' },
+    ]);
+    expect(chat.platform.store.snapshot()).toMatchObject({ eng_username: 'ayla', eng_ad: 'Ayla', eng_foto: 'img/avatar/a5.png', eng_token: 't2' });
+    expect(visible(chat.platform.screenRoot.querySelector('.chat-main'))).toBe(true);
+  });
+
+  it.each([
+    ['0', 'Lütfen bilgilerinizi doğru girin.'],
+    [0, 'Lütfen bilgilerinizi doğru girin.'],
+    ['2', 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+    [7, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+  ])('a refusal with %j shows %j and keeps the form', async (yuklendi, text) => {
+    const chat = register((s) => s.on('register', { yuklendi }));
+    chat.fill('ayla', 'Ayla', 'secret12', 'Erkek');
+    await settle();
+    expect(chat.server.sent('register')[0]!.cinsiyyet).toBe('1');
+    expect(chat.notice()).toBe(text);
+    expect(visible(chat.form)).toBe(true);
+    expect(chat.platform.store.get('eng_username')).toBeNull();
+  });
+
+  it('"İptal" shows the login form again', () => {
+    const chat = register();
+    getByRole(chat.form, 'button', { name: 'İptal' }).click();
+    expect(visible(chat.form)).toBe(false);
+    expect(visible(getByRole(chat.dialog, 'form', { name: 'Giriş' }))).toBe(true);
+  });
+});
+
+describe('account field filters', () => {
+  it.each([
+    ['username', 'Ab-9_ çğ.!', 'Ab-9_'],
+    ['displayName', 'Ab9 ç', 'Ab'],
+    ['password', 'Ab9_-ş', 'Ab9'],
+  ] as const)('%s keeps only its characters', (kind, text, kept) => {
+    expect(filterField(kind, text)).toBe(kept);
+  });
+});

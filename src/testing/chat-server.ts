@@ -1,0 +1,109 @@
+/** A scripted chat server for the chat screen's tests: replies per operation, held replies, and what was sent. */
+import type { HttpReply } from '../platform/ports';
+import type { FakePlatform, SentRequest } from './fake-platform';
+import { startApp } from './screen';
+
+const ACCOUNT: Record<string, string> = {
+  '1': 'login', '2': 'register', '5': 'changeUserName', '6': 'changeDisplayName', '7': 'changePassword', '8': 'changePicture',
+  '9': 'partnerProfile', '10': 'likeToggle',
+};
+const DATA: Record<string, string> = {
+  '2': 'messages', '3': 'send', '4': 'goOffline', '5': 'version', '7': 'people', '8': 'conversations', '9': 'backOnline',
+  '11': 'highScores', '12': 'partnerHeader',
+};
+
+export type Operation =
+  | 'login' | 'register' | 'changeUserName' | 'changeDisplayName' | 'changePassword' | 'changePicture' | 'partnerProfile' | 'likeToggle'
+  | 'messages' | 'send' | 'goOffline' | 'version' | 'people' | 'conversations' | 'backOnline' | 'highScores' | 'partnerHeader';
+
+/** A reply: a JSON value, an HTTP status with a body, or null for a reply that never comes. */
+export type Answer = unknown;
+export class Status {
+  constructor(readonly status: number, readonly body: unknown = { yuklendi: 0 }) {}
+}
+
+export const operationOf = (request: SentRequest): Operation =>
+  (request.url.endsWith('user.php') ? ACCOUNT[request.fields.giris ?? ''] : DATA[request.fields.bilgi ?? '']) as Operation;
+
+interface Held { operation: Operation; fields: Record<string, string>; answer(value: Answer): void }
+
+export function chatServer(platform: FakePlatform) {
+  const handlers = new Map<Operation, (fields: Record<string, string>) => Answer>();
+  const holding = new Set<Operation>();
+  const held: Held[] = [];
+  const toReply = (value: Answer): HttpReply =>
+    value instanceof Status ? { status: value.status, text: JSON.stringify(value.body) } : { status: 200, text: JSON.stringify(value) };
+
+  platform.http.postForm = (url, fields) => {
+    const request = { url, fields: { ...fields } };
+    platform.http.sent.push(request);
+    const operation = operationOf(request);
+    if (holding.has(operation)) {
+      return new Promise((resolve) => held.push({ operation, fields: request.fields, answer: (value) => resolve(toReply(value)) }));
+    }
+    const handler = handlers.get(operation);
+    const value = handler ? handler(request.fields) : operation === 'goOffline' || operation === 'backOnline' ? {} : null;
+    return value === null ? new Promise(() => undefined) : Promise.resolve(toReply(value));
+  };
+
+  return {
+    /** Answers `operation` with `reply` (a value, or a function of the request's fields). */
+    on(operation: Operation, reply: Answer | ((fields: Record<string, string>) => Answer)) {
+      handlers.set(operation, typeof reply === 'function' ? (reply as (fields: Record<string, string>) => Answer) : () => reply);
+      holding.delete(operation);
+    },
+    /** Replies to `operation` wait until the test answers them through `held`. */
+    hold(operation: Operation) {
+      holding.add(operation);
+    },
+    held: (operation: Operation) => held.filter((h) => h.operation === operation),
+    /** The fields of every request of `operation`, in order. */
+    sent: (operation: Operation) => platform.http.sent.filter((r) => operationOf(r) === operation).map((r) => r.fields),
+    operations: () => platform.http.sent.map(operationOf),
+  };
+}
+
+export type ChatServer = ReturnType<typeof chatServer>;
+
+export interface PersonOptions { online?: 0 | 1; baxilma?: string; cumle?: string | number; soz?: string | number; foto?: string }
+
+/** A People list row. */
+export const person = (id: number, ad: string, options: PersonOptions = {}) => ({
+  id,
+  username: ad.toLowerCase(),
+  ad,
+  foto: options.foto ?? 'img/avatar/a1.png',
+  onlineolma: options.online ?? 1,
+  baxilma: options.baxilma ?? '0',
+  ...(options.cumle === undefined ? {} : { cumle: options.cumle, soz: options.soz }),
+});
+
+/** A Conversation list row. */
+export const talk = (id: number, ad: string, mesaj: string, gorulme = '1') => ({ id, username: ad.toLowerCase(), ad, foto: 'img/avatar/a2.png', onlineolma: 0, mesaj, gorulme });
+
+/** A list reply: the rows, then the count element. */
+export const listOf = (rows: unknown[], onlinesayi = 3) => [...rows, { onlinesayi }];
+
+/** `n` people with ids 1 to n, named P1 to Pn. */
+export const people = (n: number, from = 1) => Array.from({ length: n }, (_, i) => person(from + i, `P${from + i}`));
+
+export const ME = { eng_username: 'me', eng_ad: 'Mine', eng_foto: 'img/avatar/a3.png', eng_token: 'tok' };
+
+/** The chat opened on the fake platform, with the given store and a scripted server. */
+/** Sets up the server's replies before the chat opens. */
+export type Script = (server: ChatServer) => void;
+export interface OpenOptions { store?: Record<string, string>; param?: string; offline?: boolean; script?: Script }
+
+export function openChat(options: OpenOptions = {}) {
+  const app = startApp({ store: options.store ?? { ...ME } });
+  if (options.offline) app.platform.network.current = 'none';
+  const server = chatServer(app.platform);
+  server.on('people', listOf([]));
+  server.on('conversations', listOf([]));
+  options.script?.(server);
+  app.host.open('chat', options.param);
+  const root = app.platform.screenRoot;
+  const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+  const rows = () => [...root.querySelectorAll<HTMLElement>('.chat-list .chat-row')];
+  return { ...app, server, root, q, rows };
+}
