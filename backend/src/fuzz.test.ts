@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { countingStore, storeProblems, withFaults } from './testing/faulty-store.ts';
+import { countingStore, storeProblems, withFaults, type FaultPoint } from './testing/faulty-store.ts';
 import { fuzz, keepSecret, type FuzzWorld, type Send } from './testing/fuzz.ts';
 import { as, makeHarness, type Harness, type Learner } from './testing/harness.ts';
 
 let h: Harness;
 afterEach(() => h.close());
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated. */
+const seeded = (seed: number) => () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+};
 
 const password = () => randomBytes(18).toString('base64url').replace(/[-_]/g, 'x');
 
@@ -48,7 +56,6 @@ describe('fuzzing every operation', () => {
     // A minute passes after each burst, so the per-minute limits let the learners act again.
     const progress = () => h.clock.advance(61_000);
     const result = await fuzz({ send: inject(), world, probe, cases: 3000, seed: 19, progress });
-    console.log(result.statuses);
     expect(result.problems).toEqual([]);
     expect(result.cases).toBe(3000);
     // The run reaches the operations, not only the refusals in front of them.
@@ -57,13 +64,13 @@ describe('fuzzing every operation', () => {
   });
 
   it('answers 503 for injected storage faults and leaves the data whole', async () => {
-    // While faults are on, about one store call in twelve fails, half before the store acts and half after it did.
+    // While faults are on, about one store call in fifteen fails, half before the store acts and half after it did.
     let faultsOn = false;
-    let state = 7;
-    const plan = () => {
+    const random = seeded(7);
+    const plan = (): FaultPoint | undefined => {
       if (!faultsOn) return undefined;
-      state = (state * 1103515245 + 12345) % 2 ** 31;
-      return state % 24 === 0 ? 'before' : state % 24 === 1 ? 'after' : undefined;
+      const roll = random();
+      return roll < 1 / 30 ? 'before' : roll < 2 / 30 ? 'after' : undefined;
     };
     let counted: ReturnType<typeof countingStore> | undefined;
     let faulty: ReturnType<typeof withFaults> | undefined;

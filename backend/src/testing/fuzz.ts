@@ -374,7 +374,6 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzResult> {
         const problem = judge(made.request, reply, world, options.faultsInjected);
         if (problem) note(`${made.op.name}: ${problem} for ${JSON.stringify(r).slice(0, 400)}`);
         learn(world, made, reply);
-        if (process.env.FUZZ_DEBUG && made.op.name === process.env.FUZZ_DEBUG) console.log(reply.status, reply.text.slice(0, 80), JSON.stringify(made.fields).slice(0, 200));
       }),
     );
     result.cases += cases.length;

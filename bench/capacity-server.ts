@@ -1,0 +1,77 @@
+// Hosts the capacity benchmark's servers: the service over a fresh SQLite file, and a bare node:http
+// server that answers every request at once, the reference for what the load generator and loopback
+// can carry. Prints one JSON line with both addresses; then reads one command per line on stdin:
+//   {"learners": N}  makes sure N learners exist (accounts, sessions, a conversation per pair), answers {"learners": N}
+// and closes when stdin ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import BetterSqlite3 from 'better-sqlite3';
+import { buildApp } from '../backend/src/app.ts';
+import { SqliteStore } from '../backend/src/sqlite/store.ts';
+import { hashToken } from '../backend/src/tokens.ts';
+import { learnerName, learnerToken, messagesPerPair } from './learners.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'lingvara-capacity-'));
+const file = join(dir, 'capacity.sqlite');
+const store = new SqliteStore(file);
+const app = await buildApp({ store, config: { latestAppVersion: '1.5.7', registrationsPerHour: 20 } });
+await app.listen({ port: 0, host: '127.0.0.1' });
+
+const empty = Buffer.from('{}');
+const bare = createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': empty.length });
+    response.end(empty);
+  });
+});
+await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+
+// Tens of thousands of accounts through Register would take hours of scrypt, so the learners are
+// written straight into the service's tables, in one transaction per step, while no load runs.
+const seeder = new BetterSqlite3(file);
+const insertUser = seeder.prepare(
+  `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
+   VALUES (?, ?, ?, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, ?, ?, ?, 1)`,
+);
+const insertSession = seeder.prepare(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)`);
+const insertMessage = seeder.prepare(`INSERT INTO messages (sender_id, receiver_id, body, sent_at, is_read) VALUES (?, ?, ?, ?, 1)`);
+let seeded = 0;
+const seed = seeder.transaction((learners: number) => {
+  const now = Date.now();
+  for (let id = seeded + 1; id <= learners; id++) {
+    insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, now - (id % 1000));
+    insertSession.run(hashToken(learnerToken(id)), id, now);
+    // learners 2k-1 and 2k talk to each other
+    if (id % 2 === 0) {
+      for (let m = 0; m < messagesPerPair; m++) {
+        const [from, to] = m % 2 ? [id, id - 1] : [id - 1, id];
+        insertMessage.run(from, to, `Message ${m + 1}: shall we practise some English today?`, now);
+      }
+    }
+  }
+  seeded = Math.max(seeded, learners);
+});
+
+const port = (address: AddressInfo | string | null) => (typeof address === 'object' && address ? address.port : 0);
+process.stdout.write(`${JSON.stringify({ service: port(app.server.address()), bare: port(bare.address()) })}\n`);
+
+const commands = createInterface({ input: process.stdin });
+commands.on('line', (line) => {
+  const { learners } = JSON.parse(line) as { learners: number };
+  // an even count, so every learner has a partner
+  seed(learners + (learners % 2));
+  seeder.pragma('wal_checkpoint(TRUNCATE)');
+  process.stdout.write(`${JSON.stringify({ learners: seeded })}\n`);
+});
+commands.on('close', async () => {
+  seeder.close();
+  bare.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+});
