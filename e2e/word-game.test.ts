@@ -95,7 +95,7 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     await page.screenshot({ path: 'test-results/word-game-over.png' });
 
     // the record's section leads to the account panel, and a registration to the list
-    await page.getByRole('button', { name: 'Skor' }).click();
+    await page.getByRole('button', { name: /^Skor / }).click();
     await page.getByRole('button', { name: 'Yüksek Skorlar' }).click();
     const account = page.getByRole('dialog', { name: 'Hesap' });
     await account.getByRole('button', { name: 'Kayıt' }).click();
@@ -122,7 +122,7 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     expect(Object.values(stored)).not.toContain('gizli12345');
 
     // back on the game-over panel, its button shows who leads: the learner
-    await page.getByRole('button', { name: 'Skor' }).click();
+    await page.getByRole('button', { name: /^Skor / }).click();
     await gameOver.getByRole('button', { name: 'Tamam' }).click();
     const winner = page.locator('.winner');
     await winner.waitFor({ state: 'visible', timeout: 6000 });

@@ -1,7 +1,6 @@
 import type { ScreenStart } from './shell/context';
 import type { PageName } from './shell/pages';
 import { startHome } from './shell/home/home';
-import { placeholderScreen } from './shell/placeholder';
 import { startSplash } from './shell/splash';
 import { startWelcome } from './shell/welcome';
 import { startChat } from './chat/chat';

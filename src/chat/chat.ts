@@ -17,7 +17,7 @@ const partnerParam = (param: string | undefined): string | null => (param !== un
 
 /** The chat screen (`chat`): sign-in, partner lists, conversations, account settings and partner profiles. */
 export function startChat(ctx: ScreenContext): void {
-  // 1. keys, presence signals and ads
+  // keys, presence signals and ads come first
   ctx.onBack(() => goBack());
   ctx.onMenuKey(() => void ctx.api.goOffline({ usern: usern(state) }));
   ctx.onPause(() => void ctx.api.goOffline({ usern: usern(state) }));
@@ -26,29 +26,25 @@ export function startChat(ctx: ScreenContext): void {
   // a session the server no longer accepts: the account keys are gone, so the sign-in dialog opens
   ctx.api.onSignedOut(() => ctx.reopen());
 
-  // 2 to 6
+  // the screen state from the store, seeding what is absent
   const state = readChatState(ctx);
 
   const header = buildHeader();
   const cardPicture = h('img', { class: 'avatar chat-card__picture', src: state.picture, alt: '', width: 56, height: 56 });
   const logout = h('button', { class: 'icon-btn chat-card__logout', type: 'button', 'aria-label': 'Çıkış yap' }, icon('logout'));
-  const card = h(
-    'div',
-    { class: 'chat-card' },
+  const openSettings = h(
+    'button',
+    { class: 'chat-card__open', type: 'button', 'aria-label': 'Hesab Ayarları' },
+    cardPicture,
     h(
-      'button',
-      { class: 'chat-card__open', type: 'button', 'aria-label': 'Hesab Ayarları' },
-      cardPicture,
-      h(
-        'span',
-        { class: 'chat-card__text' },
-        h('span', { class: 'chat-card__name' }, state.displayName),
-        h('span', { class: 'chat-card__username' }, `#${state.username ?? ''}`),
-      ),
-      icon('gear', 'chat-card__gear'),
+      'span',
+      { class: 'chat-card__text' },
+      h('span', { class: 'chat-card__name' }, state.displayName),
+      h('span', { class: 'chat-card__username' }, `#${state.username ?? ''}`),
     ),
-    logout,
+    icon('gear', 'chat-card__gear'),
   );
+  const card = h('div', { class: 'chat-card' }, openSettings, logout);
   const mainPage = h('div', { class: 'chat-main is-hidden' }, card);
   const lists = createLists(ctx, state, mainPage, (partner) => conversation.openFromRow(partner));
   mainPage.append(...lists.elements);
@@ -62,7 +58,7 @@ export function startChat(ctx: ScreenContext): void {
 
   const signedIn = state.username !== null;
 
-  // 7
+  // without an account only the sign-in dialog shows
   if (!signedIn) signIn.open();
   else {
     show(mainPage);
@@ -71,13 +67,13 @@ export function startChat(ctx: ScreenContext): void {
     lists.startRefresh();
   }
 
-  // 8
+  // controls
   ctx.on(header.back, 'click', () => goBack());
   ctx.on(logout, 'click', () => {
     for (const key of ACCOUNT_KEYS) ctx.store.remove(key);
     ctx.reopen();
   });
-  ctx.on(card.querySelector('.chat-card__open')!, 'click', () => {
+  ctx.on(openSettings, 'click', () => {
     state.qeydiyyat = SETTINGS;
     hide(mainPage);
     settings.open();
@@ -119,7 +115,7 @@ export function startChat(ctx: ScreenContext): void {
     }
   }
 
-  // 9
+  // entered with a partner: straight into that conversation
   const partner = partnerParam(ctx.param);
   if (partner !== null && signedIn) conversation.openById(partner);
 }

@@ -37,7 +37,7 @@ export function houseAds({ container, network, adFreePage, openExternal }: House
     showBanner(unitId) {
       const strip = h(
         'button',
-        { class: 'ad-banner', type: 'button', 'data-ad-unit': unitId, 'aria-label': 'Reklam: reklamsız sürüm' },
+        { class: 'ad-banner', type: 'button', 'data-ad-unit': unitId },
         h('span', { class: 'ad-banner__tag' }, 'Reklam'),
         h('span', { class: 'ad-banner__text' }, 'Reklamsız sürümle kesintisiz öğrenin'),
       );

@@ -191,7 +191,7 @@ export const recipe: fc.Arbitrary<Recipe> = fc.record({
   partner: fc.nat(),
   fresh: fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789'), minLength: 4, maxLength: 12 }),
   mutations: fc.oneof(
-    { arbitrary: fc.constant([]), weight: 3 },
+    { arbitrary: fc.constant<Mutation[]>([]), weight: 3 },
     { arbitrary: fc.array(mutation, { minLength: 1, maxLength: 2 }), weight: 4 },
     { arbitrary: fc.array(mutation, { minLength: 3, maxLength: 6 }), weight: 1 },
   ),

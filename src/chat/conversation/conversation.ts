@@ -37,7 +37,8 @@ interface Parts {
 /** The conversation page: the message window with its more bar, the poll, the refresh button, sending and blocking. */
 export function createConversation(ctx: ScreenContext, state: ChatState, { header, mainPage, lists }: Parts): Conversation {
   const moreBar = h('button', { class: 'chat-more is-hidden', type: 'button' }, MORE_JUST_OPENED);
-  const messages = h('div', { class: 'chat-messages', role: 'log', 'aria-label': 'Mesajlar' }, moreBar);
+  const empty = h('p', { class: 'chat-empty is-hidden' }, 'Henüz mesaj yok. İlk mesajı sen yaz!');
+  const messages = h('div', { class: 'chat-messages', role: 'log', 'aria-label': 'Mesajlar' }, moreBar, empty);
   const field = h('input', {
     class: 'chat-composer__field',
     type: 'text',
@@ -62,6 +63,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     for (const bubble of [...messages.querySelectorAll('.chat-bubble, .chat-day')]) bubble.remove();
     moreBar.textContent = barText;
     hide(moreBar);
+    hide(empty);
   };
 
   const draw = (list: ReturnType<typeof messagesOf>, from: number, partner: unknown) => {
@@ -73,6 +75,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       bubbles.push(h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text)));
     }
     messages.append(...bubbles);
+    if (bubbles.length === 0 && from === 0) show(empty);
   };
 
   /** Sends Conversation messages; only the reply to the latest request is drawn, so none is shown twice. */
@@ -166,6 +169,8 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       });
     });
     field.value = '';
+    // the keyboard stays up for the next message
+    field.focus();
   });
 
   ctx.on(header.menu, 'click', () => {

@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 const panel = (game: Game) => getByRole(game.root, 'dialog', { name: 'Hesap', hidden: true });
 const openAccount = (store: Record<string, string | undefined> = {}) => {
   const game = startGame({ rekoreng: '42', sozsayi_eng: '120', cumlesayi_eng: '9', ...store });
-  getByRole(game.root, 'button', { name: 'Skor' }).click();
+  getByRole(game.root, 'button', { name: /^Skor / }).click();
   getByRole(game.root, 'button', { name: 'Yüksek Skorlar' }).click();
   return game;
 };
@@ -159,7 +159,7 @@ describe('opening and closing the panel', () => {
     expect(visible(panel(game))).toBe(false);
     expect(game.dimShown()).toBe(false);
     expect(game.root.querySelector('.strip__button.is-open')).toBeNull();
-    getByRole(game.root, 'button', { name: 'Skor' }).click();
+    getByRole(game.root, 'button', { name: /^Skor / }).click();
     getByRole(game.root, 'button', { name: 'Yüksek Skorlar' }).click();
     expect(visible(getByRole(panel(game), 'form', { name: 'Giriş' }))).toBe(true);
   });
@@ -169,7 +169,7 @@ describe('opening and closing the panel', () => {
     press(game, 'Kayıt');
     game.q('.dim-overlay')!.click();
     expect(visible(panel(game))).toBe(false);
-    getByRole(game.root, 'button', { name: 'Skor' }).click();
+    getByRole(game.root, 'button', { name: /^Skor / }).click();
     getByRole(game.root, 'button', { name: 'Yüksek Skorlar' }).click();
     expect(visible(getByRole(panel(game), 'form', { name: 'Kayıt' }))).toBe(true);
     expect(getByText(panel(game), 'Cinsiniz')).toBeTruthy();

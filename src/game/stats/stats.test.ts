@@ -6,13 +6,14 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const LABELS = ['Skor', 'Kelime Sayı', 'Cümle sayı', 'Hikaye Sayı'];
-const button = (game: Game, k: number) => getByRole(game.root, 'button', { name: LABELS[k - 1] });
+const button = (game: Game, k: number) => getByRole(game.root, 'button', { name: new RegExp(`^${LABELS[k - 1]} `) });
 /** The open section's number, or 0, as the learner sees it: the info panel and its visible section. */
 const openSection = (game: Game) => {
   if (!visible(game.q('.info'))) return 0;
   const sections = [...game.root.querySelectorAll('.info__section')];
   return sections.findIndex((s) => visible(s)) + 1;
 };
+const count = (game: Game, k: number) => button(game, k).querySelector('.strip__count')!.textContent;
 const highlighted = (game: Game) => LABELS.map((_, i) => button(game, i + 1).classList.contains('is-open'));
 const noticeText = (game: Game) => {
   const panel = game.q('.notice');
@@ -25,7 +26,7 @@ const COUNTERS = { rekoreng: '42', sozsayi_eng: '120', cumlesayi_eng: '9', ingil
 describe('the statistics strip', () => {
   it('shows the four counters and their sentences', () => {
     const game = startGame(COUNTERS);
-    expect(LABELS.map((_, i) => button(game, i + 1).textContent)).toEqual(['42', '120', '9', '3']);
+    expect(LABELS.map((_, i) => count(game, i + 1))).toEqual(['42', '120', '9', '3']);
     const sentences = [...game.root.querySelectorAll('.info__sentence')].map((p) => p.textContent);
     expect(sentences).toEqual([
       'Şu zamana kadar en yüksek skorun 42 kelime',
@@ -38,7 +39,7 @@ describe('the statistics strip', () => {
 
   it('shows 0 for counters that are not stored, without writing them', () => {
     const game = startGame({ sozsayi_eng: undefined, cumlesayi_eng: undefined, ingilisce_hekaye: undefined });
-    expect([2, 3, 4].map((k) => button(game, k).textContent)).toEqual(['0', '0', '0']);
+    expect([2, 3, 4].map((k) => count(game, k))).toEqual(['0', '0', '0']);
     expect(game.stored('ingilisce_hekaye')).toBeNull();
     expect(game.stored('sozsayi_eng')).toBeNull();
   });
@@ -142,7 +143,7 @@ describe('"Yüksek Skorlar"', () => {
     expect(rows.map((r) => r.querySelector('.score-row__chat') !== null)).toEqual([true, false, true]);
     expect(rows[2]!.querySelector('img')!.getAttribute('src')).toBe('https://server.test/img/avatar/a8.png');
     expect([game.stored('rekoreng'), game.stored('cumlesayi_eng'), game.stored('sozsayi_eng')]).toEqual(['30', '2', '15']);
-    expect([1, 2, 3].map((k) => button(game, k).textContent)).toEqual(['30', '15', '2']);
+    expect([1, 2, 3].map((k) => count(game, k))).toEqual(['30', '15', '2']);
 
     // the game-over button later in this visit sends the record the list brought
     game.option('elma').click();

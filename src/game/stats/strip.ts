@@ -38,8 +38,9 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
     const counter = h('span', { class: 'strip__count' });
     const button = h(
       'button',
-      { class: 'strip__button', type: 'button', 'aria-label': section.label, 'aria-expanded': 'false' },
+      { class: 'strip__button', type: 'button', 'aria-expanded': 'false' },
       picture(section.picture, 'strip__icon'),
+      h('span', { class: 'visually-hidden' }, `${section.label} `),
       counter,
     );
     const sentence = h('p', { class: 'info__sentence' });

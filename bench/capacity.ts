@@ -1,0 +1,110 @@
+// How many simulated learners one instance holds: an open-loop ramp of learner counts against the
+// service, each step at the request rate that many learners make, until the p99 latency passes
+// 100 ms or any request fails. The same ramp against a bare server shows what the load generator
+// and loopback themselves carry. The servers live in a second process.
+import { startChild } from './child.ts';
+import { learnerMix, operationAt, perLearnerRate, requestBody } from './learners.ts';
+import { runStep, type StepResult } from './load.ts';
+import { heldLearners, nextLearners, type RampOptions, type StepVerdict } from './ramp.ts';
+import { round } from './stats.ts';
+
+export interface CapacityStep extends StepVerdict {
+  rate: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+  overloaded: boolean;
+  achieved: number;
+}
+
+export interface CapacityFigures {
+  perLearnerRate: number;
+  p99LimitMs: number;
+  /** Learners the service held, with p50 / p99 at that load. */
+  service: { held: number; p50: number; p99: number; steps: CapacityStep[] };
+  bare: { held: number; p50: number; p99: number; steps: CapacityStep[] };
+}
+
+export interface CapacityOptions {
+  ramp: RampOptions;
+  warmupSeconds: number;
+  seconds: number;
+  p99LimitMs: number;
+  log?: (line: string) => void;
+}
+
+/** A small deterministic random source, so two runs send the same sequence of requests. */
+const draws = (seed: number) => () => {
+  seed = (seed * 1664525 + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+};
+
+async function ramp(
+  port: number,
+  options: CapacityOptions,
+  prepare: (learners: number) => Promise<void>,
+  label: string,
+): Promise<{ held: number; p50: number; p99: number; steps: CapacityStep[] }> {
+  const steps: CapacityStep[] = [];
+  for (let learners = nextLearners(steps, options.ramp); learners !== undefined; learners = nextLearners(steps, options.ramp)) {
+    await prepare(learners);
+    const random = draws(learners);
+    const rate = learners * perLearnerRate;
+    const result: StepResult = await runStep({
+      port,
+      path: '/data.php',
+      rate,
+      warmupSeconds: options.warmupSeconds,
+      seconds: options.seconds,
+      maxInFlight: Math.max(200, Math.ceil(rate * 0.5)),
+      timeoutMs: 2000,
+      sockets: 48,
+      body: () => requestBody(1 + Math.floor(random() * learners), operationAt(random())),
+    });
+    const passed = !result.overloaded && result.failed === 0 && result.p99 <= options.p99LimitMs;
+    const step: CapacityStep = {
+      learners,
+      passed,
+      rate: round(rate, 1),
+      p50: round(result.p50, 2),
+      p99: round(result.p99, 2),
+      max: round(result.max, 2),
+      failed: result.failed,
+      overloaded: result.overloaded,
+      achieved: round(result.achieved, 1),
+    };
+    steps.push(step);
+    options.log?.(
+      `  ${label} ${learners} learners, ${step.rate} req/s: p50 ${step.p50} ms, p99 ${step.p99} ms, ${step.failed} failed${step.overloaded ? ', overloaded' : ''}${passed ? '' : ' (stop)'}`,
+    );
+  }
+  const held = heldLearners(steps);
+  const at = steps.find((s) => s.learners === held);
+  return { held, p50: at?.p50 ?? Number.NaN, p99: at?.p99 ?? Number.NaN, steps };
+}
+
+export async function measureCapacity(options: CapacityOptions): Promise<CapacityFigures> {
+  const child = await startChild('./capacity-server.ts');
+  try {
+    const ports = child.ready as { service: number; bare: number };
+    const service = await ramp(ports.service, options, async (learners) => void (await child.ask({ learners })), 'service');
+    const bare = await ramp(ports.bare, options, async () => undefined, 'bare');
+    return { perLearnerRate: round(perLearnerRate, 4), p99LimitMs: options.p99LimitMs, service, bare };
+  } finally {
+    await child.close();
+  }
+}
+
+export const capacityMix = learnerMix;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await measureCapacity({
+    ramp: { start: Number(process.env.BENCH_LEARNERS_START || 500), factor: 1.25, max: 75_000 },
+    warmupSeconds: 1,
+    seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
+    p99LimitMs: 100,
+    log: console.log,
+  });
+  console.log(`service held ${figures.service.held} learners (p50 ${figures.service.p50} ms, p99 ${figures.service.p99} ms); bare ${figures.bare.held}`);
+}
