@@ -1,6 +1,14 @@
 import tseslint from 'typescript-eslint';
 
-const screenFolders = ['study', 'game', 'chat'];
+// Each screen's folder; `study/study-card` holds the card parts that two study screens share.
+const screens = ['study/word-cards', 'study/sentence-patterns', 'study/conversation-patterns', 'study/memorise', 'study/stories', 'game', 'chat'];
+const otherScreens = (screen) =>
+  screens
+    .filter((other) => other !== screen)
+    .map((other) => {
+      const name = other.split('/').at(-1);
+      return { group: [`**/${name}/*`, `**/${name}`], message: 'Screens meet only through the store and open().' };
+    });
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**'] },
@@ -31,36 +39,25 @@ export default tseslint.config(
       ],
     },
   },
-  ...screenFolders.map((folder) => ({
+  ...screens.map((screen) => ({
     // A screen never imports another screen: screens meet through the store and open(page).
-    files: [`src/${folder}/**/*.ts`],
+    files: [`src/${screen}/**/*.ts`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            ...screenFolders
-              .filter((other) => other !== folder)
-              .map((other) => ({ group: [`**/${other}/*`, `**/${other}`], message: 'Screens meet only through the store and open().' })),
+            ...otherScreens(screen),
             { group: ['**/testing/*'], message: 'App code never imports the test helpers.' },
           ],
         },
       ],
     },
   })),
-  ...screenFolders.map((folder) => ({
-    // A screen's tests use the shared test helpers, and still no other screen.
-    files: [`src/${folder}/**/*.test.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: screenFolders
-            .filter((other) => other !== folder)
-            .map((other) => ({ group: [`**/${other}/*`, `**/${other}`], message: 'Screens meet only through the store and open().' })),
-        },
-      ],
-    },
+  ...screens.map((screen) => ({
+    // A screen's tests (and their shared test kit) use the test helpers, and still no other screen.
+    files: [`src/${screen}/**/*.test.ts`, `src/${screen}/**/test-kit.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: otherScreens(screen) }] },
   })),
   {
     files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],

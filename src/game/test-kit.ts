@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the game's tests drive the screen on the shared fake platform */
 /** What the word game's tests share: a small word list, a started game, and the draw of the next question. */
 import { startApp, visible } from '../testing/screen';
 import type { FakePlatform } from '../testing/fake-platform';
