@@ -64,6 +64,36 @@ describe('replies', () => {
     expect(steps).toEqual([]);
   });
 
+  it.each([
+    ['a reply that is not JSON', { status: 200, text: 'oops' }],
+    ['an HTTP error', { status: 502, text: '' }],
+    ['no connection', new Error('offline')],
+  ])('tells the screen at once about %s, naming the operation', async (_case, reply) => {
+    const { ctx, platform } = screen();
+    platform.http.respond = () => reply;
+    const failures: unknown[] = [];
+    ctx.api.onFailure((request) => failures.push(request));
+    void ctx.api.highScoreList({ usern: 'ali', rekord: '3' });
+    void ctx.api.login({ sifre: 'x', ad: 'ali' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual([
+      { endpoint: 'data.php', selector: '11' },
+      { endpoint: 'user.php', selector: '1' },
+    ]);
+  });
+
+  it('reports no failure for a reply that came, nor for a 401 (which signs out instead)', async () => {
+    const { ctx, platform } = screen();
+    const replies = [{ status: 200, text: '{"versiya":"1.5.7"}' }, { status: 401, text: '{"yuklendi":0}' }];
+    platform.http.respond = () => replies.shift() ?? null;
+    const failures: unknown[] = [];
+    ctx.api.onFailure((request) => failures.push(request));
+    void ctx.api.versionCheck();
+    void ctx.api.peopleList({ usern: 'ali' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual([]);
+  });
+
   it('gives the transport the time limit, after which a reply counts as not arriving', () => {
     const { ctx, platform } = screen();
     const limits: number[] = [];

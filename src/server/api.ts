@@ -68,4 +68,9 @@ export type ServerOperations = ReturnType<typeof createServerApi>;
 export interface ServerApi extends ServerOperations {
   /** Called when a reply said the account's session is gone; the account keys are removed by then. */
   onSignedOut(fn: () => void): void;
+  /**
+   * Called when a request of this run fails (no connection, time-out, HTTP error, a reply that is not
+   * JSON): its reply will never come. Screens that show a wait use it to end the wait at once.
+   */
+  onFailure(fn: (request: { endpoint: 'user.php' | 'data.php'; selector: string }) => void): void;
 }

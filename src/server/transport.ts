@@ -14,6 +14,8 @@ export interface TransportOptions {
   timeoutMs: number;
   /** Called after a 401 reply has removed the account keys. */
   onUnauthorized(): void;
+  /** Called when a request fails (no connection, time-out, HTTP error, a reply that is not JSON). */
+  onFailure?(endpoint: Endpoint, fields: Record<string, string>): void;
 }
 
 /**
@@ -27,6 +29,7 @@ export function createTransport(options: TransportOptions) {
     const body: Record<string, string> = {};
     for (const [name, value] of Object.entries(fields)) body[name] = value === null || value === undefined ? '' : String(value);
     if (withToken) body.token = store.text(K.token) ?? '';
+    const failed = () => options.onFailure?.(endpoint, body);
     return new Promise((resolve) => {
       http.postForm(options.serverBase + endpoint, body, options.timeoutMs).then(
         (reply) => {
@@ -35,16 +38,16 @@ export function createTransport(options: TransportOptions) {
             options.onUnauthorized();
             return;
           }
-          if (reply.status < 200 || reply.status >= 300) return;
+          if (reply.status < 200 || reply.status >= 300) return failed();
           let value: unknown;
           try {
             value = JSON.parse(reply.text);
           } catch {
-            return;
+            return failed();
           }
           resolve(value);
         },
-        () => undefined,
+        failed,
       );
     });
   };

@@ -66,16 +66,22 @@ export function createRun(options: RunOptions): Run {
   };
 
   const signedOut: (() => void)[] = [];
+  const failures: Parameters<ServerApi['onFailure']>[0][] = [];
   const send = createTransport({
     http: platform.http,
     store,
     serverBase: options.serverBase,
     timeoutMs: settings.requestTimeoutMs,
     onUnauthorized: () => alive && signedOut.forEach((fn) => fn()),
+    onFailure: (endpoint, fields) => {
+      const selector = (endpoint === 'user.php' ? fields.giris : fields.bilgi) ?? '';
+      if (alive) for (const fn of failures) fn({ endpoint, selector });
+    },
   });
   const api: ServerApi = {
     ...createServerApi((endpoint, fields, withToken) => scoped(send(endpoint, fields, withToken)), store),
     onSignedOut: (fn) => void signedOut.push(fn),
+    onFailure: (fn) => void failures.push(fn),
   };
 
   // shared elements are made when first used, inside the screen's own root, so none outlives the run

@@ -115,12 +115,16 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
     if (busy) return;
     busy = true;
     let replied = false;
-    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, () => {
+    const fail = () => {
       if (replied) return;
+      replied = true;
       busy = false;
       ctx.notice(FAILED);
-    });
+    };
+    const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
+    ctx.api.onFailure((failed) => failed.endpoint === 'user.php' && fail());
     void send().then((reply) => {
+      if (replied) return;
       replied = true;
       busy = false;
       giveUp();

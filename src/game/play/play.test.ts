@@ -225,9 +225,10 @@ describe('the game-over button', () => {
     ['a reply that is not a list', '{"yuklendi":0}', 0],
     ['an empty list', '[]', 0],
     ['no reply in time', null, 21_000],
+    ['a request that fails', new Error('server down'), 0],
   ])('starts a new run on %s', async (_, text, wait) => {
     const game = await atGameOver({ eng_username: 'ayse' });
-    game.platform.http.respond = () => (text === null ? null : { status: 200, text });
+    game.platform.http.respond = () => (text === null ? null : text instanceof Error ? text : { status: 200, text });
     ask(game.platform, 5, 3);
     game.button.click();
     await vi.advanceTimersByTimeAsync(wait);

@@ -125,6 +125,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, newRun);
     ctx.api.onSignedOut(newRun);
+    ctx.api.onFailure((request) => request.selector === '11' && newRun());
     void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((reply) => {
       if (!waiting) return;
       waiting = false;

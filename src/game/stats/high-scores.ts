@@ -108,6 +108,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
     ctx.api.onSignedOut(fail);
+    ctx.api.onFailure((request) => request.selector === '11' && fail());
     void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((reply) => {
       if (replied) return;
       replied = true;

@@ -183,6 +183,8 @@ describe('"Yüksek Skorlar"', () => {
   it.each([
     ['a reply that is not a list', { status: 200, text: '{"yuklendi":0}' }, 2000],
     ['no reply in time', null, 22_000],
+    ['a request that fails', new Error('server down'), 0],
+    ['an HTTP error', { status: 500, text: '' }, 0],
   ])('replaces the placeholders with one line on %s', async (_, reply, wait) => {
     const game = startGame({ eng_username: 'ayse' });
     game.platform.http.respond = () => reply;
