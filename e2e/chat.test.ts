@@ -87,6 +87,8 @@ describe.skipIf(!run)('chat in Chromium against the real backend', () => {
     await second.page.locator('.chat-main').waitFor();
     await expect.poll(() => second.page.evaluate(() => localStorage.getItem('ignore_id_eng'))).toMatch(/^\[\d+\]$/);
     await second.page.locator('.chat-placeholders').waitFor({ state: 'hidden' });
+    // drawn, and hidden at once
+    expect(await row(second.page, 'Ayla').count()).toBe(1);
     expect(await row(second.page, 'Ayla').isVisible()).toBe(false);
     await second.page.screenshot({ path: 'test-results/chat-list-after-block.png' });
 

@@ -34,7 +34,7 @@ export function startChat(ctx: ScreenContext): void {
   const logout = h('button', { class: 'icon-btn chat-card__logout', type: 'button', 'aria-label': 'Çıkış yap' }, icon('logout'));
   const openSettings = h(
     'button',
-    { class: 'chat-card__open', type: 'button', 'aria-label': 'Hesab Ayarları' },
+    { class: 'chat-card__open', type: 'button', title: 'Hesab Ayarları' },
     cardPicture,
     h(
       'span',
@@ -73,7 +73,9 @@ export function startChat(ctx: ScreenContext): void {
     for (const key of ACCOUNT_KEYS) ctx.store.remove(key);
     ctx.reopen();
   });
-  ctx.on(openSettings, 'click', () => {
+  // the whole card but its logout icon opens the settings
+  ctx.on(card, 'click', (event) => {
+    if (logout.contains(event.target as Node)) return;
     state.qeydiyyat = SETTINGS;
     hide(mainPage);
     settings.open();

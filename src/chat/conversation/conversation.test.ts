@@ -120,6 +120,7 @@ describe('the message window', () => {
     await vi.advanceTimersByTimeAsync(15_000 - 1300);
     expect(chat.server.sent('messages')).toHaveLength(3);
     expect(chat.shown()).toEqual(range(2, 11));
+    expect(chat.more()).toBe('Daha fazla');
 
     chat.send('m12');
     chat.messages.push({ gonderen: 1, qebuleden: 5, mesaj: 'm12' });

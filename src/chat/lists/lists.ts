@@ -5,7 +5,7 @@ import { K } from '../../store/keys';
 import { icon } from '../icons';
 import { CONVERSATIONS_TAB, PEOPLE_TAB, isBlocked, sameId, usern, type ChatState, type Tab } from '../state';
 import { LIST } from '../view-state';
-import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, isRow, ownCounters, pageRange, splitReply, textOf } from './paging';
+import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, isRow, ownCounters, pageRange, splitReply, textOf, type ListRow } from './paging';
 import { conversationRow, peopleRow, placeholderRows, type RowPartner } from './rows';
 
 export const NO_INTERNET = 'İnternet bağlantınız yok.';
@@ -26,23 +26,23 @@ export interface Lists {
 
 /** The two partner lists of the main page, their refresh cycle, tab switch, paging and the chat switch. */
 export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTMLElement, onOpen: (partner: RowPartner) => void): Lists {
-  const count = h('span', { class: 'chat-tab__count', 'aria-label': 'çevrimiçi' }, '0');
+  const count = h('span', { class: 'chat-tab__count', title: 'çevrimiçi' }, '0');
   const peopleTab = h(
     'button',
-    { class: 'chat-tab is-active', type: 'button', role: 'tab', 'aria-selected': 'true', 'aria-label': 'Kişiler' },
+    { class: 'chat-tab is-active', type: 'button', role: 'tab', 'aria-selected': 'true' },
     icon('people'),
     h('span', { class: 'chat-tab__label' }, 'Kişiler'),
     count,
   );
   const conversationsTab = h(
     'button',
-    { class: 'chat-tab', type: 'button', role: 'tab', 'aria-selected': 'false', 'aria-label': 'Sohbetler' },
+    { class: 'chat-tab', type: 'button', role: 'tab', 'aria-selected': 'false' },
     icon('bubbles'),
     h('span', { class: 'chat-tab__label' }, 'Sohbetler'),
   );
   const tabs = h('div', { class: 'chat-tabs', role: 'tablist' }, peopleTab, conversationsTab, h('span', { class: 'chat-tabs__ink', 'aria-hidden': 'true' }));
   const placeholders = placeholderRows();
-  const list = h('div', { class: 'chat-list', role: 'list' });
+  const list = h('div', { class: 'chat-list' });
   const region = h('div', { class: 'chat-list-region' }, placeholders, list);
   const note = h('p', { class: 'chat-note is-hidden', role: 'status' });
   const switchInput = h('input', { class: 'chat-switch__input', type: 'checkbox', role: 'switch', checked: state.sohbet_yol === 0 });
@@ -72,7 +72,12 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   };
 
   /** Sends the tab's list request; `onReply` runs only for a reply that is still current. */
-  const request = (tab: Tab, options: { counters: boolean; empties: boolean }, onReply: (rows: unknown[], countElement: Record<string, unknown> | null) => void, always?: (reply: unknown) => void) => {
+  const request = (
+    tab: Tab,
+    options: { counters: boolean; empties: boolean },
+    onReply: (rows: unknown[], countElement: ListRow | null) => void,
+    always?: (reply: unknown) => void,
+  ) => {
     const mine = ++sequence;
     if (options.empties) {
       emptiedBy = mine;
@@ -89,7 +94,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     });
   };
 
-  const writeCount = (countElement: Record<string, unknown> | null) => {
+  const writeCount = (countElement: ListRow | null) => {
     if (countElement && 'onlinesayi' in countElement) count.textContent = textOf(countElement.onlinesayi);
   };
 

@@ -60,7 +60,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   const displayValue = h('span', { class: 'chat-setting__value' });
   const pictureItem = h(
     'button',
-    { class: 'chat-setting chat-setting--picture', type: 'button', 'aria-label': 'Kullanıcı resmini değiştir' },
+    { class: 'chat-setting chat-setting--picture', type: 'button' },
     ownPicture,
     h('span', { class: 'chat-setting__text' }, h('span', { class: 'chat-setting__value' }, 'Profil resmi'), h('span', { class: 'chat-setting__label' }, 'Resim')),
     icon('pencil', 'chat-setting__edit'),
@@ -81,14 +81,15 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   const editHint = h('p', { class: 'chat-dialog__hint' });
   const editSave = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Kaydet');
   const editCancel = h('button', { class: 'btn', type: 'button' }, 'İptal Et');
-  const editDialog = h(
+  const editForm = h(
     'form',
-    { class: 'chat-dialog chat-edit is-hidden', role: 'dialog', 'aria-labelledby': 'chat-edit-title', novalidate: true },
+    { class: 'chat-edit__form', novalidate: true },
     editHeading,
     editField,
     editHint,
     h('div', { class: 'chat-dialog__buttons' }, editCancel, editSave),
   );
+  const editDialog = h('section', { class: 'chat-dialog chat-edit is-hidden', role: 'dialog', 'aria-labelledby': 'chat-edit-title' }, editForm);
   let edited: EditItem = EDIT_ITEMS.username;
 
   const pictureDialog = createPictureDialog(ctx);
@@ -124,7 +125,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   const change = (kind: FieldKind, fields: { usern: string; ad: string; yaddas: string }): Promise<ChangeReply> =>
     kind === 'username' ? ctx.api.changeUserName(fields) : kind === 'displayName' ? ctx.api.changeDisplayName(fields) : ctx.api.changePassword(fields);
 
-  ctx.on(editDialog, 'submit', (event) => {
+  ctx.on(editForm, 'submit', (event) => {
     event.preventDefault();
     filter();
     const text = editField.value;

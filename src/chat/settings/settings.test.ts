@@ -68,26 +68,32 @@ describe('account settings', () => {
     expect(chat.field.value).toBe(kept);
   });
 
-  it('saving an empty field says "Hiç bir şey yazmadınız..." and sends nothing', async () => {
+  it.each([1, 2, 3])('saving item %i empty says "Hiç bir şey yazmadınız..." and sends nothing', async (n) => {
     const chat = await settings();
-    chat.item(2).click();
+    chat.item(n).click();
     chat.save('');
     expect(chat.notice()).toBe('Hiç bir şey yazmadınız...');
     expect(chat.platform.http.sent.filter((r) => r.url.endsWith('user.php'))).toEqual([]);
   });
 
+  const operations = { 1: 'changeUserName', 2: 'changeDisplayName', 3: 'changePassword' } as const;
   it.each([
-    [0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
-    ['0', 'Bir hata oluştu. Lütfen tekrar deneyin.'],
-    [2, 'Bu kullanıcı ismini kullanamazsınız. Lütfen tekrar deneyin...'],
-  ])('a change answered with %j shows %j, keeps the dialog open and stores nothing', async (yuklendi, text) => {
-    const chat = await settings((s) => s.on('changeUserName', { yuklendi, deyisen: 'x' }));
-    chat.item(1).click();
-    chat.save('newname');
+    [1, 0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
+    [1, 2, 'Bu kullanıcı ismini kullanamazsınız. Lütfen tekrar deneyin...'],
+    [2, '0', 'Bir hata oluştu. Lütfen tekrar deneyin.'],
+    [2, 'x', 'Bu kullanıcı ismini kullanamazsınız. Lütfen tekrar deneyin...'],
+    [3, 0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
+    [3, 5, 'Bu kullanıcı ismini kullanamazsınız. Lütfen tekrar deneyin...'],
+  ] as const)('item %i answered with %j shows %j, keeps the dialog open and stores nothing', async (n, yuklendi, text) => {
+    const chat = await settings((s) => s.on(operations[n], { yuklendi, deyisen: 'Other' }));
+    const before = chat.platform.store.snapshot();
+    chat.item(n).click();
+    chat.save('Other');
     await settle();
+    expect(chat.server.sent(operations[n])).toHaveLength(1);
     expect(chat.notice()).toBe(text);
     expect(visible(chat.edit)).toBe(true);
-    expect(chat.platform.store.get('eng_username')).toBe('me');
+    expect(chat.platform.store.snapshot()).toEqual(before);
   });
 
   it('a user name change shows and stores the new name at once, the card keeps the old one, later requests carry the new one', async () => {
