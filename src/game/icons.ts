@@ -1,6 +1,6 @@
-/** Small inline icons of the game, drawn with SVG paths; they take the colour of their text. */
+import { svgIcon } from '../platform/dom';
 
-const NS = 'http://www.w3.org/2000/svg';
+/** Small inline icons of the game, drawn with SVG paths; they take the colour of their text. */
 
 const PATHS = {
   list: 'M4 5h2v2H4zM9 5h11v2H9zM4 11h2v2H4zM9 11h11v2H9zM4 17h2v2H4zM9 17h11v2H9z',
@@ -13,15 +13,5 @@ const PATHS = {
 export type IconName = keyof typeof PATHS;
 
 export function icon(name: IconName, className = 'game-icon'): SVGSVGElement {
-  const svg = document.createElementNS(NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', className);
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = document.createElementNS(NS, 'path');
-  path.setAttribute('d', PATHS[name]);
-  path.setAttribute('fill', 'currentColor');
-  path.setAttribute('fill-rule', 'evenodd');
-  svg.append(path);
-  return svg;
+  return svgIcon(PATHS[name], className, { fill: true, stroke: null });
 }

@@ -54,3 +54,32 @@ export function fadeOut(el: HTMLElement, ms: number): void {
   el.style.setProperty('--fade-ms', `${ms}ms`);
   el.classList.add('fades', 'is-faded');
 }
+
+export interface IconStyle {
+  /** Filled in the text colour instead of drawn as a line. */
+  fill?: boolean;
+  /** The line width, or null for no line at all. */
+  stroke?: number | null;
+}
+
+/** A 24 × 24 icon from one SVG path in the current text colour; decorative, so hidden from screen readers. */
+export function svgIcon(d: string, className: string, { fill = false, stroke = 2 }: IconStyle = {}): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', className);
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', fill ? 'currentColor' : 'none');
+  if (fill) path.setAttribute('fill-rule', 'evenodd');
+  if (stroke !== null) {
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('stroke-width', String(stroke));
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+  }
+  svg.append(path);
+  return svg;
+}

@@ -1,3 +1,5 @@
+import { svgIcon } from '../../platform/dom';
+
 /** Line icons of the home menu, drawn on a 24 × 24 grid. */
 const PATHS: Record<string, string> = {
   cards: 'M7 4h10a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zM9 9h6M9 13h4',
@@ -17,18 +19,5 @@ const PATHS: Record<string, string> = {
 export type IconName = keyof typeof PATHS;
 
 export function icon(name: IconName, className = 'icon'): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', className);
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', PATHS[name]!);
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
+  return svgIcon(PATHS[name]!, className);
 }

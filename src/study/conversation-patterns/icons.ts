@@ -1,3 +1,5 @@
+import { svgIcon } from '../../platform/dom';
+
 /** Line icons of the conversation patterns, drawn on a 24 × 24 grid. */
 const PATHS = {
   bars: 'M4 6.5h16M4 12h16M4 17.5h16',
@@ -22,18 +24,5 @@ const PATHS = {
 export type IconName = keyof typeof PATHS;
 
 export function icon(name: IconName, className = 'danisma__icon'): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', className);
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', PATHS[name]);
-  path.setAttribute('fill', name === 'play' ? 'currentColor' : 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
+  return svgIcon(PATHS[name], className, { fill: name === 'play' });
 }

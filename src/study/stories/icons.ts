@@ -1,3 +1,5 @@
+import { svgIcon } from '../../platform/dom';
+
 /** Icons of the story screen, drawn on a 24 × 24 grid. */
 const ICONS = {
   back: { d: 'M15 5l-7 7 7 7', fill: false },
@@ -10,20 +12,8 @@ const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export function icon(name: IconName, className = 'stories__icon'): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', className);
-  svg.setAttribute('aria-hidden', 'true');
-  svg.dataset.icon = name;
-  const path = document.createElementNS(ns, 'path');
   const { d, fill } = ICONS[name];
-  path.setAttribute('d', d);
-  path.setAttribute('fill', fill ? 'currentColor' : 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', fill ? '1' : '2');
-  path.setAttribute('stroke-linecap', 'round');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
+  const svg = svgIcon(d, className, { fill, stroke: fill ? 1 : 2 });
+  svg.dataset.icon = name;
   return svg;
 }
