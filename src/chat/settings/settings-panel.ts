@@ -4,7 +4,7 @@ import type { ChangeReply } from '../../server/api';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon, type IconName } from '../icons';
-import { applyFilter, type FieldKind } from '../sign-in/filters';
+import { applyFilter, type FieldKind } from '../../shell/services/account-fields';
 import { usern, type ChatState } from '../state';
 import { createPictureDialog } from './picture-dialog';
 import { CHANGE_FAILED, NAME_REFUSED, NOTHING_WRITTEN } from './texts';

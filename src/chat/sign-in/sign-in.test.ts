@@ -2,7 +2,7 @@ import { getByLabelText, getByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChat, type Script } from '../../testing/chat-server';
 import { visible } from '../../testing/screen';
-import { filterField } from './filters';
+import { filterField } from '../../shell/services/account-fields';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

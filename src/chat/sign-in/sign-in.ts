@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import type { ChatState } from '../state';
 import { LIST, REGISTER } from '../view-state';
-import { applyFilter, isBlank, type FieldKind } from './filters';
+import { applyFilter, isBlank, type FieldKind } from '../../shell/services/account-fields';
 
 const WRONG_DETAILS = 'Lütfen bilgilerinizi doğru girin.';
 const FILL_ALL = 'Lütfen tüm alanları doldurun.';

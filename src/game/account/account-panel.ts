@@ -6,7 +6,7 @@ import { K } from '../../store/keys';
 import type { Parts } from '../parts';
 import { countOf } from '../stats/rows';
 import type { Dim, Visit } from '../visit';
-import { filterField, isBlank, type FieldRule } from './filters';
+import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
 
 const FAILED = 'Bir hata oluştu. Lütfen tekrar deneyin.';
@@ -80,7 +80,7 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
   }
 
   // the registration fields drop what they do not allow at every key release
-  const filtered: [HTMLInputElement, FieldRule][] = [
+  const filtered: [HTMLInputElement, FieldKind][] = [
     [regName.input, 'username'],
     [regDisplay.input, 'displayName'],
     [regPassword.input, 'password'],

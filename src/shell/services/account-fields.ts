@@ -1,4 +1,4 @@
-/** Input filters of the account fields: every other character is removed as soon as a key is released. */
+/** Input filters of the account fields (chat and game alike): a character a field does not allow is removed at once. */
 
 export type FieldKind = 'username' | 'displayName' | 'password';
 

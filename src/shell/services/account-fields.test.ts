@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterField, isBlank } from './filters';
+import { filterField, isBlank } from './account-fields';
 
 describe('the registration fields', () => {
   it.each([
