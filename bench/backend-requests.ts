@@ -38,9 +38,8 @@ export async function measureRequests({ rounds, seconds, connections }: RequestO
     for (const s of scenarios) {
       // The two must answer the same bytes, or the ratio compares different work (a sent message
       // answers the same bytes each time, and the first sample is already taken).
-      const [serviceText, bareText] = await Promise.all(
-        [s.service, s.bare].map(async (url) => (await fetch(url, { method: 'POST', body: s.body, headers: form })).text()),
-      );
+      const ask = async (url: string) => (await fetch(url, { method: 'POST', body: s.body, headers: form })).text();
+      const [serviceText, bareText] = await Promise.all([ask(s.service), ask(s.bare)]);
       if (serviceText.length !== bareText.length) throw new Error(`${s.name}: the two servers answer different bytes`);
       await load(s.service, s.body, connections, 1);
       await load(s.bare, s.body, connections, 1);

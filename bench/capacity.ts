@@ -2,9 +2,10 @@
 // service, each step at the request rate that many learners make, until the p99 latency passes
 // 100 ms or any request fails. The same ramp against a bare server shows what the load generator
 // and loopback themselves carry. The servers live in a second process.
-import { startChild } from './child.ts';
-import { learnerMix, operationAt, perLearnerRate, requestBody } from './learners.ts';
-import { runStep, type StepResult } from './load.ts';
+import { startChild, type Child } from './child.ts';
+import { learnerMix, perLearnerRate } from './learners.ts';
+import { mergeSteps, type StepResult } from './load.ts';
+import type { WorkerStep } from './load-worker.ts';
 import { heldLearners, nextLearners, type RampOptions, type StepVerdict } from './ramp.ts';
 import { round } from './stats.ts';
 
@@ -31,16 +32,13 @@ export interface CapacityOptions {
   warmupSeconds: number;
   seconds: number;
   p99LimitMs: number;
+  /** Load generator processes; their rates add up to the step's rate. */
+  generators: number;
   log?: (line: string) => void;
 }
 
-/** A small deterministic random source, so two runs send the same sequence of requests. */
-const draws = (seed: number) => () => {
-  seed = (seed * 1664525 + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-};
-
 async function ramp(
+  workers: readonly Child[],
   port: number,
   options: CapacityOptions,
   prepare: (learners: number) => Promise<void>,
@@ -49,19 +47,26 @@ async function ramp(
   const steps: CapacityStep[] = [];
   for (let learners = nextLearners(steps, options.ramp); learners !== undefined; learners = nextLearners(steps, options.ramp)) {
     await prepare(learners);
-    const random = draws(learners);
     const rate = learners * perLearnerRate;
-    const result: StepResult = await runStep({
-      port,
-      path: '/data.php',
-      rate,
-      warmupSeconds: options.warmupSeconds,
-      seconds: options.seconds,
-      maxInFlight: Math.max(200, Math.ceil(rate * 0.5)),
-      timeoutMs: 2000,
-      sockets: 48,
-      body: () => requestBody(1 + Math.floor(random() * learners), operationAt(random())),
-    });
+    const share = rate / workers.length;
+    const parts = (await Promise.all(
+      workers.map((worker, k) => {
+        const step: WorkerStep = {
+          port,
+          rate: share,
+          learners,
+          warmupSeconds: options.warmupSeconds,
+          seconds: options.seconds,
+          // half a second of requests waiting is far past any latency limit
+          maxInFlight: Math.max(50, Math.ceil(share * 0.5)),
+          // the service allows 64 connections per address; all generators together stay below it
+          sockets: Math.max(4, Math.floor(48 / workers.length)),
+          seed: learners * 31 + k,
+        };
+        return worker.ask(step);
+      }),
+    )) as StepResult[];
+    const result = mergeSteps(parts);
     const passed = !result.overloaded && result.failed === 0 && result.p99 <= options.p99LimitMs;
     const step: CapacityStep = {
       learners,
@@ -86,13 +91,14 @@ async function ramp(
 
 export async function measureCapacity(options: CapacityOptions): Promise<CapacityFigures> {
   const child = await startChild('./capacity-server.ts');
+  const workers = await Promise.all(Array.from({ length: options.generators }, () => startChild('./load-worker.ts')));
   try {
     const ports = child.ready as { service: number; bare: number };
-    const service = await ramp(ports.service, options, async (learners) => void (await child.ask({ learners })), 'service');
-    const bare = await ramp(ports.bare, options, async () => undefined, 'bare');
+    const service = await ramp(workers, ports.service, options, async (learners) => void (await child.ask({ learners })), 'service');
+    const bare = await ramp(workers, ports.bare, options, async () => undefined, 'bare');
     return { perLearnerRate: round(perLearnerRate, 4), p99LimitMs: options.p99LimitMs, service, bare };
   } finally {
-    await child.close();
+    await Promise.all([child, ...workers].map((c) => c.close()));
   }
 }
 
@@ -104,6 +110,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     warmupSeconds: 1,
     seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
     p99LimitMs: 100,
+    generators: Number(process.env.BENCH_GENERATORS || 4),
     log: console.log,
   });
   console.log(`service held ${figures.service.held} learners (p50 ${figures.service.p50} ms, p99 ${figures.service.p99} ms); bare ${figures.bare.held}`);

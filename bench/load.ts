@@ -9,7 +9,7 @@ import { percentile } from './stats.ts';
 export interface StepOptions {
   port: number;
   path: string;
-  /** Requests per second. */
+  /** Requests per second of this generator. */
   rate: number;
   /** Seconds sent but not counted, so the step starts from a steady state. */
   warmupSeconds: number;
@@ -25,6 +25,8 @@ export interface StepOptions {
 
 export interface StepResult {
   rate: number;
+  /** Every counted latency in ms, for merging the steps of several generators. */
+  latencies: number[];
   /** Requests counted (after the warm-up). */
   counted: number;
   failed: number;
@@ -112,6 +114,7 @@ export async function runStep(o: StepOptions): Promise<StepResult> {
   const span = (lastDoneAt - firstCountedAt) / 1000;
   return {
     rate: o.rate,
+    latencies,
     counted: countedDone,
     failed,
     overloaded,
@@ -119,5 +122,21 @@ export async function runStep(o: StepOptions): Promise<StepResult> {
     p99: percentile(latencies, 99),
     max: percentile(latencies, 100),
     achieved: span > 0 ? countedDone / span : 0,
+  };
+}
+
+/** One step of several generators run at once, as one step. */
+export function mergeSteps(parts: readonly StepResult[]): StepResult {
+  const latencies = parts.flatMap((p) => p.latencies);
+  return {
+    rate: parts.reduce((sum, p) => sum + p.rate, 0),
+    latencies,
+    counted: parts.reduce((sum, p) => sum + p.counted, 0),
+    failed: parts.reduce((sum, p) => sum + p.failed, 0),
+    overloaded: parts.some((p) => p.overloaded),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: percentile(latencies, 100),
+    achieved: parts.reduce((sum, p) => sum + p.achieved, 0),
   };
 }

@@ -1,26 +1,11 @@
-import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousFindings as scan } from './axe.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
 import { seededStore } from './seed.ts';
 
 const run = browserAvailable();
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Violation { id: string; impact: string; help: string; nodes: { target: string[] }[] }
-
-/** Serious and critical findings of axe on the page as it is now. */
-async function scan(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
-}
 
 describe.skipIf(!run)('accessibility of every screen', () => {
   let browser: Browser;

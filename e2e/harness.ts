@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from './browser.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
-const DIST = join(ROOT, 'dist');
+export const DIST = join(ROOT, 'dist');
 
 export const chromePath = findChromium();
 
@@ -36,8 +36,14 @@ const TYPES: Record<string, string> = {
   '': 'application/json; charset=utf-8',
 };
 
-/** Serves dist/ on a free loopback port; `override` can answer some paths itself (a missing file, say). */
-export async function serveDist(override?: (path: string) => { status: number; body: string } | undefined): Promise<{ url: string; server: Server }> {
+/**
+ * Serves dist/ (or another build folder, `root`) on a free loopback port; `override` can answer some
+ * paths itself (a missing file, say).
+ */
+export async function serveDist(
+  override?: (path: string) => { status: number; body: string } | undefined,
+  root: string = DIST,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const special = override?.(path);
@@ -45,8 +51,8 @@ export async function serveDist(override?: (path: string) => { status: number; b
       res.writeHead(special.status, { 'content-type': 'application/json' }).end(special.body);
       return;
     }
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }

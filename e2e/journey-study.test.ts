@@ -120,10 +120,10 @@ describe.skipIf(!run)('a study session, as a learner goes through it', () => {
     const statValue = (id: string) => page.locator(`#${id}`).textContent();
     expect([await statValue('sozsayi'), await statValue('cumlesayi'), await statValue('hekaye')]).toEqual(['3', '2', '2']);
     await page.getByRole('button', { name: 'Kapat' }).click();
+    await statistics.waitFor({ state: 'hidden' });
 
     // and the game's strip: record 0, then the same three counts, each with its sentence
-    await page.getByRole('button', { name: 'Menü' }).click();
-    await page.getByRole('button', { name: 'Ana Sayfa' }).click();
+    await page.keyboard.press('Escape');
     await page.waitForURL(/#giris$/);
     await openFromHome(page, 'Oyun Oyna', 'soru');
     const strip = page.getByRole('navigation', { name: 'İstatistikler' });

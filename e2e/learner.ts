@@ -51,3 +51,12 @@ export async function seedOnce(context: BrowserContext, entries: Record<string, 
     for (const [k, v] of list) localStorage.setItem(k, v);
   }, Object.entries(entries));
 }
+
+/**
+ * Starts the app again on `pageName`, as a reload there does. (A navigation to another fragment would
+ * reach the app as the back key, which the screens answer.)
+ */
+export async function restartAt(page: Page, pageName: string): Promise<void> {
+  await page.evaluate((name) => history.replaceState(null, '', `#${name}`), pageName);
+  await page.reload();
+}

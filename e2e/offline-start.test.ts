@@ -1,7 +1,20 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { browserAvailable, buildApp, DIST, launchBrowser, phoneContext, serveDist } from './harness.ts';
+
+/** The caches of the page's origin, each with the paths it holds. */
+const cacheContents = (page: Page) =>
+  page.evaluate(async () => {
+    const all: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      all[name] = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+    }
+    return all;
+  });
 
 const run = browserAvailable();
 
@@ -60,5 +73,49 @@ describe.skipIf(!run)('installed app', () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await context.close();
+  });
+
+  it('replaces the whole cache when a new build with other files is served', async () => {
+    // a copy of the build, changed in place the way a rebuild changes it, so dist/ stays as the other suites use it
+    const dir = mkdtempSync(join(tmpdir(), 'lingvara-build-'));
+    cpSync(DIST, dir, { recursive: true });
+    const copy = await serveDist(undefined, dir);
+    try {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(copy.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const oldName = /'(lingvara-[0-9a-f]+)'/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]!;
+      const oldStyle = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.css'))!;
+      await expect.poll(async () => (await cacheContents(page))[oldName] ?? []).toContain(`/assets/${oldStyle}`);
+
+      // the next build: its styles under another hashed name, and the cache name stamped after it
+      const newStyle = oldStyle.replace(/\.css$/, '-next.css');
+      renameSync(join(dir, 'assets', oldStyle), join(dir, 'assets', newStyle));
+      writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace(oldStyle, newStyle));
+      writeFileSync(join(dir, 'sw.js'), readFileSync(join(dir, 'sw.js'), 'utf8').replace(oldName, 'lingvara-nextbuild'));
+
+      await page.reload();
+      await expect.poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 }).toEqual(['lingvara-nextbuild']);
+      const cached = (await cacheContents(page))['lingvara-nextbuild']!;
+      expect(cached).toContain(`/assets/${newStyle}`);
+      expect(cached).not.toContain(`/assets/${oldStyle}`);
+
+      // and the new build starts offline, styled from the new cache
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText('Korvani Studio').waitFor();
+      const styled = await page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('-next.css') && sheet.cssRules.length > 0));
+      expect(styled).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      copy.server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -28,7 +28,7 @@ export const defaultNetworkLimits: NetworkLimits = { headersTimeoutMs: 10_000, r
 /** What the app is built from; everything but the store and the settings has a default. */
 export interface AppDeps {
   store: Store;
-  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress'>>;
+  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy'>>;
   /** Folder of the app's files; none serves only the API. */
   staticRoot?: string | undefined;
   now?: () => number;
@@ -87,7 +87,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeSerializers(deps.logger),
     bodyLimit,
-    trustProxy: false,
+    // Only the balancers named in the settings may say, in X-Forwarded-For, which client a request is from.
+    trustProxy: deps.config.trustProxy?.length ? [...deps.config.trustProxy] : false,
     requestTimeout: network.requestTimeoutMs,
     // Slow headers are checked for every second, so a client that trickles them is cut off on time.
     http: { headersTimeout: network.headersTimeoutMs, connectionsCheckingInterval: 1000 },
@@ -102,7 +103,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const services: Services = {
     store: deps.store,
     config: deps.config,
-    limits: deps.limits ?? makeLimits(deps.config.registrationsPerHour),
+    limits: deps.limits ?? makeLimits(deps.config.registrationsPerHour, undefined, deps.store.counter?.bind(deps.store)),
     now: deps.now ?? Date.now,
     passwordCost,
     decoy: makeDecoy(passwordCost),

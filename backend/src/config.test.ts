@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, describeDatabase, loadConfig } from './config.ts';
 
 describe('loadConfig', () => {
   it('has the defaults that need no set-up', () => {
@@ -23,9 +23,26 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['postgres://lingvara:s3cret@db.example:5433/chat', 'PostgreSQL at db.example:5433/chat'],
+    ['postgresql://lingvara:s3cret@10.0.0.7/chat?sslmode=require', 'PostgreSQL at 10.0.0.7/chat'],
+  ])('reads DATABASE_URL %s as PostgreSQL and names it without the user or password', (url, named) => {
+    const config = loadConfig({ DATABASE_URL: url });
+    expect(config.postgresUrl).toBe(url);
+    expect(describeDatabase(config)).toBe(named);
+  });
+
+  it('reads TRUST_PROXY as the balancers whose forwarded address is believed', () => {
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', 'fd00::/8']);
+  });
+
+  it.each([
     [{ PORT: '80a' }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: '10.0.0.1,' }],
     [{ PORT: '70000' }],
-    [{ DATABASE_URL: 'postgres://user:pw@host/db' }],
+    [{ DATABASE_URL: 'mysql://user:pw@host/db' }],
+    [{ DATABASE_URL: 'postgres://user:pw@[host/db' }],
     [{ REGISTRATIONS_PER_HOUR: 'many' }],
     [{ CONNECTIONS_PER_ADDRESS: '-1' }],
   ])('refuses %j', (env) => {

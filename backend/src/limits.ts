@@ -1,9 +1,23 @@
 /**
+ * A sliding-window event counter as the limits use it: in this process's memory, or in a database
+ * that several instances share (then the answers arrive as promises).
+ */
+export interface Counter {
+  /** Records one event of `key` at `now` unless `max` are already within the window; whether it was recorded. */
+  take(key: string, now: number, max: number): boolean | Promise<boolean>;
+  /** Takes back one event of `key` recorded at `at` (an attempt that turned out not to count). */
+  remove(key: string, at: number): void | Promise<void>;
+}
+
+/** Makes the counter of the limit `kind` with a window of `windowMs`. */
+export type CounterFactory = (kind: string, windowMs: number) => Counter;
+
+/**
  * Counts events per key in a sliding time window (login failures per user name and per address,
  * registrations per address). Memory stays bounded: old events are dropped as keys are touched,
  * and a full table forgets its stalest keys.
  */
-export class WindowCounter {
+export class WindowCounter implements Counter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
@@ -30,6 +44,13 @@ export class WindowCounter {
     if (list.length === 0) this.events.delete(key);
   }
 
+  /** Records one event of `key` at `now` unless `max` are already within the window. */
+  take(key: string, now: number, max: number): boolean {
+    if (this.count(key, now) >= max) return false;
+    this.add(key, now);
+    return true;
+  }
+
   /** Records one event of `key` at `now`. */
   add(key: string, now: number): void {
     const list = this.events.get(key) ?? [];
@@ -47,14 +68,14 @@ export class WindowCounter {
 
 /** A limit of one kind of event: at most `max` per key within the counter's window. */
 export interface Limit {
-  counter: WindowCounter;
+  counter: Counter;
   max: number;
 }
 
 /** The limits the endpoints apply. */
 export interface Limits {
-  loginFailures: { perUser: WindowCounter; perAddress: WindowCounter; max: number };
-  registrations: { perAddress: WindowCounter; max: number };
+  loginFailures: { perUser: Counter; perAddress: Counter; max: number };
+  registrations: { perAddress: Counter; max: number };
   /** Send message attempts per account and minute. */
   messages: Limit;
   /** Like toggles per account and minute. */
@@ -66,24 +87,27 @@ export const actionsPerMinute = 30;
 
 /**
  * Takes one event of `key` from the limit: false (and nothing counted) when the window is full.
- * Counting happens before any await, so requests sent all at once meet the limit too.
+ * Counting happens before any await, so requests sent all at once meet the limit too; a shared
+ * counter counts each key under a lock in the database, so requests racing through several instances do as well.
  */
-export function take(limit: Limit, key: string, now: number): boolean {
-  if (limit.counter.count(key, now) >= limit.max) return false;
-  limit.counter.add(key, now);
-  return true;
+export function take(limit: Limit, key: string, now: number): boolean | Promise<boolean> {
+  return limit.counter.take(key, now, limit.max);
 }
 
 /**
  * At most 10 failed logins in 10 minutes per user name and per address; registrations per address and
  * hour; messages and like toggles per account and minute.
  */
-export function makeLimits(registrationsPerHour: number, perMinute = actionsPerMinute): Limits {
+export function makeLimits(
+  registrationsPerHour: number,
+  perMinute = actionsPerMinute,
+  counter: CounterFactory = (_kind, windowMs) => new WindowCounter(windowMs),
+): Limits {
   const tenMinutes = 10 * 60_000;
   return {
-    loginFailures: { perUser: new WindowCounter(tenMinutes), perAddress: new WindowCounter(tenMinutes), max: 10 },
-    registrations: { perAddress: new WindowCounter(60 * 60_000), max: registrationsPerHour },
-    messages: { counter: new WindowCounter(60_000), max: perMinute },
-    likes: { counter: new WindowCounter(60_000), max: perMinute },
+    loginFailures: { perUser: counter('login-user', tenMinutes), perAddress: counter('login-address', tenMinutes), max: 10 },
+    registrations: { perAddress: counter('registration-address', 60 * 60_000), max: registrationsPerHour },
+    messages: { counter: counter('message-account', 60_000), max: perMinute },
+    likes: { counter: counter('like-account', 60_000), max: perMinute },
   };
 }

@@ -115,9 +115,13 @@ describe('the service process', () => {
     expect(existsSync(database)).toBe(true);
   });
 
-  it('refuses a database address it cannot use without printing it', async () => {
-    const failure = await start({ DATABASE_URL: 'postgres://lingvara:s3cret@db.invalid/lingvara' }).catch((e: Error) => e);
-    expect(String(failure)).toMatch(/exited before listening:\nDATABASE_URL names a store this build does not have/);
+  it.each([
+    ['a store it does not have', 'mysql://lingvara:s3cret@db.invalid/lingvara', /DATABASE_URL names a store this build does not have/],
+    ['a PostgreSQL server that does not answer', 'postgres://lingvara:s3cret@127.0.0.1:1/lingvara', /the PostgreSQL database cannot be used/],
+  ])('refuses a database address naming %s without printing it', async (_what, url, reason) => {
+    const failure = await start({ DATABASE_URL: url }).catch((e: Error) => e);
+    expect(String(failure)).toMatch(/exited before listening:\n/);
+    expect(String(failure)).toMatch(reason);
     expect(String(failure)).not.toContain('s3cret');
     expect(started.at(-1)?.exitCode).toBe(1);
   });

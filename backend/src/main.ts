@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { openStore } from './open-store.ts';
+import { ConfigError, describeDatabase, loadConfig } from './config.ts';
+import { connectStore } from './open-store.ts';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -17,7 +17,7 @@ function findStaticRoot(): string | undefined {
 async function main(): Promise<void> {
   const config = loadConfig();
   const staticRoot = findStaticRoot();
-  const store = openStore(config);
+  const store = await connectStore(config);
   const app = await buildApp({
     store,
     config,
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     port: config.port,
     host: config.host,
     listenTextResolver: (address) =>
-      `Lingvara listening at ${address}, database ${config.databaseFile}, files ${staticRoot ?? 'none'}`,
+      `Lingvara listening at ${address}, database ${describeDatabase(config)}, files ${staticRoot ?? 'none'}`,
   });
 }
 

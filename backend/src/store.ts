@@ -1,3 +1,5 @@
+import type { Counter } from './limits.ts';
+
 /**
  * The storage port. Routes talk only to this interface, so a PostgreSQL store can stand beside the
  * SQLite one. Every method is async; a fault inside a store surfaces as a StorageError.
@@ -134,5 +136,10 @@ export interface Store {
    * and rows no operation can make (a like or a message to oneself). Lists what is wrong; empty when sound.
    */
   checkIntegrity(): Promise<string[]>;
+  /**
+   * A rate-limit counter kept in the database, for a store that several instances share; without it
+   * the limits live in the process's memory.
+   */
+  counter?(kind: string, windowMs: number): Counter;
   close(): Promise<void>;
 }

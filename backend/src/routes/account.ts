@@ -23,19 +23,19 @@ export const login: Operation = {
     const userKey = username.slice(0, 64).toLowerCase();
     const refusal: Reply = { body: { yuklendi: '0' } };
     // While either window is full the password is not even checked, so guessing gains nothing.
-    if (failures.perUser.count(userKey, now) >= failures.max || failures.perAddress.count(ip, now) >= failures.max) {
+    // Counted as a failure before the (slow) check, so guesses sent all at once meet the limit too.
+    if (!(await failures.perUser.take(userKey, now, failures.max))) return refusal;
+    if (!(await failures.perAddress.take(ip, now, failures.max))) {
+      await failures.perUser.remove(userKey, now);
       return refusal;
     }
-    // Counted as a failure before the (slow) check, so guesses sent all at once meet the limit too.
-    failures.perUser.add(userKey, now);
-    failures.perAddress.add(ip, now);
     const account = username === '' ? undefined : await services.store.loginAccount(username);
     let matches = false;
     if (account) matches = await verifyPassword(password, account.passwordHash);
     else await services.decoy(password);
     if (!account || !matches) return refusal;
-    failures.perUser.remove(userKey, now);
-    failures.perAddress.remove(ip, now);
+    await failures.perUser.remove(userKey, now);
+    await failures.perAddress.remove(ip, now);
     const token = await openSession(services, account.id, now);
     await services.store.touch(account.id, now, true);
     const { id, ad, foto, cumle, soz, rekord } = account;
@@ -56,9 +56,8 @@ export const register: Operation = {
       return refusal;
     }
     const { perAddress, max } = services.limits.registrations;
-    if (perAddress.count(ip, now) >= max) return refusal;
     // Taken before the slow hashing, so registrations sent all at once meet the limit too.
-    perAddress.add(ip, now);
+    if (!(await perAddress.take(ip, now, max))) return refusal;
     const foto = pictureForGender[gender] ?? 'img/user.png';
     // The first session is stored with the account, so a fault leaves neither or both.
     const token = newToken();
@@ -76,7 +75,7 @@ export const register: Operation = {
         tokenHash: hashToken(token),
       });
     } finally {
-      if (id === undefined) perAddress.remove(ip, now);
+      if (id === undefined) await perAddress.remove(ip, now);
     }
     if (id === undefined) return { body: { yuklendi: '2' } };
     return { body: { yuklendi: '1', id, username, ad, foto, token } };

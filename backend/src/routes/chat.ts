@@ -72,7 +72,7 @@ export const sendMessage: Operation = {
     const text = form.get('gonderilenmesaj');
     if (!user || receiver === undefined || receiver === user.userId || !isMessage(text)) return { body: { yuklendi: 0 } };
     // Over the account's limit the app shows its "not sent" notice, as for any refusal.
-    if (!take(services.limits.messages, String(user.userId), now)) return { body: { yuklendi: 0 } };
+    if (!(await take(services.limits.messages, String(user.userId), now))) return { body: { yuklendi: 0 } };
     const sent = await services.store.sendMessage(user.userId, receiver, text, now);
     return { body: { yuklendi: sent ? 1 : 0 } };
   },

@@ -23,7 +23,7 @@ export const likeToggle: Operation = {
     const partner = id === undefined ? undefined : await services.store.user(id, presenceAt(now));
     if (!partner || !user) return unknownPartner();
     // The reply has no status field to refuse with; over the limit it is 429, which the app drops.
-    if (partner.id !== user.userId && !take(services.limits.likes, String(user.userId), now)) return refused(429);
+    if (partner.id !== user.userId && !(await take(services.limits.likes, String(user.userId), now))) return refused(429);
     const state =
       partner.id === user.userId
         ? await services.store.likeState(user.userId, partner.id)

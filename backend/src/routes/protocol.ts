@@ -11,6 +11,11 @@
  * Partner profile); otherwise 401 `{"yuklendi":0}`. Go offline and Back online always answer 200 `{}`
  * and act only with a valid token. A password change keeps the token that made it and ends the others.
  *
+ * Limits: Send message and Like toggle 30 per account and minute (then Send message answers `yuklendi` 0
+ * and Like toggle 429 `{"yuklendi":0}`); request headers within 10 s (else 408) and the whole request
+ * within 30 s; at most 64 open connections per client address (a request on one more gets 429 and its
+ * connection closes). Logins and registrations are limited as the account operations below say.
+ *
  * user.php, by `giris`:
  * - "1" Login: `ad` (user name), `sifre` → `yuklendi` "1", `id`, `ad`, `foto`, `cumle`, `soz`, `rekord`, `token`;
  *   else `yuklendi` "0" (also after 10 failures in 10 minutes for the name or the address).

@@ -185,8 +185,14 @@ export interface Recipe {
   path: string | undefined;
 }
 
+/** The operations that hash a password are slow by design; they come up a quarter as often as the others. */
+const slowOperations = new Set(['Login', 'Register', 'Change password']);
+const operationIndex = fc.oneof(
+  ...operations.map((op, index) => ({ arbitrary: fc.constant(index), weight: slowOperations.has(op.name) ? 1 : 4 })),
+);
+
 export const recipe: fc.Arbitrary<Recipe> = fc.record({
-  op: fc.nat({ max: operations.length - 1 }),
+  op: operationIndex,
   learner: fc.nat(),
   partner: fc.nat(),
   fresh: fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyz0123456789'), minLength: 4, maxLength: 12 }),
@@ -268,7 +274,7 @@ export function materialise(r: Recipe, world: FuzzWorld): { op: Op; learner: Fuz
 }
 
 /** The statuses a reply may have; 503 only where storage faults are injected. */
-const allowedStatuses = new Set([200, 400, 401, 404, 408, 413, 415, 429]);
+const allowedStatuses = new Set([200, 400, 401, 403, 404, 408, 413, 415, 429]);
 
 const stackTrace = /\n\s+at |\bat [\w.<>]+ \(|Error:|\.ts:\d+|node_modules|\/src\//;
 
@@ -277,9 +283,11 @@ export function judge(request: FuzzRequest, reply: FuzzReply, world: FuzzWorld, 
   const where = `${request.method} ${request.path} → ${reply.status}`;
   if (reply.status >= 500 && !(faultsInjected && reply.status === 503)) return `${where}: a server error`;
   if (!allowedStatuses.has(reply.status) && reply.status !== 503) return `${where}: an unexpected status`;
+  for (const secret of world.secrets) if (reply.text.includes(secret)) return `${where}: a password, token or token hash`;
+  // A GET that the app's files answer is a file, not a reply of the protocol.
+  if ((request.method === 'GET' || request.method === 'HEAD') && reply.status < 300) return undefined;
   if (stackTrace.test(reply.text)) return `${where}: a stack trace or an error text`;
   if (reply.text.includes('scrypt$')) return `${where}: a password hash`;
-  for (const secret of world.secrets) if (reply.text.includes(secret)) return `${where}: a password, token or token hash`;
   if (request.method !== 'HEAD') {
     try {
       JSON.parse(reply.text);
@@ -331,6 +339,8 @@ export interface FuzzOptions {
   seed: number;
   /** Requests sent at once, at most. */
   burst?: number;
+  /** Independent streams of bursts run side by side (seeds `seed`, `seed + 1`, ...); one unless told. */
+  streams?: number;
   faultsInjected?: boolean;
   /** Called after every burst with the cases so far. */
   progress?: (cases: number) => void;
@@ -355,11 +365,18 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzResult> {
     if (result.problems.length < 20) result.problems.push(problem);
   };
   const bursts = fc.infiniteStream(fc.array(recipe, { minLength: 1, maxLength: burstMax }));
-  const [stream] = fc.sample(bursts, { numRuns: 1, seed });
-  if (!stream) throw new Error('no cases generated');
-  for (const burst of stream) {
-    if (result.cases >= options.cases) break;
-    const cases = burst.slice(0, options.cases - result.cases);
+  let taken = 0;
+  const runStream = async (index: number) => {
+    const [stream] = fc.sample(bursts, { numRuns: 1, seed: seed + index });
+    if (!stream) throw new Error('no cases generated');
+    for (const burst of stream) {
+      if (taken >= options.cases) break;
+      const cases = burst.slice(0, options.cases - taken);
+      taken += cases.length;
+      await runBurst(cases);
+    }
+  };
+  const runBurst = async (cases: Recipe[]) => {
     await Promise.all(
       cases.map(async (r) => {
         const made = materialise(r, world);
@@ -381,6 +398,7 @@ export async function fuzz(options: FuzzOptions): Promise<FuzzResult> {
     const down = await probe().catch((error: unknown) => `probe failed: ${String(error)}`);
     if (down) note(`after burst ${result.bursts}: ${down}`);
     options.progress?.(result.cases);
-  }
+  };
+  await Promise.all(Array.from({ length: options.streams ?? 1 }, (_, i) => runStream(i)));
   return result;
 }

@@ -49,7 +49,7 @@ export interface HarnessOptions {
 
 export interface Harness {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: Store;
   clock: Clock;
   file: string;
   /** Posts `fields` form-encoded, as the app does. */
@@ -69,14 +69,26 @@ const parse = (text: string): unknown => {
   }
 };
 
+/** Opens a fresh store for one harness, in place of a fresh SQLite file. */
+export type TestStoreOpener = () => Promise<Store>;
+
+let openTestStore: TestStoreOpener | undefined;
+
+/** Makes the harnesses made from now on run over the stores `open` gives; undefined goes back to SQLite files. */
+export function useTestStores(open: TestStoreOpener | undefined): void {
+  openTestStore = open;
+}
+
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'lingvara-test-'));
   const file = join(dir, 'lingvara.sqlite');
   const clock = options.clock ?? makeClock();
-  const store = new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
+  if (openTestStore && options.wrapStore) throw new Error('wrapStore works on a SQLite store only');
+  const sqlite = openTestStore ? undefined : new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
+  const store: Store = sqlite ?? (await openTestStore!());
   const app = await buildApp({
     ...options.app,
-    store: options.wrapStore ? options.wrapStore(store) : store,
+    store: sqlite && options.wrapStore ? options.wrapStore(sqlite) : store,
     config: { latestAppVersion: '1.5.7', registrationsPerHour: options.registrationsPerHour ?? 1000 },
     staticRoot: options.staticRoot,
     now: clock.now,

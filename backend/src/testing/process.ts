@@ -11,7 +11,7 @@ export interface Service {
   /** Milliseconds from the spawn to the start line. */
   startMs: number;
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** Everything it wrote to stdout and stderr so far. */
+  /** What it wrote to stdout and stderr so far (the latest few MiB of a long run). */
   output: () => string;
   /** Stops it with `signal` (SIGKILL unless told) and waits for the exit. */
   stop: (signal?: NodeJS.Signals) => Promise<void>;
@@ -40,6 +40,8 @@ export function startService(env: Record<string, string>, timeoutMs = 15_000): P
     let found = false;
     const read = (chunk: Buffer) => {
       output += chunk.toString();
+      // A long run logs a line per request; only the latest few MiB are kept.
+      if (output.length > 8 * 1024 * 1024) output = output.slice(-4 * 1024 * 1024);
       const line = found ? null : /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (line?.[1]) {
         found = true;

@@ -25,7 +25,7 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
   const picture = h('img', { class: 'chat-profile__picture is-hidden', alt: '', width: 96, height: 96 });
   const sentences = h('p', { class: 'chat-profile__stat' });
   const words = h('p', { class: 'chat-profile__stat' });
-  const likes = h('span', { class: 'chat-profile__likes', 'aria-label': 'Beğeni' });
+  const likes = h('span', { class: 'chat-profile__likes', title: 'Beğeni' });
   const heart = h('button', { class: 'chat-heart', type: 'button', 'aria-label': 'Beğen', 'aria-pressed': 'false' }, icon('heart', 'chat-heart__icon'));
   const element = h(
     'section',

@@ -77,7 +77,11 @@ export function startHome(ctx: ScreenContext): void {
       show(view.wordsPanel);
       const s = ctx.random(0, lastStart(words.length));
       ctx.bildirimbagla();
-      wordRows(words, s).forEach((text, k) => (view.rows[k]!.textContent = text));
+      wordRows(words, s).forEach((text, k) => {
+        // the English word is marked as English, so a screen reader speaks it in its language
+        const english = words[s + k]?.kelme_eng;
+        view.rows[k]!.replaceChildren(...(english === undefined ? [text] : [h('span', { lang: 'en' }, english), text.slice(english.length)]));
+      });
     });
   }
 }

@@ -197,12 +197,15 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       fadeOut(view.panel, FADE_MS);
       view.column.classList.remove('is-pushed');
       view.list.classList.remove('is-dimmed');
+      view.list.removeAttribute('inert');
       ctx.dim.hide();
       return;
     }
     if (wasClosed) {
       ctx.dim.show();
       view.list.classList.add('is-dimmed');
+      // behind the dim the list is out of reach, for the keyboard and screen readers too
+      view.list.setAttribute('inert', '');
     }
     fadeIn(view.column, FADE_MS);
     if (next === 'open') {

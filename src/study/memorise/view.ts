@@ -53,7 +53,7 @@ export function buildMemoriseView(root: HTMLElement): MemoriseView {
     h('div', { class: 'memorise__texts' }, english, turkish),
     h('div', { class: 'memorise__clock' }, timer, timerBar),
   );
-  const collected = h('p', { class: 'memorise__collected', lang: 'en', 'aria-live': 'polite', 'aria-label': 'Sizin cümleniz' });
+  const collected = h('p', { class: 'memorise__collected', lang: 'en', role: 'log', 'aria-live': 'polite', 'aria-label': 'Sizin cümleniz' });
   const tiles = h('div', { class: 'memorise__tiles', role: 'group', 'aria-label': 'Parçalar', lang: 'en' });
   const answer = h(
     'div',

@@ -82,6 +82,8 @@ export function startStories(ctx: ScreenContext): void {
     view.reader.classList.add('is-hidden');
     fadeIn(view.reader, 400);
     view.title.textContent = titleOf(story);
+    // the heading now carries the story's English title; the list's heading is Turkish
+    view.title.lang = 'en';
     view.reader.scrollTo?.({ top: 0, behavior: 'smooth' });
   };
 

@@ -45,7 +45,7 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
   const list = h('ul', { class: 'stories__list', role: 'list' });
   const listArea = h('div', { class: 'stories__scroll stories__list-area' }, summary, list);
   const text = h('div', { class: 'stories__text', lang: 'en' });
-  const reader = h('article', { class: 'stories__scroll stories__reader is-hidden', 'aria-labelledby': 'stories-title' }, text);
+  const reader = h('article', { class: 'stories__scroll stories__reader is-hidden', 'aria-labelledby': 'stories-title', tabindex: 0 }, text);
   title.id = 'stories-title';
   const play = h('button', { class: 'stories__play', type: 'button' });
   const footer = h(

@@ -1,0 +1,258 @@
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { schemaVersion } from '../schema-steps.ts';
+import { StorageError } from '../store.ts';
+import { as, makeHarness, testCost, useTestStores, type Harness } from '../testing/harness.ts';
+import { fuzz, keepSecret, type FuzzWorld, type Send } from '../testing/fuzz.ts';
+import { postgresForTests } from '../testing/postgres.ts';
+import { startService, type Service } from '../testing/process.ts';
+import { storedVersion } from './schema.ts';
+import { PostgresStore } from './store.ts';
+
+const cluster = await postgresForTests();
+
+describe.skipIf(!cluster)('PostgreSQL storage', () => {
+  const postgres = cluster!;
+  afterAll(() => postgres.stop(), 60_000);
+
+  describe('the protocol tests, run over a fresh PostgreSQL database each', async () => {
+    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 4 })));
+    afterAll(() => useTestStores(undefined));
+    await import('../routes/protocol.test.ts');
+    await import('../routes/chat.test.ts');
+    await import('../routes/account.test.ts');
+  });
+
+  describe('texts from outside', () => {
+    let h: Harness;
+    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 2 })));
+    afterAll(() => useTestStores(undefined));
+    beforeEach(async () => {
+      h = await makeHarness();
+    });
+    afterEach(() => h.close());
+
+    it('stores every message byte for byte, NUL and all, and refuses odd user names as any unknown name', async () => {
+      const [ayse, burak] = [await h.register('ayse'), await h.register('burak')];
+      const bodies = ['a\u0000b', '\u0000', '   ', 'ğüşıöç İ 😀', "'; DROP TABLE messages; --", '<script>alert(1)</script>', 'ж'.repeat(1000)];
+      for (const body of bodies) {
+        expect((await h.post('/data.php', { bilgi: '3', ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: body })).json).toEqual({ yuklendi: 1 });
+      }
+      const read = await h.post('/data.php', { bilgi: '2', ...as(burak), hemsohbet: String(ayse.id) });
+      expect(read.json.map((row: { mesaj: string }) => row.mesaj)).toEqual(bodies);
+      expect((await h.post('/data.php', { bilgi: '8', ...as(burak) })).json[0].mesaj).toBe(bodies.at(-1));
+      for (const name of ['ayse\u0000', '\u0000', 'ayse\u0000x'.repeat(20)]) {
+        const answer = await h.post('/user.php', { giris: '1', ad: name, sifre: 'parola123' });
+        expect([answer.status, answer.json]).toEqual([200, { yuklendi: '0' }]);
+      }
+      expect(await h.store.checkIntegrity()).toEqual([]);
+    });
+
+    it('answers generated broken requests to every operation as it does over SQLite: no server error, leak or stop', async () => {
+      const world: FuzzWorld = { learners: [], secrets: new Set() };
+      for (const usern of ['ayse', 'burak', 'cem', 'deniz']) {
+        const sifre = `Parola${usern}12345`;
+        const learner = await h.register(usern, { sifre });
+        world.learners.push({ id: learner.id, usern, ad: 'Deniz', password: sifre, token: learner.token });
+        world.secrets.add(sifre);
+        keepSecret(world, learner.token);
+      }
+      const control = await h.register('control');
+      keepSecret(world, control.token);
+      const probe = async () => {
+        const people = await h.post('/data.php', { bilgi: '7', ...as(control) });
+        return people.status === 200 && Array.isArray(people.json) ? undefined : `People list answered ${people.status}`;
+      };
+      const send: Send = async (request) => {
+        const reply = await h.app.inject({
+          method: request.method as 'POST',
+          url: request.path,
+          headers: request.contentType === undefined ? {} : { 'content-type': request.contentType },
+          ...(request.body.length > 0 ? { payload: request.body } : {}),
+        });
+        return { status: reply.statusCode, text: reply.body };
+      };
+      const result = await fuzz({ send, world, probe, cases: 1500, seed: 23, progress: () => h.clock.advance(61_000) });
+      expect(result.problems).toEqual([]);
+      expect(result.statuses.get(200)).toBeGreaterThan(400);
+      expect(result.statuses.get(503)).toBeUndefined();
+      expect(await h.store.checkIntegrity()).toEqual([]);
+    });
+  });
+
+  describe('schema', () => {
+    it('is made once when several instances start together, at the version SQLite keeps too', async () => {
+      const url = await postgres.createDatabase();
+      const stores = await Promise.all(Array.from({ length: 4 }, () => PostgresStore.connect(url, { poolSize: 2 })));
+      const pool = new pg.Pool({ connectionString: url });
+      try {
+        expect(await storedVersion(pool)).toBe(schemaVersion);
+        const tables = await pool.query(`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`);
+        expect(tables.rows.map((row: { table_name: string }) => row.table_name)).toEqual([
+          'likes', 'limit_events', 'limit_keys', 'messages', 'schema_version', 'sessions', 'users',
+        ]);
+        // A database that a newer build has moved on is left alone.
+        await pool.query('UPDATE schema_version SET version = $1', [schemaVersion + 1]);
+        await expect(PostgresStore.connect(url)).rejects.toThrow(StorageError);
+      } finally {
+        await pool.end();
+        await Promise.all(stores.map((store) => store.close()));
+      }
+    });
+  });
+
+  describe('rate limits shared through the database', () => {
+    it('lets exactly the allowed number through when requests race through two instances', async () => {
+      const url = await postgres.createDatabase();
+      const [a, b] = [await PostgresStore.connect(url), await PostgresStore.connect(url)];
+      try {
+        const counters = [a.counter('login-user', 60_000), b.counter('login-user', 60_000)];
+        const now = 1_000_000;
+        const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => counters[i % 2]!.take('ayse', now, 10)));
+        expect(taken.filter(Boolean)).toHaveLength(10);
+        // Another key has its own window; a window that has passed counts nothing.
+        expect(await counters[0]!.take('burak', now, 10)).toBe(true);
+        expect(await counters[1]!.take('ayse', now + 60_000, 10)).toBe(true);
+        // A taken-back event frees its place for the other instance.
+        await counters[0]!.remove('ayse', now + 60_000);
+        const later = await Promise.all(Array.from({ length: 12 }, () => counters[1]!.take('ayse', now + 60_001, 10)));
+        expect(later.filter(Boolean)).toHaveLength(10);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+  });
+
+  describe('rate-limit housekeeping', () => {
+    it('clears away the events and keys that have left the window', async () => {
+      const url = await postgres.createSchema();
+      const store = await PostgresStore.connect(url, { poolSize: 2 });
+      const pool = new pg.Pool({ connectionString: url });
+      try {
+        const counter = store.counter('like-account', 1000);
+        for (let i = 0; i < 255; i++) expect(await counter.take(`learner${i}`, 0, 5)).toBe(true);
+        const count = async (table: string) => (await pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]?.n;
+        expect([await count('limit_events'), await count('limit_keys')]).toEqual(['255', '255']);
+        expect(await counter.take('late', 5000, 5)).toBe(true);
+        expect([await count('limit_events'), await count('limit_keys')]).toEqual(['1', '1']);
+      } finally {
+        await pool.end();
+        await store.close();
+      }
+    });
+  });
+
+  describe('two instances on two ports over one database', () => {
+    let services: Service[] = [];
+    afterEach(async () => {
+      await Promise.all(services.map((service) => service.stop('SIGTERM')));
+      services = [];
+    });
+
+    const post = async (service: Service, path: string, fields: Record<string, string>) => {
+      const response = await fetch(`${service.base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: response.status, text: await response.text() };
+    };
+    const json = async (service: Service, path: string, fields: Record<string, string>) =>
+      JSON.parse((await post(service, path, fields)).text) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+    it('behave as one service: messages, presence, likes, read state, sessions and login limits', async () => {
+      const url = await postgres.createDatabase();
+      services = await Promise.all([0, 1].map(() => startService({ DATABASE_URL: url, REGISTRATIONS_PER_HOUR: '100' })));
+      const [a, b] = services as [Service, Service];
+      expect(a.base).not.toBe(b.base);
+      for (const service of services) {
+        expect(service.output()).toMatch(/database PostgreSQL at 127\.0\.0\.1:\d+\/lingvara_/);
+        expect(service.output()).not.toContain(new URL(url).password);
+      }
+
+      const register = (service: Service, usern: string, ad: string) =>
+        json(service, '/user.php', { giris: '2', usern, ad, sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' });
+      const ayse = await register(a, 'ayse', 'Ayse');
+      const burak = await register(b, 'burak', 'Burak');
+      expect([ayse.yuklendi, burak.yuklendi]).toEqual(['1', '1']);
+      // A user name taken through one instance is taken through the other.
+      expect((await register(b, 'AYSE', 'Ayse')).yuklendi).toBe('2');
+      const asAyse = { usern: 'ayse', token: ayse.token };
+      const asBurak = { usern: 'burak', token: burak.token };
+
+      // A learner on A messages a learner on B, who sees it, unread, then read.
+      const message = 'Merhaba Burak! "Nasılsın?" <b>;DROP TABLE users;--';
+      expect(await json(a, '/data.php', { bilgi: '3', ...asAyse, hemsohbet: String(burak.id), gonderilenmesaj: message })).toEqual({ yuklendi: 1 });
+      const people = await json(b, '/data.php', { bilgi: '7', ...asBurak });
+      expect(people.find((row: { id: number }) => row.id === ayse.id)).toMatchObject({ baxilma: '1', onlineolma: 1 });
+      expect((await json(b, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ id: ayse.id, mesaj: message, gorulme: '0' });
+      expect(await json(b, '/data.php', { bilgi: '2', ...asBurak, hemsohbet: String(ayse.id) })).toEqual([
+        { gonderen: ayse.id, qebuleden: burak.id, mesaj: message },
+      ]);
+      expect((await json(a, '/data.php', { bilgi: '7', ...asBurak }))[0]).toMatchObject({ id: burak.id });
+      expect((await json(a, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ gorulme: '1' });
+
+      // Presence set through A is seen through B.
+      const ayseOnline = async () => (await json(b, '/data.php', { bilgi: '12', ...asBurak, hemsohbet: String(ayse.id) })).onlineolma;
+      expect(await json(a, '/data.php', { bilgi: '4', ...asAyse })).toEqual({});
+      expect(await ayseOnline()).toBe(0);
+      expect(await json(a, '/data.php', { bilgi: '9', ...asAyse })).toEqual({});
+      expect(await ayseOnline()).toBe(1);
+
+      // A like set through A is seen through B, by both learners.
+      expect(await json(a, '/user.php', { giris: '10', ...asAyse, ad: 'Ayse', id: String(burak.id) })).toEqual({ bildirim: 1, say: 1 });
+      expect(await json(b, '/user.php', { giris: '9', ad: 'ayse', token: ayse.token, id: String(burak.id) })).toMatchObject({ beyenme: 1, '0': 1 });
+      expect(await json(b, '/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(burak.id) })).toMatchObject({ beyenme: 1, '0': 0 });
+
+      // Every read answers the same bytes through either instance.
+      for (const fields of [
+        { bilgi: '7', ...asBurak },
+        { bilgi: '8', ...asAyse },
+        { bilgi: '11', ...asAyse, rekord: '0' },
+        { bilgi: '2', ...asAyse, hemsohbet: String(burak.id) },
+      ]) {
+        expect((await post(a, '/data.php', fields)).text).toBe((await post(b, '/data.php', fields)).text);
+      }
+
+      // A password changed through B ends the sessions used through A, but not B's own.
+      const second = await json(a, '/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' });
+      expect(second.yuklendi).toBe('1');
+      expect(await json(b, '/user.php', { giris: '7', ...asAyse, ad: 'Ayse', yaddas: 'yeniParola9' })).toEqual({ yuklendi: 1 });
+      expect((await post(a, '/data.php', { bilgi: '7', usern: 'ayse', token: second.token })).status).toBe(401);
+      expect((await post(a, '/data.php', { bilgi: '7', ...asAyse })).status).toBe(200);
+
+      // Failed logins count across both instances: after ten, the right password is refused on either.
+      for (let i = 0; i < 10; i++) {
+        expect((await json(i % 2 ? a : b, '/user.php', { giris: '1', ad: 'burak', sifre: `yanlis${i}xx` })).yuklendi).toBe('0');
+      }
+      for (const service of services) {
+        expect((await json(service, '/user.php', { giris: '1', ad: 'burak', sifre: 'parola123' })).yuklendi).toBe('0');
+      }
+    });
+  });
+
+  describe('faults', () => {
+    it('answers 503 while the database cannot be reached, and again once it can', async () => {
+      const url = await postgres.createDatabase();
+      const store = await PostgresStore.connect(url, { poolSize: 1, connectTimeoutMs: 500 });
+      const app = await buildApp({ store, config: { latestAppVersion: '1.5.7', registrationsPerHour: 100 }, passwordCost: testCost });
+      const ask = () =>
+        app.inject({ method: 'POST', url: '/data.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'bilgi=7&usern=ayse&token=x' });
+      try {
+        expect((await ask()).statusCode).toBe(401);
+        // Ending this database's connections from outside, as a restart of the server would.
+        const admin = new pg.Client({ connectionString: postgres.url('postgres') });
+        await admin.connect();
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [new URL(url).pathname.slice(1)]);
+        await admin.end();
+        const replies = [await ask(), await ask()];
+        expect(replies.map((reply) => reply.statusCode).every((status) => status === 503 || status === 401)).toBe(true);
+        expect(replies.at(-1)?.statusCode).toBe(401);
+        for (const reply of replies) expect(reply.body).not.toMatch(/terminat|stack|postgres/i);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});

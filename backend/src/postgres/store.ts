@@ -1,0 +1,309 @@
+import pg from 'pg';
+import type { Pool, PoolClient, QueryResultRow } from 'pg';
+import type { Counter } from '../limits.ts';
+import {
+  StorageError,
+  type ConversationRow,
+  type LikeState,
+  type LoginAccount,
+  type MessageRow,
+  type NewAccount,
+  type PersonRow,
+  type PresenceWindow,
+  type PublicUser,
+  type SessionOwner,
+  type Store,
+} from '../store.ts';
+import { queries, type QueryName } from './queries.ts';
+import { migrate } from './schema.ts';
+
+/** Options of the PostgreSQL store. */
+export interface PostgresOptions {
+  /** Connections this instance holds open at most. */
+  poolSize?: number;
+  /** How long a request waits for a free connection before it fails. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run before the server ends it. */
+  statementTimeoutMs?: number;
+}
+
+interface UserRecord {
+  id: number;
+  username: string;
+  ad: string;
+  foto: string;
+  cumle: number;
+  soz: number;
+  rekord: number;
+  on_now: boolean;
+}
+
+const toUser = (row: UserRecord): PublicUser => ({
+  id: row.id,
+  username: row.username,
+  ad: row.ad,
+  foto: row.foto,
+  online: row.on_now,
+  cumle: row.cumle,
+  soz: row.soz,
+  rekord: row.rekord,
+});
+
+// The columns are BIGINT; identifiers, counters and milliseconds all fit a JavaScript number.
+const int8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const codeOf = (error: unknown): unknown => (error instanceof Error && 'code' in error ? error.code : undefined);
+const isUniqueViolation = (error: unknown): boolean => codeOf(error) === '23505';
+// A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
+const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
+
+/** The part of a pool and a client the statements need. */
+type Queryable = Pick<Pool, 'query'> | PoolClient;
+
+/**
+ * The shared store: one PostgreSQL database that any number of instances use at once. Everything
+ * that must look the same from every instance (sessions, presence, likes, read state, and the
+ * login, registration, message and like limits) lives in the database.
+ */
+export class PostgresStore implements Store {
+  private closed = false;
+
+  private constructor(private readonly pool: Pool) {}
+
+  /** Connects to the database at `url` and brings its schema up to date. The address is never logged. */
+  static async connect(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      statement_timeout: options.statementTimeoutMs ?? 15_000,
+      types,
+    });
+    // An idle connection the server ends is dropped by the pool; the next request opens another.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new StorageError('could not prepare the database', { cause: error });
+    }
+    return new PostgresStore(pool);
+  }
+
+  /** Runs one named statement; any fault of the database becomes a StorageError. */
+  private async q<R extends QueryResultRow>(name: QueryName, values: unknown[], on: Queryable = this.pool) {
+    try {
+      return await on.query<R>({ name, text: queries[name], values });
+    } catch (error) {
+      throw error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
+    }
+  }
+
+  /** Runs `work` in one transaction on one connection, again when it lost a race with another instance. */
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let client: PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw new StorageError('no database connection', { cause: error });
+      }
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        const cause = error instanceof StorageError ? error.cause : error;
+        if (attempt < 5 && isRetryable(cause)) continue;
+        if (error instanceof StorageError) throw error;
+        throw new StorageError('database operation failed', { cause: error });
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async loginAccount(username: string): Promise<LoginAccount | undefined> {
+    // No user name holds NUL, and the server's text cannot carry one.
+    if (username.includes('\u0000')) return undefined;
+    const result = await this.q<Omit<LoginAccount, 'passwordHash'> & { password_hash: string }>('loginAccount', [username]);
+    const row = result.rows.find((candidate) => candidate.username === username);
+    if (!row) return undefined;
+    const { password_hash, ...account } = row;
+    return { ...account, passwordHash: password_hash };
+  }
+
+  async createAccount(account: NewAccount): Promise<number | undefined> {
+    const { username, ad, foto, passwordHash, cumle, soz, rekord, now, tokenHash } = account;
+    try {
+      return await this.transaction(async (client) => {
+        const created = await this.q<{ id: number }>('createAccount', [username, ad, foto, passwordHash, cumle, soz, rekord, now], client);
+        const id = created.rows[0]!.id;
+        await this.q('createSession', [tokenHash, id, now], client);
+        return id;
+      });
+    } catch (error) {
+      if (error instanceof StorageError && isUniqueViolation(error.cause)) return undefined;
+      throw error;
+    }
+  }
+
+  async createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void> {
+    await this.transaction(async (client) => {
+      await this.q('createSession', [tokenHash, userId, now], client);
+      await this.q('trimSessions', [userId, keep], client);
+    });
+  }
+
+  async sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
+    return (await this.q<SessionOwner>('sessionOwner', [tokenHash])).rows[0];
+  }
+
+  async touch(userId: number, now: number, online: boolean): Promise<void> {
+    await this.q('touch', [now, online ? 1 : 0, userId]);
+  }
+
+  async rename(userId: number, username: string): Promise<boolean> {
+    try {
+      await this.q('rename', [username, userId]);
+      return true;
+    } catch (error) {
+      if (error instanceof StorageError && isUniqueViolation(error.cause)) return false;
+      throw error;
+    }
+  }
+
+  async setDisplayName(userId: number, ad: string): Promise<void> {
+    await this.q('setDisplayName', [ad, userId]);
+  }
+
+  async setPicture(userId: number, foto: string): Promise<void> {
+    await this.q('setPicture', [foto, userId]);
+  }
+
+  async setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    await this.transaction(async (client) => {
+      await this.q('setPassword', [passwordHash, userId], client);
+      await this.q('endOtherSessions', [userId, keepTokenHash], client);
+    });
+  }
+
+  async setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+    if (cumle === undefined && soz === undefined) return;
+    await this.q('setCounters', [userId, cumle ?? null, soz ?? null]);
+  }
+
+  async raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
+    await this.q('raiseRecord', [userId, rekord, now]);
+  }
+
+  async people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
+    const result = await this.q<UserRecord & { unread: number }>('people', [askerId, presence.since, limit]);
+    return result.rows.map((row) => ({ ...toUser(row), unread: row.unread }));
+  }
+
+  async onlineCount(presence: PresenceWindow): Promise<number> {
+    return (await this.q<{ n: number }>('onlineCount', [presence.since])).rows[0]?.n ?? 0;
+  }
+
+  async conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
+    const result = await this.q<UserRecord & { body: Buffer; unread_by_asker: boolean }>('conversations', [askerId, presence.since, limit]);
+    return result.rows.map((row) => ({ ...toUser(row), mesaj: row.body.toString('utf8'), unreadByAsker: row.unread_by_asker }));
+  }
+
+  async readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
+    const result = await this.q<{ sender_id: number; receiver_id: number; body: Buffer }>('readConversation', [askerId, partnerId, limit]);
+    return result.rows.reverse().map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+  }
+
+  async sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+    // The server commits with its own durability (synchronous_commit) before it answers.
+    return (await this.q('sendMessage', [senderId, receiverId, Buffer.from(body, 'utf8'), now])).rowCount === 1;
+  }
+
+  async user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {
+    const row = (await this.q<UserRecord>('user', [userId, presence.since])).rows[0];
+    return row && toUser(row);
+  }
+
+  likeState(askerId: number, profileId: number): Promise<LikeState> {
+    return this.readLikes(askerId, profileId, this.pool);
+  }
+
+  toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState> {
+    return this.transaction(async (client) => {
+      const removed = (await this.q('unlike', [askerId, profileId], client)).rowCount ?? 0;
+      if (removed === 0) await this.q('like', [askerId, profileId, now], client);
+      return this.readLikes(askerId, profileId, client);
+    });
+  }
+
+  private async readLikes(askerId: number, profileId: number, on: Queryable): Promise<LikeState> {
+    const row = (await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0];
+    return { count: row?.n ?? 0, likedByAsker: (row?.mine ?? 0) > 0 };
+  }
+
+  async highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
+    return (await this.q<UserRecord>('highScores', [presence.since, limit])).rows.map(toUser);
+  }
+
+  async checkIntegrity(): Promise<string[]> {
+    const references = await this.q<{ problem: string }>('strayReferences', []);
+    const stray = await this.q<{ problem: string }>('strayRows', []);
+    return [...references.rows, ...stray.rows].map((row) => row.problem);
+  }
+
+  /**
+   * A rate-limit counter that every instance on this database shares: `kind` names the limit,
+   * `windowMs` its sliding window.
+   */
+  counter(kind: string, windowMs: number): Counter {
+    // Every so many takes, this limit's events that have left the window are cleared away.
+    let takes = 0;
+    // Takes of one key in this instance go one after another, in the order they were asked for.
+    const queues = new Map<string, Promise<unknown>>();
+    const inTurn = <T>(key: string, work: () => Promise<T>): Promise<T> => {
+      const result = (queues.get(key) ?? Promise.resolve()).then(work, work);
+      const settled = result.catch(() => undefined);
+      queues.set(key, settled);
+      void settled.then(() => {
+        if (queues.get(key) === settled) queues.delete(key);
+      });
+      return result;
+    };
+    // Keys are texts from outside (a user name as typed); escaped, none can hold the NUL the server refuses.
+    const stored = (key: string) => encodeURIComponent(key);
+    return {
+      take: (key, now, max) =>
+        inTurn(key, async () => {
+          const taken = await this.transaction(async (client) => {
+            await this.q('lockLimitKey', [kind, stored(key)], client);
+            return (await this.q('takePlace', [kind, stored(key), now, now - windowMs, max], client)).rowCount === 1;
+          });
+          if (++takes % 256 === 0) {
+            await this.q('dropOldEvents', [kind, now - windowMs]);
+            await this.q('dropIdleKeys', [kind]);
+          }
+          return taken;
+        }),
+      remove: async (key, at) => {
+        await this.q('dropEventAt', [kind, stored(key), at]);
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,78 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { postgresDialect, schemaSteps, schemaVersion, sqliteDialect } from './schema-steps.ts';
+import { migrate } from './sqlite/schema.ts';
+
+// The SQLite schema as the first build shipped it, word for word: the shared description must keep
+// making exactly this, or files written before it and after it would differ.
+const shippedSqlite = `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    ad TEXT NOT NULL,
+    foto TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    cumle INTEGER NOT NULL DEFAULT 0,
+    soz INTEGER NOT NULL DEFAULT 0,
+    rekord INTEGER NOT NULL DEFAULT 0,
+    rekord_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_active INTEGER NOT NULL,
+    online INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX users_by_record ON users (rekord DESC, rekord_at, id);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id, id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_by_pair ON messages (sender_id, receiver_id, id);
+  CREATE INDEX messages_unread ON messages (receiver_id, is_read, sender_id);
+
+  CREATE TABLE likes (
+    liker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    liked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (liker_id, liked_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX likes_by_profile ON likes (liked_id);
+  `;
+
+const catalogue = (db: BetterSqlite3.Database) =>
+  db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name`).all();
+
+describe('the shared schema description', () => {
+  it('makes the very SQLite schema that shipped, at the same version', () => {
+    const shipped = new BetterSqlite3(':memory:');
+    shipped.exec(shippedSqlite);
+    const described = new BetterSqlite3(':memory:');
+    migrate(described);
+    expect(catalogue(described)).toEqual(catalogue(shipped));
+    expect(described.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    expect(schemaVersion).toBe(1);
+  });
+
+  it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {
+    const tables = (ddl: string) => [...ddl.matchAll(/CREATE TABLE (\w+) \(([^;]*)\)/g)].map(([, name, body]) => [
+      name,
+      body!.split('\n').map((line) => /^\s+(\w+) /.exec(line)?.[1]).filter((column) => column && column !== 'PRIMARY'),
+    ]);
+    const sqlite = tables(schemaSteps(sqliteDialect).join('\n'));
+    const postgres = tables(schemaSteps(postgresDialect).join('\n'));
+    expect(sqlite[3]).toEqual(['likes', ['liker_id', 'liked_id', 'created_at']]);
+    expect(postgres.filter(([name]) => !String(name).startsWith('limit_'))).toEqual(sqlite);
+    expect(postgres.map(([name]) => name)).toEqual(['users', 'sessions', 'messages', 'likes', 'limit_keys', 'limit_events']);
+  });
+});

@@ -1,0 +1,46 @@
+/** Loopback HTTP for the soak runs: raw requests for the fuzzer, form posts for the learners. */
+import { Agent, request } from 'node:http';
+import type { FuzzReply, FuzzRequest } from '../testing/fuzz.ts';
+
+/** Sends one fuzzed request as it stands: any method, path, content type and body bytes. */
+export function sendRaw(base: () => string, agent: Agent, fuzzed: FuzzRequest, timeoutMs = 15_000): Promise<FuzzReply> {
+  const url = new URL(base());
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { 'content-length': fuzzed.body.length };
+    if (fuzzed.contentType !== undefined) headers['content-type'] = fuzzed.contentType;
+    const req = request({ hostname: url.hostname, port: url.port, path: fuzzed.path, method: fuzzed.method, agent, headers });
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no reply in ${timeoutMs} ms`)));
+    req.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(fuzzed.method === 'GET' || fuzzed.method === 'HEAD' ? undefined : fuzzed.body);
+  });
+}
+
+export interface Posted {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  text: string;
+}
+
+/** A form POST as the app sends it; throws when no reply arrives. */
+export async function post(base: string, path: string, fields: Record<string, string>, timeoutMs = 10_000): Promise<Posted> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, json, text };
+}

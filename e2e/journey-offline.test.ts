@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './backend.ts';
+import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored } from './learner.ts';
+import { seededStore } from './seed.ts';
+
+const run = browserAvailable();
+const words = (JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
+
+const SPEAKER_NOTICE = 'İnternet bağlantısının olduğundan emin olun.';
+
+/** The notice on show has `text`; "Tamam" closes it. */
+async function noticeSays(page: Page, text: string): Promise<void> {
+  const notice = page.getByRole('alert');
+  await expect.poll(() => notice.textContent(), { timeout: 4000 }).toContain(text);
+  await notice.waitFor({ state: 'visible' });
+  await notice.getByRole('button', { name: 'Tamam' }).click();
+  await notice.waitFor({ state: 'hidden', timeout: 2000 });
+}
+
+describe.skipIf(!run)('the app with the network cut after one visit', () => {
+  let browser: Browser;
+  let backend: Backend;
+
+  beforeAll(async () => {
+    buildApp();
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('runs every study screen and the game, and the speakers and the chat say there is no connection', async () => {
+    const context = await phoneContext(browser);
+    // a learner with an account, past the game's introduction
+    await seedOnce(context, seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5', eng_username: 'deniz', eng_ad: 'Deniz', eng_foto: 'img/user.png' }));
+    const { page, errors, dialogs } = await learnerPage(context);
+    await page.goto(`${backend.url}#giris`);
+    await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
+
+    // home: the chat refuses, the words panel opens after the offline wait
+    await page.getByRole('button', { name: /^Konuş - Öğren/ }).click();
+    await noticeSays(page, 'İnternet bağlantısı yok. Lütfen internet bağlantısının olduğundan emin olun.');
+    expect(page.url()).toMatch(/#giris$/);
+    await page.getByRole('button', { name: /^Her Gün 8 Kelime/ }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Uygulamada gecikmeler ola bilir.');
+    const rows = page.getByRole('dialog', { name: 'Her Gün 8 Kelime' }).locator('.home__word');
+    await rows.first().waitFor({ state: 'visible', timeout: 5000 });
+    expect(await rows.count()).toBe(8);
+    await page.getByRole('button', { name: 'Kapat' }).click();
+
+    // word cards: the next card still counts; the speaker says why it is silent
+    await openFromHome(page, 'Kelime Öğren', 'kelimeler');
+    const count = page.locator('.word-cards__count-number');
+    await expect.poll(() => count.textContent()).toBe('1');
+    await page.getByRole('button', { name: 'İreli', exact: true }).click();
+    await expect.poll(() => count.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Dinle' }).click();
+    await noticeSays(page, SPEAKER_NOTICE);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/#giris$/);
+    await closeAdIfShown(page);
+
+    // sentence patterns
+    await openFromHome(page, 'Cümle Kalıpları', 'cumleler');
+    const sentence = page.locator('.study-card__english');
+    await sentence.waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Dinle' }).click();
+    await noticeSays(page, SPEAKER_NOTICE);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/#giris$/);
+    await closeAdIfShown(page);
+
+    // conversation patterns: a category opens behind the loading overlay
+    await openFromHome(page, 'Konuşma Kalıpları', 'danisma');
+    await page.getByRole('button', { name: /^Buluşma/ }).click();
+    await expect.poll(() => page.locator('.danisma__english').textContent(), { timeout: 5000 }).not.toBe('');
+    await page.getByRole('button', { name: 'Dinle' }).click();
+    await noticeSays(page, SPEAKER_NOTICE);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/#giris$/);
+
+    // memorise: the speaker, then the tiles
+    await openFromHome(page, 'Ezberle', 'ezberle');
+    await expect.poll(() => page.locator('.memorise__english').textContent()).not.toBe('');
+    await page.getByRole('button', { name: 'Dinle' }).click();
+    await noticeSays(page, SPEAKER_NOTICE);
+    await page.getByRole('button', { name: /^Ezber Kontrolu\(\d+\)$/ }).click();
+    await page.locator('.memorise__tile').first().waitFor({ state: 'visible' });
+    // no back key here: the learner starts the app again on the home screen
+    await restartAt(page, 'giris');
+    await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
+
+    // stories: a story opens and reads; reading aloud needs the network
+    await openFromHome(page, 'Hikaye Oku', 'nagil');
+    await page.locator('.stories__row').nth(1).click();
+    await page.locator('.stories__text').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Sesli dinle' }).click();
+    await noticeSays(page, SPEAKER_NOTICE);
+    expect(await page.getByRole('button', { name: 'Sesli dinle' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/#giris$/);
+    await closeAdIfShown(page);
+
+    // the word game: a right answer, then a wrong one, and a new run without the server
+    await openFromHome(page, 'Oyun Oyna', 'soru');
+    const answerIndex = async () => {
+      for (;;) {
+        await page.locator('.game-area:not(.is-faded)').waitFor();
+        const word = await page.locator('.game-word').textContent();
+        const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+        const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
+        if (right.length === 1) return right[0]!;
+        await page.reload();
+      }
+    };
+    await page.locator('.game-option').nth(await answerIndex()).click();
+    await expect.poll(() => page.locator('.level-box').textContent()).toBe('2');
+    const right = await answerIndex();
+    await page.locator('.game-option').nth(right === 0 ? 1 : 0).click();
+    const gameOver = page.getByRole('dialog', { name: 'Oyun Bitti...' });
+    await gameOver.waitFor({ state: 'visible', timeout: 4000 });
+    expect(await stored(page, 'leveleng')).toBe('1');
+    // the high scores need the network
+    await page.getByRole('button', { name: /^Skor / }).click();
+    await page.getByRole('button', { name: 'Yüksek Skorlar' }).click();
+    await noticeSays(page, 'İnternet bağlantısınız yok.');
+    await gameOver.getByRole('button', { name: 'Tekrar Dene' }).click();
+    await gameOver.waitFor({ state: 'hidden', timeout: 4000 });
+    await page.locator('.game-area:not(.is-faded)').waitFor();
+    expect(await page.locator('.level-box').textContent()).toBe('1');
+
+    // the chat, reached by its address, says there is no connection
+    await restartAt(page, 'chat');
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 6000 }).toContain('İnternet bağlantınız yok.');
+
+    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
+    await context.close();
+  });
+});
