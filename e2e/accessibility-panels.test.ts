@@ -66,41 +66,34 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     await backend?.stop();
   });
 
-  // the screens as they open are scanned by the suite of every screen; these are what the learner opens on them
+  /** Where each view shows English text, which must carry lang="en" (the document is Turkish). */
+  const english: Record<string, string[]> = {
+    'word-cards': ['.study-card__english'],
+    'sentence-patterns': ['.study-card__english'],
+    'conversation-card': ['.danisma__english'],
+    memorise: ['.memorise__english'],
+    'memorise-tiles': ['.memorise__tile', '.memorise__collected'],
+    stories: ['.stories__row-title'],
+    story: ['.stories__text', '.stories__title'],
+    'home-words': ['.home__word span'],
+    'game-question': ['.game-word'],
+  };
+  // the screens as they open are scanned by the suite of every screen; these are what the learner opens on
+  // them, and the screens that show English
   const names = views({ usern: '', ad: '', id: 0, token: '', foto: '' }, { usern: '', ad: '', id: 0, token: '', foto: '' })
-    .filter((v) => v.act !== undefined)
+    .filter((v) => v.act !== undefined || v.name in english)
     .map((v) => v.name);
 
-  it.each(names)('%s has no serious or critical finding', async (name) => {
+  it.each(names)('%s has no serious or critical finding, and its English text is marked', async (name) => {
     const view = views(me, partner).find((v) => v.name === name)!;
     const { page, errors, close } = await reach(browser, backend.url, view);
     expect(await seriousFindings(page)).toEqual([]);
+    const langOf = (selector: string) => page.locator(selector).first().evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
+    for (const selector of english[name] ?? []) expect(`${selector}: ${await langOf(selector)}`).toBe(`${selector}: en`);
+    // the Turkish half of a words-panel row stays Turkish
+    if (name === 'home-words') expect(await langOf('.home__word')).toBe('tr');
     expect(errors).toEqual([]);
     await close();
-  });
-
-  it('marks the English text as English and the rest as Turkish', async () => {
-    const all = views(me, partner);
-    const checks: [string, string][] = [
-      ['word-cards', '.study-card__english'],
-      ['sentence-patterns', '.study-card__english'],
-      ['conversation-card', '.danisma__english'],
-      ['memorise', '.memorise__english'],
-      ['memorise-tiles', '.memorise__tile'],
-      ['stories', '.stories__row-title'],
-      ['story', '.stories__text'],
-      ['story', '.stories__title'],
-      ['home-words', '.home__word span'],
-      ['game-question', '.game-word'],
-    ];
-    const langs: string[] = [];
-    for (const [name, selector] of checks) {
-      const { page, close } = await reach(browser, backend.url, all.find((v) => v.name === name)!);
-      langs.push(`${name} ${selector}: ${await page.locator(selector).first().evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))}`);
-      if (name === 'home-words') expect(await page.locator('.home__word').first().evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('tr');
-      await close();
-    }
-    expect(langs).toEqual(checks.map(([name, selector]) => `${name} ${selector}: en`));
   });
 
   it('reaches every control of the home screen and the game by keyboard, named and with a visible focus', async () => {

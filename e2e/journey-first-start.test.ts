@@ -19,6 +19,16 @@ async function rightSlot(page: Page): Promise<number | null> {
   return right.length === 1 ? right[0]! : null;
 }
 
+/** The right slot of a question on show, opening the next question while two options read alike. */
+async function clearSlot(page: Page): Promise<number> {
+  for (let tries = 0; tries < 10; tries++) {
+    const slot = await rightSlot(page);
+    if (slot !== null) return slot;
+    await page.reload();
+  }
+  throw new Error('no clear question in ten tries');
+}
+
 const background = (page: Page, i: number) => page.locator('.game-option').nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe.skipIf(!run)('the road of a first start and a game answer', () => {
@@ -86,11 +96,7 @@ describe.skipIf(!run)('the road of a first start and a game answer', () => {
     expect(await stored(page, 'engtanitim')).toBe('5');
 
     // 5. a right answer: blue, level and record 2, the success sound, the next word 1000 ms later
-    let right = await rightSlot(page);
-    while (right === null) {
-      await page.reload();
-      right = await rightSlot(page);
-    }
+    let right = await clearSlot(page);
     await page.locator('.game-option').nth(right).click();
     await expect.poll(() => background(page, right)).toBe(BLUE);
     expect([await stored(page, 'leveleng'), await stored(page, 'rekoreng')]).toEqual(['2', '2']);
@@ -98,16 +104,12 @@ describe.skipIf(!run)('the road of a first start and a game answer', () => {
     await expect.poll(() => page.locator('.level-box').textContent()).toBe('2');
 
     // 6. a wrong answer: the right one shown, level 1 stored, the game-over panel 2000 ms later
-    right = await rightSlot(page);
-    while (right === null) {
-      await page.reload();
-      right = await rightSlot(page);
-    }
+    right = await clearSlot(page);
     const wrong = right === 0 ? 1 : 0;
     await page.locator('.game-option').nth(wrong).click();
     await expect.poll(() => background(page, right)).toBe(BLUE);
     expect(await stored(page, 'leveleng')).toBe('1');
-    expect((await played())[1]).toBe('/mp3/error.wav 0.5');
+    expect((await played()).at(-1)).toBe('/mp3/error.wav 0.5');
     const gameOver = page.getByRole('dialog', { name: 'Oyun Bitti...' });
     expect(await gameOver.isVisible()).toBe(false);
     await gameOver.waitFor({ state: 'visible', timeout: 4000 });

@@ -123,7 +123,7 @@ export function views(me: Account, partner: Account): View[] {
       await tap(p, 'Yüksek Skorlar');
       await visible(p, '.score-row__record');
     } },
-    { name: 'game-winner', page: 'soru', store: { ...game, ...signedIn, rekoreng: '900' }, act: async (p) => {
+    { name: 'game-winner', page: 'soru', store: { ...game, ...signedIn, rekoreng: '40' }, act: async (p) => {
       await wrongAnswer(p);
       const over = p.getByRole('dialog', { name: 'Oyun Bitti...' });
       await over.waitFor({ state: 'visible' });
