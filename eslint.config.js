@@ -11,7 +11,7 @@ const otherScreens = (screen) =>
     });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**', '.scratch/**', 'test-results/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
