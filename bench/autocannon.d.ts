@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Each request in turn; `setupRequest` may rewrite one just before it is sent. */
+    requests?: { method?: string; setupRequest?: (request: { body?: string }) => { body?: string } }[];
   }
   interface Result {
     requests: { average: number; total: number };

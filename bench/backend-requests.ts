@@ -3,6 +3,9 @@
 // process; this one only drives the load with autocannon.
 import autocannon from 'autocannon';
 import type { Scenario } from './backend-servers.ts';
+
+/** Messages one account may send a minute; the send benchmark must stay below it, or it measures refusals. */
+const sendsPerAccountAndMinute = 30;
 import { startChild } from './child.ts';
 import { mean, round } from './stats.ts';
 
@@ -23,10 +26,13 @@ export interface RequestOptions {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-const load = async (url: string, body: string, connections: number, duration: number) => {
-  const result = await autocannon({ url, method: 'POST', connections, duration, headers: form, body });
+const load = async (url: string, s: Scenario, connections: number, duration: number) => {
+  const bodies = s.bodies;
+  let next = 0;
+  const turns = bodies ? { requests: [{ method: 'POST', setupRequest: (request: { body?: string }) => ({ ...request, body: bodies[next++ % bodies.length] }) }] } : {};
+  const result = await autocannon({ url, method: 'POST', connections, duration, headers: form, body: s.body, ...turns });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return result.requests.total / result.duration;
+  return { perSecond: result.requests.total / result.duration, total: result.requests.total };
 };
 
 /** Runs the three pairs; each pair alternates service and bare so a change of machine load falls on both. */
@@ -41,13 +47,21 @@ export async function measureRequests({ rounds, seconds, connections }: RequestO
       const ask = async (url: string) => (await fetch(url, { method: 'POST', body: s.body, headers: form })).text();
       const [serviceText, bareText] = await Promise.all([ask(s.service), ask(s.bare)]);
       if (serviceText.length !== bareText.length) throw new Error(`${s.name}: the two servers answer different bytes`);
-      await load(s.service, s.body, connections, 1);
-      await load(s.bare, s.body, connections, 1);
+      const startedAt = Date.now();
+      let sent = (await load(s.service, s, connections, 1)).total;
+      await load(s.bare, s, connections, 1);
       const service: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < rounds; round++) {
-        service.push(await load(s.service, s.body, connections, seconds));
-        bare.push(await load(s.bare, s.body, connections, seconds));
+        const own = await load(s.service, s, connections, seconds);
+        sent += own.total;
+        service.push(own.perSecond);
+        bare.push((await load(s.bare, s, connections, seconds)).perSecond);
+      }
+      // the sample and the check above sent two more from the first account
+      const perAccount = s.bodies ? Math.ceil(sent / s.bodies.length) + 2 : 0;
+      if (s.bodies && perAccount >= sendsPerAccountAndMinute * Math.max(1, Math.ceil((Date.now() - startedAt) / 60_000))) {
+        throw new Error(`${s.name}: ${perAccount} messages per account would meet the per-minute limit; raise BENCH_SENDERS`);
       }
       figures.push({
         name: s.name,

@@ -2,7 +2,8 @@
 // operation a bare node:http server that answers with the very bytes the service gave for it.
 //   messages  Conversation messages of a 50-message conversation
 //   people    People list with 300 users, sent with the two counters as the periodic refresh sends them
-//   send      Send message, a durable write
+//   send      Send message, a durable write, from many accounts in turn (each account may send only
+//             so many messages a minute), over a database of its own
 // Prints one JSON line with the addresses and request bodies, then runs until stdin closes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -19,25 +20,32 @@ export interface Scenario {
   bare: string;
   body: string;
   bytes: number;
+  /** Bodies to send in turn instead of `body`, when one body would run into a per-account limit. */
+  bodies?: string[];
 }
 
+/** Accounts that take turns at sending; at 30 messages per account and minute this carries 100,000 sends. */
+export const sendingAccounts = Number(process.env.BENCH_SENDERS || 4000);
+
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-bench-'));
-const store = new SqliteStore(join(dir, 'bench.sqlite'));
-// A cheap password cost: seeding 300 accounts must not take minutes; no login is measured.
-const app = await buildApp({
-  store,
-  config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000 },
-  passwordCost: { N: 16, r: 1, p: 1 },
-});
+// A cheap password cost: seeding thousands of accounts must not take minutes; no login is measured.
+const serviceOver = (file: string) =>
+  buildApp({
+    store: new SqliteStore(join(dir, file)),
+    config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000 },
+    passwordCost: { N: 16, r: 1, p: 1 },
+  });
+const app = await serviceOver('bench.sqlite');
+const sendApp = await serviceOver('send.sqlite');
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const post = async (url: string, body: string) => {
-  const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+const post = async (url: string, body: string, service = app) => {
+  const reply = await service.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
   if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
   return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) as unknown };
 };
-const register = async (usern: string) => {
-  const reply = await post('/user.php', form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }));
+const register = async (usern: string, service = app) => {
+  const reply = await post('/user.php', form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }), service);
   const account = reply.json as { yuklendi: string | number; id: number; token: string };
   if (String(account.yuklendi) !== '1') throw new Error(`could not register ${usern}`);
   return account;
@@ -45,9 +53,14 @@ const register = async (usern: string) => {
 
 const ayse = await register('ayse');
 const burak = await register('burak');
-const cem = await register('cem');
-const deniz = await register('deniz');
-for (let i = 5; i <= 300; i++) await register(`learner${i}`);
+for (let i = 3; i <= 300; i++) await register(`learner${i}`);
+
+// sender k writes to sender k + 1, the last to the first
+const senders: { id: number; token: string; usern: string }[] = [];
+for (let i = 1; i <= sendingAccounts; i++) senders.push({ ...(await register(`sender${i}`, sendApp)), usern: `sender${i}` });
+const sendBodies = senders.map((from, k) =>
+  form({ usern: from.usern, token: from.token, hemsohbet: String(senders[(k + 1) % senders.length]!.id), gonderilenmesaj: 'Hello! Shall we practise the past tense today?', bilgi: '3' }),
+);
 
 for (let i = 1; i <= 50; i++) {
   const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
@@ -58,13 +71,12 @@ for (let i = 1; i <= 50; i++) {
 const bodies = {
   messages: form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' }),
   people: form({ usern: 'ayse', token: ayse.token, bilgi: '7', cumle: '12', soz: '40' }),
-  // its own pair, so the 50-message conversation above stays at 50
-  send: form({ usern: 'cem', token: cem.token, hemsohbet: String(deniz.id), gonderilenmesaj: 'Hello! Shall we practise the past tense today?', bilgi: '3' }),
+  send: sendBodies[0]!,
 };
 const samples = {
   messages: await post('/data.php', bodies.messages),
   people: await post('/data.php', bodies.people),
-  send: await post('/data.php', bodies.send),
+  send: await post('/data.php', bodies.send, sendApp),
 };
 if (!Array.isArray(samples.messages.json) || samples.messages.json.length !== 50) throw new Error('the conversation does not hold 50 messages');
 // 300 rows and the count element
@@ -72,6 +84,7 @@ if (!Array.isArray(samples.people.json) || samples.people.json.length !== 301) t
 if ((samples.send.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('Send message was refused');
 
 await app.listen({ port: 0, host: '127.0.0.1' });
+await sendApp.listen({ port: 0, host: '127.0.0.1' });
 
 /** A server that does no work: it reads the request and answers the same bytes and content type. */
 const bareServer = async (text: string, type: string): Promise<Server> => {
@@ -89,13 +102,22 @@ const bareServer = async (text: string, type: string): Promise<Server> => {
 
 const port = (address: AddressInfo | string | null) => (typeof address === 'object' && address ? address.port : 0);
 const serviceUrl = `http://127.0.0.1:${port(app.server.address())}/data.php`;
+const sendUrl = `http://127.0.0.1:${port(sendApp.server.address())}/data.php`;
 const bares: Server[] = [];
 const scenarios: Scenario[] = [];
 for (const name of ['messages', 'people', 'send'] as const) {
   const sample = samples[name];
   const bare = await bareServer(sample.text, sample.type);
   bares.push(bare);
-  scenarios.push({ name, service: serviceUrl, bare: `http://127.0.0.1:${port(bare.address())}/data.php`, body: bodies[name], bytes: Buffer.byteLength(sample.text) });
+  scenarios.push({
+    name,
+    service: name === 'send' ? sendUrl : serviceUrl,
+    bare: `http://127.0.0.1:${port(bare.address())}/data.php`,
+    body: bodies[name],
+    bytes: Buffer.byteLength(sample.text),
+    // the first body was spent on the sample above
+    ...(name === 'send' ? { bodies: [...sendBodies.slice(1), sendBodies[0]!] } : {}),
+  });
 }
 process.stdout.write(`${JSON.stringify(scenarios)}\n`);
 
@@ -103,6 +125,7 @@ process.stdin.resume();
 process.stdin.on('end', async () => {
   for (const bare of bares) bare.close();
   await app.close();
+  await sendApp.close();
   rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 });

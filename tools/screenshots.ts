@@ -33,6 +33,16 @@ async function take(browser: Browser, base: string, shot: View, size: (typeof SI
     localStorage.clear();
     for (const [k, v] of entries) if (v !== '') localStorage.setItem(k, v);
   }, Object.entries(store));
+  // the same draws on every run, so a picture changes only when the screen does
+  await context.addInitScript(() => {
+    let seed = 20_240_917;
+    Math.random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
