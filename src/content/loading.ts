@@ -25,7 +25,8 @@ export function loadDocuments(read: (path: string) => Promise<string>, store: St
         } catch {
           return;
         }
-        store.write(key, compact);
+        // rewriting an unchanged copy of a few hundred kilobytes costs the start for nothing
+        if (store.text(key) !== compact) store.write(key, compact);
       })
       .catch(() => undefined)
       .finally(() => {

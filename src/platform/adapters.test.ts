@@ -160,6 +160,8 @@ describe('host in a browser', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }));
     window.dispatchEvent(new PopStateEvent('popstate', { state: { lingvara: 'base' } }));
+    // a new address typed into the bar arrives with no state: not a back key
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     expect(events).toEqual(['back', 'menu', 'back']);
   });
 

@@ -17,7 +17,8 @@ export function browserHost(win: Window = window): HostPort {
     win.history.pushState({ lingvara: TRAP }, '');
   }
   win.addEventListener('popstate', (event) => {
-    if ((event.state as { lingvara?: string } | null)?.lingvara === TRAP) return;
+    // only a step back onto the entry below the trap is the back key; a typed new address is not
+    if ((event.state as { lingvara?: string } | null)?.lingvara !== 'base') return;
     win.history.pushState({ lingvara: TRAP }, '', win.location.href);
     emit('back');
   });
