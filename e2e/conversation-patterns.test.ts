@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, phoneContext, seedStore, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 const document = readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8');
@@ -10,29 +8,11 @@ const sentences = (JSON.parse(document) as { cumleler: { eng_cumle: string; tr_c
 const shown = (i: number) => sentences[i]!.eng_cumle.split('(')[0]!;
 
 describe.skipIf(!run)('conversation patterns in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('walks a category by buttons and swipes, leaves, and resumes from the message banner', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript((doc) => {
-      if (localStorage.getItem('engcumle')) return;
-      localStorage.setItem('engcumle', doc);
-      localStorage.setItem('engdilsecimi', '1');
-      localStorage.setItem('rekoreng', '0');
-      localStorage.setItem('leveleng', '1');
-    }, JSON.stringify(JSON.parse(document)));
+    const context = await phoneContext(app.browser);
+    await seedStore(context, { engcumle: JSON.stringify(JSON.parse(document)) });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -47,7 +27,7 @@ describe.skipIf(!run)('conversation patterns in Chromium', () => {
     const english = page.locator('.danisma__english');
     const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-    await page.goto(`${url}#danisma`);
+    await page.goto(`${app.url}#danisma`);
     await page.getByRole('heading', { name: 'Konuşma Kalıpları' }).waitFor();
     const meeting = page.getByRole('button', { name: /^Buluşma/ });
     const box = (await meeting.boundingBox())!;

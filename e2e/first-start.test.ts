@@ -1,31 +1,17 @@
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, phoneContext, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 
 describe.skipIf(!run)('first start in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('shows the splash, then the welcome screen, and reaches the home page', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
+    await page.goto(app.url);
 
     await expect.poll(() => page.getByText('Korvani Studio').isVisible()).toBe(true);
     expect(await page.getByText('v 1.5.9').isVisible()).toBe(true);
@@ -49,7 +35,7 @@ describe.skipIf(!run)('first start in Chromium', () => {
     await page.screenshot({ path: 'test-results/first-start-home.png' });
 
     // a second start goes straight to the home page
-    await page.goto(url);
+    await page.goto(app.url);
     await expect.poll(() => page.url(), { timeout: 6000 }).toMatch(/#giris$/);
     expect(await page.getByRole('heading', { name: 'Hoşgeldiniz' }).count()).toBe(0);
     expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './browser.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
@@ -72,4 +73,34 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page context with Turkish as its language. */
 export function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR', ...options });
+}
+
+/** A suite's set-up: the built app on a loopback port and one Chromium, both ended after the suite. */
+export function useBuiltApp(): { readonly browser: Browser; readonly url: string } {
+  const app = {} as { browser: Browser; url: string; server?: Server };
+  beforeAll(async () => {
+    buildApp();
+    const served = await serveDist();
+    app.server = served.server;
+    app.url = served.url;
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    app.server?.close();
+  });
+  return app;
+}
+
+/**
+ * Seeds the context's local store before its first page, as earlier starts left it: the first-run
+ * values and the given entries. A later reload finds the first entry present and keeps what the app wrote.
+ */
+export async function seedStore(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  const firstRun: [string, string][] = [['engdilsecimi', '1'], ['rekoreng', '0'], ['leveleng', '1']];
+  const list = [...Object.entries(entries), ...firstRun.filter(([key]) => !(key in entries))];
+  await context.addInitScript((seed: [string, string][]) => {
+    if (localStorage.getItem(seed[0]![0]) !== null) return;
+    for (const [key, value] of seed) localStorage.setItem(key, value);
+  }, list);
 }

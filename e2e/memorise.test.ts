@@ -1,40 +1,20 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, phoneContext, seedStore, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 const sentences = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8')));
 
 describe.skipIf(!run)('memorise in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('rebuilds a real sentence from its tiles and counts it', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript((doc) => {
-      if (localStorage.getItem('engcumle')) return;
-      localStorage.setItem('engcumle', doc);
-      localStorage.setItem('engdilsecimi', '1');
-      localStorage.setItem('rekoreng', '0');
-      localStorage.setItem('leveleng', '1');
-    }, sentences);
+    const context = await phoneContext(app.browser);
+    await seedStore(context, { engcumle: sentences });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}#ezberle`);
+    await page.goto(`${app.url}#ezberle`);
 
     await page.getByRole('heading', { name: 'Cümle Ezberle' }).waitFor();
     const english = page.locator('.memorise__english');

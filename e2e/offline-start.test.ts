@@ -1,10 +1,9 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, DIST, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, DIST, phoneContext, serveDist, useBuiltApp } from './harness.ts';
 
 /** The caches of the page's origin, each with the paths it holds. */
 const cacheContents = (page: Page) =>
@@ -19,26 +18,14 @@ const cacheContents = (page: Page) =>
 const run = browserAvailable();
 
 describe.skipIf(!run)('installed app', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('starts with no network after one visit', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
+    await page.goto(app.url);
     // the service worker has cached the shell and the app's files
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -47,10 +34,10 @@ describe.skipIf(!run)('installed app', () => {
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#index1$/);
 
     await context.setOffline(true);
-    await page.goto(url);
+    await page.goto(app.url);
     await page.getByText('Korvani Studio').waitFor();
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#(giris|index1)$/);
-    await page.goto(`${url}#giris`);
+    await page.goto(`${app.url}#giris`);
     await page.reload();
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
     expect(await page.getByRole('button', { name: /^Kelime Öğren/ }).isVisible()).toBe(true);
@@ -62,9 +49,9 @@ describe.skipIf(!run)('installed app', () => {
   });
 
   it('reads the manifest the browser installs from', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(app.url);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement;
       return (await fetch(link.href)).json();
@@ -81,7 +68,7 @@ describe.skipIf(!run)('installed app', () => {
     cpSync(DIST, dir, { recursive: true });
     const copy = await serveDist(undefined, dir);
     try {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(app.browser);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

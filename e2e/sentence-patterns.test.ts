@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fingerSwipe, mouseDrag, scriptRandomAndSpeech, spoken } from './gestures.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { browserAvailable, phoneContext, seedStore, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 const doc = JSON.parse(readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8')) as {
@@ -15,34 +13,16 @@ const [first, second, third] = DRAWS.map((f) => sentences[Math.floor(f * sentenc
 const shown = (s: { eng_cumle: string }) => (s.eng_cumle.includes('(') ? s.eng_cumle.slice(0, s.eng_cumle.indexOf('(')) : s.eng_cumle);
 
 describe.skipIf(!run)('sentence patterns in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('draws real sentences by button and swipe, explains them, and leaves with an ad', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript((doc) => {
-      if (localStorage.getItem('engcumle')) return;
-      localStorage.setItem('engcumle', doc);
-      localStorage.setItem('engdilsecimi', '1');
-      localStorage.setItem('rekoreng', '0');
-      localStorage.setItem('leveleng', '1');
-    }, JSON.stringify(doc));
+    const context = await phoneContext(app.browser);
+    await seedStore(context, { engcumle: JSON.stringify(doc) });
     await scriptRandomAndSpeech(context, DRAWS);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}#cumleler`);
+    await page.goto(`${app.url}#cumleler`);
 
     const english = page.locator('.study-card__english');
     const turkish = page.locator('.study-card__turkish');

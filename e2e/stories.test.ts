@@ -1,40 +1,20 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, phoneContext, seedStore, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 const stories = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/nagillar', import.meta.url), 'utf8')));
 
 describe.skipIf(!run)('stories in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('unlocks and reads a real story, with its line breaks, and returns to the list', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript((doc) => {
-      if (localStorage.getItem('engnagil')) return;
-      localStorage.setItem('engnagil', doc);
-      localStorage.setItem('engdilsecimi', '1');
-      localStorage.setItem('rekoreng', '0');
-      localStorage.setItem('leveleng', '1');
-    }, stories);
+    const context = await phoneContext(app.browser);
+    await seedStore(context, { engnagil: stories });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}#nagil`);
+    await page.goto(`${app.url}#nagil`);
 
     const heading = page.getByRole('heading', { level: 1 });
     await expect.poll(() => heading.textContent()).toBe('İngilizce Hikayeler');

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fingerSwipe, mouseDrag, scriptRandomAndSpeech, spoken } from './gestures.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext, serveDist } from './harness.ts';
+import { browserAvailable, phoneContext, seedStore, useBuiltApp } from './harness.ts';
 
 const run = browserAvailable();
 const doc = JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
@@ -14,34 +12,16 @@ const DRAWS = [0.1, 0.35, 0.8];
 const [first, second, third] = DRAWS.map((f) => words[Math.floor(f * words.length)]!);
 
 describe.skipIf(!run)('word cards in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let url: string;
-
-  beforeAll(async () => {
-    buildApp();
-    ({ server, url } = await serveDist());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-  });
+  const app = useBuiltApp();
 
   it('pages through real words by button, finger swipe and mouse drag at phone size', async () => {
-    const context = await phoneContext(browser);
-    await context.addInitScript((doc) => {
-      if (localStorage.getItem('engkelme')) return;
-      localStorage.setItem('engkelme', doc);
-      localStorage.setItem('engdilsecimi', '1');
-      localStorage.setItem('rekoreng', '0');
-      localStorage.setItem('leveleng', '1');
-    }, JSON.stringify(doc));
+    const context = await phoneContext(app.browser);
+    await seedStore(context, { engkelme: JSON.stringify(doc) });
     await scriptRandomAndSpeech(context, DRAWS);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}#kelimeler`);
+    await page.goto(`${app.url}#kelimeler`);
 
     const english = page.locator('.study-card__english');
     const turkish = page.locator('.study-card__turkish');
