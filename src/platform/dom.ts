@@ -36,17 +36,14 @@ export function isShown(el: Element): boolean {
   return !el.classList.contains('is-hidden') && !el.classList.contains('is-faded');
 }
 
-/** Fades an element in over `ms`; it takes taps from this moment on. */
+/**
+ * Fades an element in over `ms`; it takes taps from this moment on. An element that was out of the
+ * layout starts from transparent through the style sheet's starting style, so no layout is forced here.
+ */
 export function fadeIn(el: HTMLElement, ms: number): void {
   el.style.setProperty('--fade-ms', `${ms}ms`);
   el.classList.add('fades');
-  if (el.classList.contains('is-hidden')) {
-    el.classList.add('is-faded');
-    el.classList.remove('is-hidden');
-    // paint the faded state once so the transition has a start
-    void el.offsetWidth;
-  }
-  el.classList.remove('is-faded');
+  el.classList.remove('is-hidden', 'is-faded');
 }
 
 /** Fades an element out over `ms`; it takes no taps from this moment on. */

@@ -80,7 +80,9 @@ export function startHome(ctx: ScreenContext): void {
       wordRows(words, s).forEach((text, k) => {
         // the English word is marked as English, so a screen reader speaks it in its language
         const english = words[s + k]?.kelme_eng;
-        view.rows[k]!.replaceChildren(...(english === undefined ? [text] : [h('span', { lang: 'en' }, english), text.slice(english.length)]));
+        const parts = english === undefined ? [text] : [h('span', { lang: 'en' }, english), text.slice(english.length)];
+        // one box for the whole line, so the row's spacing does not fall between the word and its meaning
+        view.rows[k]!.replaceChildren(h('span', { class: 'home__word-text' }, ...parts));
       });
     });
   }
