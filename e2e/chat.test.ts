@@ -35,6 +35,8 @@ describe.skipIf(!run)('chat in Chromium against the real backend', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // the page's clock runs as usual, and the test can jump it over the 15 s message poll
+    await page.clock.install();
     await page.goto(`${backend.url}#chat`);
     return { page, errors };
   }
@@ -77,7 +79,8 @@ describe.skipIf(!run)('chat in Chromium against the real backend', () => {
     expect(await field.inputValue()).toBe('');
     await first.page.locator('.chat-bubble--own', { hasText: 'Hello Bora <b>friend</b>' }).waitFor({ timeout: 5000 });
     const received = second.page.locator('.chat-bubble--partner', { hasText: 'Hello Bora <b>friend</b>' });
-    await received.waitFor({ timeout: 17_000 });
+    await second.page.clock.fastForward(15_000);
+    await received.waitFor({ timeout: 5000 });
     expect(await second.page.locator('.chat-bubble b').count()).toBe(0);
     await second.page.screenshot({ path: 'test-results/chat-conversation.png' });
 
