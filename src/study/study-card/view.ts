@@ -43,6 +43,8 @@ export function sizeFor(text: string, steps: readonly number[]): number {
 }
 const ENGLISH_STEPS = [8, 14, 40, 100];
 const TURKISH_STEPS = [40, 100];
+/** Together shorter than this, the two lines fit the smallest phone at their own sizes. */
+const SHORT_TEXTS = 60;
 
 /** The text as nodes, with every "..." (the place for the learner's own words) marked as a blank. */
 function withBlanks(text: string): (Node | string)[] {
@@ -88,6 +90,8 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   const fit = () => {
     english.dataset.size = String(sizeFor(english.textContent ?? '', ENGLISH_STEPS));
     turkish.dataset.size = String(sizeFor(turkish.textContent ?? '', TURKISH_STEPS));
+    // short texts always fit at their size: measuring them would only force a layout
+    if ((english.textContent ?? '').length + (turkish.textContent ?? '').length < SHORT_TEXTS) return;
     for (let i = 0; i < 8 && card.scrollHeight > card.clientHeight + 1; i++) {
       const englishSize: number = Number(english.dataset.size);
       const turkishSize: number = Number(turkish.dataset.size);
