@@ -94,10 +94,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     http: { headersTimeout: network.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
   limitConnections(app.server, network.connectionsPerAddress);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if ((request.raw.socket as CountedSocket)[overLimit]) {
-      return reply.code(429).header('connection', 'close').header('cache-control', 'no-store').send({ yuklendi: 0 });
+      reply.code(429).header('connection', 'close').header('cache-control', 'no-store').send({ yuklendi: 0 });
+      return;
     }
+    done();
   });
   const passwordCost = deps.passwordCost ?? defaultCost;
   const services: Services = {
@@ -134,11 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
-    return payload;
-  });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, () => closing);
   registerProtocol(app, services);
   if (deps.staticRoot) await registerStatic(app, deps.staticRoot);
   app.addHook('onClose', async () => {

@@ -110,7 +110,9 @@ describe('sessions', () => {
     const ayse = await h.register('ayse');
     ayseHash = hashToken(ayse.token);
     expect((await h.post('/data.php', { bilgi: '7', ...as(ayse) })).status).toBe(200);
-    expect((await h.post('/data.php', { bilgi: '7', usern: 'ayse', token: `${ayse.token.slice(0, -1)}A` })).status).toBe(401);
+    // another last character, so the forged token never equals the real one
+    const forged = ayse.token.slice(0, -1) + (ayse.token.endsWith('A') ? 'B' : 'A');
+    expect((await h.post('/data.php', { bilgi: '7', usern: 'ayse', token: forged })).status).toBe(401);
   });
 });
 

@@ -24,14 +24,22 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Security headers on every reply, files and API alike. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', contentSecurityPolicy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    return payload;
+const securityHeaders = {
+  'content-security-policy': contentSecurityPolicy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * Security headers on every reply, files and API alike; while `closing` says so, replies also end
+ * their connection. One synchronous hook with a fixed header set keeps this cheap per request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, closing: () => boolean = () => false): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(securityHeaders);
+    if (closing()) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

@@ -114,7 +114,10 @@ export interface Store {
   setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
   /** Raises the record when `rekord` is higher than the stored one. */
   raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
-  /** Users for the People list: online first, then most recently active, then by id. */
+  /**
+   * Users for the People list: online first, then most recently active, then by id. A frozen row may
+   * be handed to several askers, and the order may lag a request's presence by up to a second.
+   */
   people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]>;
   /** The number of users online now. */
   onlineCount(presence: PresenceWindow): Promise<number>;

@@ -147,6 +147,73 @@ describe('lists', () => {
     expect(await own({})).toMatchObject({ soz: 9, cumle: 11 });
   });
 
+  it('shows every change to the People list at the next request, with no time passing', async () => {
+    const ayse = await h.register('ayse', { ad: 'Ayse' });
+    h.clock.advance(1000);
+    const burak = await h.register('burak', { ad: 'Burak' });
+    const people = async () => (await rows(ayse, '7')) as Record<string, unknown>[];
+    const burakRow = async () => (await people()).find((row) => row.id === burak.id);
+    expect(await burakRow()).toMatchObject({ username: 'burak', ad: 'Burak', onlineolma: 1, baxilma: '0' });
+
+    await account(burak, { giris: '6', ad: 'Burak', yaddas: 'Burakk' });
+    expect(await burakRow()).toMatchObject({ ad: 'Burakk' });
+    await account(burak, { giris: '8', ad: 'Burakk', yaddas: 'img/avatar/a7.png' });
+    expect(await burakRow()).toMatchObject({ foto: 'img/avatar/a7.png' });
+    await account(burak, { giris: '5', ad: 'Burakk', yaddas: 'burak_k' });
+    const renamed = { ...burak, usern: 'burak_k' };
+    expect(await burakRow()).toMatchObject({ username: 'burak_k' });
+
+    await data(renamed, { bilgi: '4' });
+    expect(await burakRow()).toMatchObject({ onlineolma: 0 });
+    expect((await data(ayse, { bilgi: '7' })).json).toContainEqual({ onlinesayi: 1 });
+    await data(renamed, { bilgi: '9' });
+    expect(await burakRow()).toMatchObject({ onlineolma: 1 });
+    await data(renamed, { bilgi: '4' });
+    // Any request after going offline brings the learner back.
+    await data(renamed, { bilgi: '8' });
+    expect(await burakRow()).toMatchObject({ onlineolma: 1 });
+
+    await send(renamed, ayse, 'Selam');
+    expect(await burakRow()).toMatchObject({ baxilma: '1' });
+    await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) });
+    expect(await burakRow()).toMatchObject({ baxilma: '0' });
+
+    const cem = await h.register('cem', { ad: 'Cem' });
+    expect((await people()).map((row) => row.id)).toContain(cem.id);
+    // The asker's own row carries the counters just sent, and those sent with the other list.
+    expect((await people()).find((row) => row.id === ayse.id)).toMatchObject({ cumle: 0, soz: 0 });
+    expect(((await data(ayse, { bilgi: '7', cumle: '3', soz: '8' })).json as object[])[0]).toMatchObject({ cumle: 3, soz: 8 });
+    await data(ayse, { bilgi: '8', soz: '9' });
+    expect(((await data(ayse, { bilgi: '7' })).json as object[])[0]).toMatchObject({ cumle: 3, soz: 9 });
+  });
+
+  it('counts unread messages for each asker alone, however many ask at once', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    await send(burak, ayse, 'one');
+    await send(burak, ayse, 'two');
+    await send(cem, burak, 'three');
+    const unread = async (asker: Learner) =>
+      Object.fromEntries((await rows(asker, '7')).map((row) => [(row as { username: string }).username, (row as { baxilma: string }).baxilma]));
+    for (let i = 0; i < 2; i++) {
+      expect(await unread(ayse)).toEqual({ ayse: '0', burak: '2', cem: '0' });
+      expect(await unread(cem)).toEqual({ ayse: '0', burak: '0', cem: '0' });
+      expect(await unread(burak)).toEqual({ ayse: '0', burak: '0', cem: '1' });
+    }
+  });
+
+  it('lets a learner who stopped asking drop out of the online rows once the window has passed', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const burakOnline = async () => (await rowOf(ayse, '7', burak))?.onlineolma;
+    expect(await burakOnline()).toBe(1);
+    h.clock.advance(119_000);
+    expect(await burakOnline()).toBe(1);
+    h.clock.advance(1000);
+    expect(await burakOnline()).toBe(0);
+  });
+
   it('puts the partner of the latest message first in the conversation list', async () => {
     const ayse = await h.register('ayse');
     const burak = await h.register('burak');

@@ -1,6 +1,6 @@
 import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
-import type { PublicUser } from '../store.ts';
+import type { PersonRow, PublicUser } from '../store.ts';
 import { presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 
 const listLimit = 500;
@@ -22,19 +22,46 @@ const storeCounters = async ({ form, user, services }: Call): Promise<void> => {
 /** The element that closes every list reply: the number online now, and no `ad`. */
 const countElement = async ({ now, services }: Call) => ({ onlinesayi: await services.store.onlineCount(presenceAt(now)) });
 
+/**
+ * The People list's form of `storeCounters`: writes only when a counter sent differs from the stored
+ * one (the periodic refresh mostly sends them unchanged), and answers with the counters now in force.
+ */
+const refreshCounters = async ({ form, now, services }: Call, userId: number) => {
+  const cumle = readCount(form.get('cumle'));
+  const soz = readCount(form.get('soz'));
+  const stored = await services.store.user(userId, presenceAt(now));
+  if (!stored || (cumle !== undefined && cumle !== stored.cumle) || (soz !== undefined && soz !== stored.soz)) {
+    await services.store.setCounters(userId, cumle, soz);
+  }
+  return stored && { cumle: cumle ?? stored.cumle, soz: soz ?? stored.soz };
+};
+
+const personRowOf = (person: PersonRow) => ({ ...rowOf(person), baxilma: String(person.unread) });
+
+/**
+ * Reply rows of the frozen People list rows, which a store hands to every asker alike while they are
+ * current: a frozen row never changes, so its reply row is built once, not once per request.
+ */
+const sharedRows = new WeakMap<PersonRow, object>();
+
+const sharedRowOf = (person: PersonRow) => {
+  let row = sharedRows.get(person);
+  if (!row) sharedRows.set(person, (row = personRowOf(person)));
+  return row;
+};
+
 /** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
 export const peopleList: Operation = {
   auth: 'usern',
   async handle(call) {
     const { user, now, services } = call;
     if (!user) return refused(401);
-    await storeCounters(call);
+    const counters = await refreshCounters(call, user.userId);
     const people = await services.store.people(user.userId, presenceAt(now), listLimit);
-    const rows = people.map((person) => ({
-      ...rowOf(person),
-      baxilma: String(person.unread),
-      ...(person.id === user.userId ? { cumle: person.cumle, soz: person.soz } : {}),
-    }));
+    const rows = people.map((person) => {
+      if (person.id === user.userId) return { ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) };
+      return Object.isFrozen(person) ? sharedRowOf(person) : personRowOf(person);
+    });
     return { body: [...rows, await countElement(call)] };
   },
 };

@@ -82,23 +82,60 @@ const sessionFor = async (services: Services, token: string, name: string) => {
   return owner && sameTokenHash(owner.tokenHash, tokenHash) && owner.username === name ? owner : undefined;
 };
 
-const run = async (services: Services, operation: Operation, form: Form, ip: string): Promise<Reply> => {
+/** A request's presence is written at most this often per user; well inside the online window. */
+export const presenceWriteEveryMs = 10_000;
+
+/**
+ * When this process last wrote each user's presence. Only a request that comes `presenceWriteEveryMs`
+ * after the last write stores it again; Go offline and Back online always write and drop the mark, so
+ * the next request after them writes too.
+ */
+class PresenceMarks {
+  private readonly written = new Map<number, number>();
+  private sweepAt = 0;
+
+  due(userId: number, now: number): boolean {
+    const last = this.written.get(userId);
+    return last === undefined || now - last >= presenceWriteEveryMs || now < last;
+  }
+
+  wrote(userId: number, now: number): void {
+    // Marks older than the interval decide nothing; once an interval they are dropped, so the map
+    // holds only the users of the last two intervals.
+    if (now >= this.sweepAt || now < this.sweepAt - presenceWriteEveryMs) {
+      for (const [id, at] of this.written) if (now - at >= presenceWriteEveryMs || now < at) this.written.delete(id);
+      this.sweepAt = now + presenceWriteEveryMs;
+    }
+    this.written.set(userId, now);
+  }
+
+  forget(userId: number): void {
+    this.written.delete(userId);
+  }
+}
+
+const run = async (services: Services, marks: PresenceMarks, operation: Operation, form: Form, ip: string): Promise<Reply> => {
   const now = services.now();
   const token = form.get('token');
   const user = operation.auth ? await sessionFor(services, token, form.get(operation.auth)) : undefined;
   if (operation.auth && !user && !operation.quiet) return refused(401);
   // Every request with a valid session counts as presence; the presence signals set it themselves.
-  if (user && !operation.quiet) await services.store.touch(user.userId, now, true);
+  if (user && !operation.quiet && marks.due(user.userId, now)) {
+    await services.store.touch(user.userId, now, true);
+    marks.wrote(user.userId, now);
+  }
+  if (user && operation.quiet) marks.forget(user.userId);
   return operation.handle({ form, user, token, ip, now, services });
 };
 
 /** Registers both endpoints. */
 export function registerProtocol(app: FastifyInstance, services: Services): void {
+  const marks = new PresenceMarks();
   const endpoint = (path: string, selector: string, operations: Readonly<Record<string, Operation>>) =>
     app.post(path, async (request: FastifyRequest, reply) => {
       const form = request.body instanceof Form ? request.body : new Form(new Map());
       const operation = Object.hasOwn(operations, form.get(selector)) ? operations[form.get(selector)] : undefined;
-      const result = operation ? await run(services, operation, form, request.ip) : refused(400);
+      const result = operation ? await run(services, marks, operation, form, request.ip) : refused(400);
       reply.header('cache-control', 'no-store');
       return reply.code(result.status ?? 200).send(result.body);
     });

@@ -24,12 +24,9 @@ export const queries = {
   setPassword: `UPDATE users SET password_hash = ? WHERE id = ?`,
   setCounters: `UPDATE users SET cumle = COALESCE(@cumle, cumle), soz = COALESCE(@soz, soz) WHERE id = @userId`,
   raiseRecord: `UPDATE users SET rekord = @rekord, rekord_at = @now WHERE id = @userId AND rekord < @rekord`,
-  people: `SELECT ${userColumns}, COALESCE(c.n, 0) AS unread
-    FROM users u
-    LEFT JOIN (SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = @asker AND is_read = 0 GROUP BY sender_id) c
-      ON c.sender_id = u.id
-    ORDER BY on_now DESC, u.last_active DESC, u.id
-    LIMIT @limit`,
+  // The People list in two parts: the rows every asker shares, and the asker's unread counts by sender.
+  people: `SELECT ${userColumns} FROM users u ORDER BY on_now DESC, u.last_active DESC, u.id LIMIT @limit`,
+  unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 GROUP BY sender_id`,
   onlineCount: `SELECT COUNT(*) AS n FROM users WHERE online = 1 AND last_active > ?`,
   conversations: `WITH latest AS (
       SELECT partner, MAX(id) AS last_id FROM (

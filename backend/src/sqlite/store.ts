@@ -46,6 +46,24 @@ const toUser = (row: UserRecord): PublicUser => ({
   rekord: row.rekord,
 });
 
+/** A user row as `people` reads it, in the order of its columns. */
+type UserColumns = [id: number, username: string, ad: string, foto: string, cumle: number, soz: number, rekord: number, onNow: number];
+
+/** A People list row with nothing unread; frozen, because every asker is handed the same one. */
+const fromColumns = ([id, username, ad, foto, cumle, soz, rekord, onNow]: UserColumns): PersonRow =>
+  Object.freeze({ id, username, ad, foto, online: onNow === 1, cumle, soz, rekord, unread: 0 });
+
+/** How long the People list rows that every asker shares are used again before they are read anew. */
+export const sharedPeopleMs = 1000;
+
+/** The shared People list rows, in order, for the presence window and the limit they were read with. */
+interface SharedPeople {
+  since: number;
+  limit: number;
+  users: PersonRow[];
+  byId: Map<number, PersonRow>;
+}
+
 const isUniqueViolation = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
@@ -56,6 +74,10 @@ export class SqliteStore implements Store {
   private readonly db: Database;
   private readonly sql: Statements;
   private readonly conversationRows: Statement;
+  private readonly peopleRows: Statement;
+  private readonly unreadRows: Statement;
+  /** Dropped by every write that changes what the shared rows show. */
+  private sharedPeople: SharedPeople | undefined;
 
   /** Opens (and creates or migrates) the database at `file`; its folder is created when missing. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -69,6 +91,8 @@ export class SqliteStore implements Store {
       Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
+    this.peopleRows = this.db.prepare(queries.people).raw(true);
+    this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -108,6 +132,7 @@ export class SqliteStore implements Store {
 
   createAccount(account: NewAccount): Promise<number | undefined> {
     const { tokenHash, ...fields } = account;
+    this.sharedPeople = undefined;
     return this.run(() => {
       try {
         return this.durable(() => {
@@ -136,12 +161,16 @@ export class SqliteStore implements Store {
   }
 
   touch(userId: number, now: number, online: boolean): Promise<void> {
+    // A request of someone the shared rows already show online changes only their order, which may
+    // lag for the short while the rows are kept; a change of the online flag shows at once.
+    if (this.sharedPeople?.byId.get(userId)?.online !== online) this.sharedPeople = undefined;
     return this.run(() => {
       this.sql.touch.run(now, online ? 1 : 0, userId);
     });
   }
 
   rename(userId: number, username: string): Promise<boolean> {
+    this.sharedPeople = undefined;
     return this.run(() => {
       try {
         this.durable(() => this.sql.rename.run(username, userId));
@@ -154,12 +183,14 @@ export class SqliteStore implements Store {
   }
 
   setDisplayName(userId: number, ad: string): Promise<void> {
+    this.sharedPeople = undefined;
     return this.run(() => {
       this.durable(() => this.sql.setDisplayName.run(ad, userId));
     });
   }
 
   setPicture(userId: number, foto: string): Promise<void> {
+    this.sharedPeople = undefined;
     return this.run(() => {
       this.durable(() => this.sql.setPicture.run(foto, userId));
     });
@@ -177,22 +208,38 @@ export class SqliteStore implements Store {
   setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     return this.run(() => {
       if (cumle === undefined && soz === undefined) return;
+      this.sharedPeople = undefined;
       this.sql.setCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
     });
   }
 
   raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
     return this.run(() => {
-      this.sql.raiseRecord.run({ userId, rekord, now });
+      if (this.sql.raiseRecord.run({ userId, rekord, now }).changes > 0) this.sharedPeople = undefined;
     });
   }
 
   people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
-    return this.run(() =>
-      (this.sql.people.all({ asker: askerId, since: presence.since, limit }) as (UserRecord & { unread: number })[]).map(
-        (row) => ({ ...toUser(row), unread: row.unread }),
-      ),
-    );
+    return this.run(() => {
+      const { users } = this.sharedPeopleFor(presence, limit);
+      const unread = new Map(this.unreadRows.all(askerId) as [number, number][]);
+      // Only the rows with unread messages are the asker's own; the others are the shared ones.
+      return users.map((user) => {
+        const n = unread.get(user.id);
+        return n === undefined ? user : { ...user, unread: n };
+      });
+    });
+  }
+
+  /** The shared People list rows, read anew when the kept ones are older than `sharedPeopleMs`. */
+  private sharedPeopleFor(presence: PresenceWindow, limit: number): SharedPeople {
+    const kept = this.sharedPeople;
+    const age = kept ? presence.since - kept.since : -1;
+    if (kept && kept.limit === limit && age >= 0 && age < sharedPeopleMs) return kept;
+    const users = (this.peopleRows.all({ since: presence.since, limit }) as UserColumns[]).map(fromColumns);
+    const fresh = { since: presence.since, limit, users, byId: new Map(users.map((user) => [user.id, user])) };
+    this.sharedPeople = fresh;
+    return fresh;
   }
 
   onlineCount(presence: PresenceWindow): Promise<number> {
