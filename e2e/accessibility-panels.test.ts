@@ -75,7 +75,7 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     'memorise-tiles': ['.memorise__tile', '.memorise__collected'],
     stories: ['.stories__row-title'],
     story: ['.stories__text', '.stories__title'],
-    'home-words': ['.home__word span'],
+    'home-words': ['.home__word-text > span'],
     'game-question': ['.game-word'],
   };
   // the screens as they open are scanned by the suite of every screen; these are what the learner opens on
