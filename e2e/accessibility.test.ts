@@ -1,31 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { seriousFindings as scan } from './axe.ts';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 import { seededStore } from './seed.ts';
 
 const run = browserAvailable();
 
 describe.skipIf(!run)('accessibility of every screen', () => {
-  let browser: Browser;
-  let backend: Backend;
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useLiveApp();
 
   it.each(['index', 'index1', 'giris', 'kelimeler', 'cumleler', 'danisma', 'ezberle', 'nagil', 'soru', 'chat'])(
     '%s has no serious or critical finding, and its language is marked',
     async (pageName) => {
       // the scanner is injected as a script of its own, which the app's policy rightly refuses
-      const context = await phoneContext(browser, { bypassCSP: true });
+      const context = await phoneContext(app.browser, { bypassCSP: true });
       const store = pageName === 'index1' ? { ...seededStore(), rekoreng: '' } : seededStore();
       await context.addInitScript((entries: [string, string][]) => {
         if (sessionStorage.getItem('seeded')) return;
@@ -34,7 +22,7 @@ describe.skipIf(!run)('accessibility of every screen', () => {
         for (const [k, v] of entries) if (v !== '') localStorage.setItem(k, v);
       }, Object.entries(store));
       const page = await context.newPage();
-      await page.goto(`${backend.url}#${pageName}`);
+      await page.goto(`${app.url}#${pageName}`);
       // let the screen's own opening steps (fades, first item) run
       await page.waitForTimeout(pageName === 'index' ? 2600 : 900);
       expect(await scan(page)).toEqual([]);

@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { buildApp, launchBrowser } from './harness.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
@@ -53,4 +56,23 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A suite's set-up against the real backend: one backend (with `env`) serving the built app, and one
+ * Chromium, both ended after the suite.
+ */
+export function useLiveApp(env: Record<string, string> = {}): { readonly browser: Browser; readonly url: string } {
+  const app = {} as { browser: Browser; url: string; backend?: Backend };
+  beforeAll(async () => {
+    buildApp();
+    app.backend = await startBackend(env);
+    app.url = app.backend.url;
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.backend?.stop();
+  });
+  return app;
 }

@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 
 const run = browserAvailable();
 
 describe.skipIf(!run)('home screen against the real backend', () => {
-  let browser: Browser;
-  let backend: Backend;
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend({ LATEST_APP_VERSION: '1.6.0' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useLiveApp({ LATEST_APP_VERSION: '1.6.0' });
 
   it('shows the update prompt when the server has a newer version, and "Daha sonra" postpones it for the day', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await context.addInitScript(() => {
       if (!localStorage.getItem('engdilsecimi')) {
         localStorage.setItem('engdilsecimi', '1');
@@ -29,7 +17,7 @@ describe.skipIf(!run)('home screen against the real backend', () => {
       }
     });
     const page = await context.newPage();
-    await page.goto(`${backend.url}#giris`);
+    await page.goto(`${app.url}#giris`);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
     const prompt = page.getByRole('dialog', { name: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.' });
     expect(await prompt.isVisible()).toBe(false);

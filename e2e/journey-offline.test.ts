@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored } from './learner.ts';
 import { seededStore } from './seed.ts';
 
@@ -21,25 +21,14 @@ async function noticeSays(page: Page, text: string): Promise<void> {
 }
 
 describe.skipIf(!run)('the app with the network cut after one visit', () => {
-  let browser: Browser;
-  let backend: Backend;
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useLiveApp();
 
   it('runs every study screen and the game, and the speakers and the chat say there is no connection', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     // a learner with an account, past the game's introduction
     await seedOnce(context, seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5', eng_username: 'deniz', eng_ad: 'Deniz', eng_foto: 'img/user.png' }));
     const { page, errors, dialogs } = await learnerPage(context);
-    await page.goto(`${backend.url}#giris`);
+    await page.goto(`${app.url}#giris`);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, seedOnce, stored } from './learner.ts';
 import { seededStore } from './seed.ts';
 
@@ -11,24 +10,13 @@ const sentences = (JSON.parse(readFileSync(new URL('../www/json/cumleler', impor
 const shown = (i: number) => sentences[i]!.eng_cumle.split('(')[0]!;
 
 describe.skipIf(!run)('a study session, as a learner goes through it', () => {
-  let browser: Browser;
-  let backend: Backend;
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useLiveApp();
 
   it('reads words, sentences, a category, memorises, opens a story, and finds those counts in both statistics', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await seedOnce(context, seededStore());
     const { page, errors, dialogs } = await learnerPage(context);
-    await page.goto(`${backend.url}#giris`);
+    await page.goto(`${app.url}#giris`);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
 
     // word cards: the first card and two more, each one counted

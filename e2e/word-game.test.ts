@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 
 const run = browserAvailable();
 const wordsText = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')));
@@ -46,21 +46,10 @@ async function clearQuestion(page: Page) {
 const background = (page: Page, i: number) => page.locator('.game-option').nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe.skipIf(!run)('the word game in Chromium against the real backend', () => {
-  let browser: Browser;
-  let backend: Backend;
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+  const app = useLiveApp();
 
   it('plays a right and a wrong answer, registers from the game and finds the learner first in the list', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     await context.addInitScript((doc) => {
       if (localStorage.getItem('engkelme')) return;
       Object.entries({ engkelme: doc, engdilsecimi: '1', rekoreng: '0', leveleng: '1', engacar: '0', engacar_alma: '0', engtanitim: '5' })
@@ -69,7 +58,7 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${backend.url}#soru`);
+    await page.goto(`${app.url}#soru`);
 
     // a right answer: blue at once, level 2 on the next question
     let question = await clearQuestion(page);
