@@ -123,7 +123,10 @@ export interface Store {
   onlineCount(presence: PresenceWindow): Promise<number>;
   /** One row per conversation partner, latest conversation first. */
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
-  /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
+  /**
+   * The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker
+   * read. A frozen array may be handed again to either of the two while the conversation is unchanged.
+   */
   readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]>;
   /** Stores a message durably; false when the receiver does not exist. */
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean>;

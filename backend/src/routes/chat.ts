@@ -1,7 +1,7 @@
 import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
-import type { PersonRow, PublicUser } from '../store.ts';
-import { presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
+import type { MessageRow, PersonRow, PublicUser } from '../store.ts';
+import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 
 const listLimit = 500;
 const messageLimit = 300;
@@ -39,15 +39,15 @@ const refreshCounters = async ({ form, now, services }: Call, userId: number) =>
 const personRowOf = (person: PersonRow) => ({ ...rowOf(person), baxilma: String(person.unread) });
 
 /**
- * Reply rows of the frozen People list rows, which a store hands to every asker alike while they are
- * current: a frozen row never changes, so its reply row is built once, not once per request.
+ * Reply texts of the frozen People list rows, which a store hands to every asker alike while they are
+ * current: a frozen row never changes, so its text is written once, not once per request.
  */
-const sharedRows = new WeakMap<PersonRow, object>();
+const sharedRows = new WeakMap<PersonRow, string>();
 
-const sharedRowOf = (person: PersonRow) => {
-  let row = sharedRows.get(person);
-  if (!row) sharedRows.set(person, (row = personRowOf(person)));
-  return row;
+const sharedRowText = (person: PersonRow) => {
+  let text = sharedRows.get(person);
+  if (text === undefined) sharedRows.set(person, (text = JSON.stringify(personRowOf(person))));
+  return text;
 };
 
 /** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
@@ -59,10 +59,11 @@ export const peopleList: Operation = {
     const counters = await refreshCounters(call, user.userId);
     const people = await services.store.people(user.userId, presenceAt(now), listLimit);
     const rows = people.map((person) => {
-      if (person.id === user.userId) return { ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) };
-      return Object.isFrozen(person) ? sharedRowOf(person) : personRowOf(person);
+      if (person.id === user.userId) return JSON.stringify({ ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) });
+      return Object.isFrozen(person) ? sharedRowText(person) : JSON.stringify(personRowOf(person));
     });
-    return { body: [...rows, await countElement(call)] };
+    rows.push(JSON.stringify(await countElement(call)));
+    return { body: new JsonText(`[${rows.join(',')}]`) };
   },
 };
 
@@ -79,6 +80,18 @@ export const conversationList: Operation = {
   },
 };
 
+const messagesText = (messages: readonly MessageRow[]) =>
+  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body }))));
+
+/** Reply texts of the frozen conversations a store hands to both of its readers while they are unchanged. */
+const sharedMessages = new WeakMap<readonly MessageRow[], JsonText>();
+
+const sharedMessagesText = (messages: readonly MessageRow[]) => {
+  let text = sharedMessages.get(messages);
+  if (!text) sharedMessages.set(messages, (text = messagesText(messages)));
+  return text;
+};
+
 /** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
 export const conversationMessages: Operation = {
   auth: 'usern',
@@ -87,7 +100,7 @@ export const conversationMessages: Operation = {
     if (!user || partner === undefined) return { body: { yuklendi: 0 } };
     const messages = await services.store.readConversation(user.userId, partner, messageLimit);
     if (messages.length === 0) return { body: { yuklendi: 0 } };
-    return { body: messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body })) };
+    return { body: Object.isFrozen(messages) ? sharedMessagesText(messages) : messagesText(messages) };
   },
 };
 

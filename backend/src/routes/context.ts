@@ -30,7 +30,12 @@ export interface Call {
   services: Services;
 }
 
-/** A reply: HTTP 200 unless `status` says otherwise. */
+/** A reply body already written as JSON text, sent as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** A reply: HTTP 200 unless `status` says otherwise; the body is sent as JSON. */
 export interface Reply {
   status?: number;
   body: unknown;

@@ -39,11 +39,12 @@ export const queries = {
     FROM latest l JOIN messages m ON m.id = l.last_id JOIN users u ON u.id = l.partner
     ORDER BY l.last_id DESC
     LIMIT @limit`,
-  markRead: `UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0`,
+  // Marks what a reading returned (and anything older): a message that arrives after the reading stays unread.
+  markRead: `UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0 AND id <= ?`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
-  conversation: `SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @a AND receiver_id = @b
+  conversation: `SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @a AND receiver_id = @b
     UNION ALL
-    SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @b AND receiver_id = @a
+    SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @b AND receiver_id = @a
     ORDER BY id DESC LIMIT @limit`,
   userExists: `SELECT 1 FROM users WHERE id = ?`,
   sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, ?, ?, ?)`,

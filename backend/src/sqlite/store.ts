@@ -15,6 +15,7 @@ import {
   type SessionOwner,
   type Store,
 } from '../store.ts';
+import { ConversationCache } from './conversations.ts';
 import { migrate } from './schema.ts';
 import { queries } from './queries.ts';
 
@@ -62,12 +63,24 @@ interface SharedPeople {
   limit: number;
   users: PersonRow[];
   byId: Map<number, PersonRow>;
+  /** The number online for the same window, once asked for. */
+  online?: number;
 }
 
 const isUniqueViolation = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 type Statements = { [K in keyof typeof queries]: Statement };
+
+/** A durable write waiting for the next group commit. */
+interface PendingWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const storageError = (error: unknown): StorageError =>
+  error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
 
 /** The embedded store: one SQLite file in WAL mode. */
 export class SqliteStore implements Store {
@@ -78,6 +91,12 @@ export class SqliteStore implements Store {
   private readonly unreadRows: Statement;
   /** Dropped by every write that changes what the shared rows show. */
   private sharedPeople: SharedPeople | undefined;
+  /** Durable writes of the requests that arrived together, committed as one. */
+  private pendingWrites: PendingWrite[] = [];
+  /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
+  private readonly keptConversations = new ConversationCache();
+  private readonly dataVersion: Statement;
+  private seenDataVersion: unknown;
 
   /** Opens (and creates or migrates) the database at `file`; its folder is created when missing. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -93,6 +112,17 @@ export class SqliteStore implements Store {
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.peopleRows = this.db.prepare(queries.people).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get();
+  }
+
+  /** Forgets what was kept from the database when another connection has written to it since. */
+  private forgetIfChangedElsewhere(): void {
+    const version = this.dataVersion.get();
+    if (version === this.seenDataVersion) return;
+    this.seenDataVersion = version;
+    this.keptConversations.clear();
+    this.sharedPeople = undefined;
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -100,9 +130,48 @@ export class SqliteStore implements Store {
     try {
       return Promise.resolve(work());
     } catch (error) {
-      if (error instanceof StorageError) return Promise.reject(error);
-      return Promise.reject(new StorageError('database operation failed', { cause: error }));
+      return Promise.reject(storageError(error));
     }
+  }
+
+  /**
+   * Runs `work` in the next group commit: the durable writes of every request that arrived in the
+   * same turn of the event loop share one transaction and one sync to disk, and each gets its answer
+   * only once that commit is on disk. Each write runs in a savepoint of its own, so one that fails
+   * leaves nothing half-done and the others still commit; a failed commit fails them all.
+   */
+  private inGroupCommit<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.pendingWrites.length === 0) setImmediate(() => this.commitPending());
+      this.pendingWrites.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pendingWrites;
+    if (batch.length === 0) return;
+    this.pendingWrites = [];
+    let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
+    try {
+      if (!this.db.open) throw new Error('the database is closed');
+      outcomes = this.durable(() =>
+        batch.map(({ work }) => {
+          try {
+            return { ok: true as const, value: this.db.transaction(work)() };
+          } catch (error) {
+            return { ok: false as const, error };
+          }
+        }),
+      );
+    } catch (error) {
+      for (const { reject } of batch) reject(storageError(error));
+      return;
+    }
+    batch.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) resolve(outcome.value);
+      else reject(storageError(outcome.error));
+    });
   }
 
   /**
@@ -233,17 +302,28 @@ export class SqliteStore implements Store {
 
   /** The shared People list rows, read anew when the kept ones are older than `sharedPeopleMs`. */
   private sharedPeopleFor(presence: PresenceWindow, limit: number): SharedPeople {
-    const kept = this.sharedPeople;
-    const age = kept ? presence.since - kept.since : -1;
-    if (kept && kept.limit === limit && age >= 0 && age < sharedPeopleMs) return kept;
+    const kept = this.keptPeople(presence);
+    if (kept && kept.limit === limit) return kept;
     const users = (this.peopleRows.all({ since: presence.since, limit }) as UserColumns[]).map(fromColumns);
     const fresh = { since: presence.since, limit, users, byId: new Map(users.map((user) => [user.id, user])) };
     this.sharedPeople = fresh;
     return fresh;
   }
 
+  /** The shared People list rows while they are younger than `sharedPeopleMs` for this window. */
+  private keptPeople(presence: PresenceWindow): SharedPeople | undefined {
+    const kept = this.sharedPeople;
+    const age = kept ? presence.since - kept.since : -1;
+    return kept && age >= 0 && age < sharedPeopleMs ? kept : undefined;
+  }
+
   onlineCount(presence: PresenceWindow): Promise<number> {
-    return this.run(() => (this.sql.onlineCount.get(presence.since) as { n: number }).n);
+    return this.run(() => {
+      const count = () => (this.sql.onlineCount.get(presence.since) as { n: number }).n;
+      // Counted once for the shared rows, and dropped with them.
+      const kept = this.keptPeople(presence);
+      return kept ? (kept.online ??= count()) : count();
+    });
   }
 
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
@@ -258,25 +338,43 @@ export class SqliteStore implements Store {
   }
 
   readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
-    // One transaction: the messages are marked read only together with the reading that returns them.
-    return this.run(() =>
-      this.db.transaction(() => {
-        this.sql.markRead.run(partnerId, askerId);
-        // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
-        const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string][];
-        return rows.reverse().map(([, sender, receiver, body]) => ({ sender, receiver, body }));
-      })(),
-    );
+    return this.run(() => {
+      this.forgetIfChangedElsewhere();
+      const kept = this.keptConversations.get(askerId, partnerId, limit) ?? this.keepConversation(askerId, partnerId, limit);
+      // Reading marks the partner's messages read, up to the newest one returned. Most readings find
+      // nothing unread and so write nothing; a full page may hide unread ones further back, so it always marks.
+      if (kept.newest !== undefined && (kept.full || kept.unreadFor.has(askerId))) {
+        this.sql.markRead.run(partnerId, askerId, kept.newest);
+        kept.unreadFor.delete(askerId);
+      }
+      return kept.messages as MessageRow[];
+    });
+  }
+
+  private keepConversation(askerId: number, partnerId: number, limit: number) {
+    // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
+    const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string, number][];
+    const unreadFor = new Set<number>();
+    let size = 0;
+    const messages: MessageRow[] = [];
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const [, sender, receiver, body, read] = rows[i]!;
+      if (read === 0) unreadFor.add(receiver);
+      size += body.length;
+      messages.push(Object.freeze({ sender, receiver, body }));
+    }
+    const kept = { limit, newest: rows[0]?.[0], full: rows.length >= limit, unreadFor, messages: Object.freeze(messages), size };
+    this.keptConversations.set(askerId, partnerId, kept);
+    return kept;
   }
 
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
-    return this.run(() =>
-      this.durable(() => {
-        if (!this.sql.userExists.get(receiverId)) return false;
-        this.sql.sendMessage.run(senderId, receiverId, body, now);
-        return true;
-      }),
-    );
+    return this.inGroupCommit(() => {
+      if (!this.sql.userExists.get(receiverId)) return false;
+      this.sql.sendMessage.run(senderId, receiverId, body, now);
+      this.keptConversations.drop(senderId, receiverId);
+      return true;
+    });
   }
 
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {
@@ -291,13 +389,11 @@ export class SqliteStore implements Store {
   }
 
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState> {
-    return this.run(() =>
-      this.durable(() => {
-        const removed = this.sql.unlike.run(askerId, profileId).changes;
-        if (removed === 0) this.sql.like.run(askerId, profileId, now);
-        return this.readLikes(askerId, profileId);
-      }),
-    );
+    return this.inGroupCommit(() => {
+      const removed = this.sql.unlike.run(askerId, profileId).changes;
+      if (removed === 0) this.sql.like.run(askerId, profileId, now);
+      return this.readLikes(askerId, profileId);
+    });
   }
 
   private readLikes(askerId: number, profileId: number): LikeState {
@@ -323,6 +419,8 @@ export class SqliteStore implements Store {
 
   close(): Promise<void> {
     return this.run(() => {
+      // Writes already accepted are committed before the file closes.
+      this.commitPending();
       if (this.db.open) this.db.close();
     });
   }

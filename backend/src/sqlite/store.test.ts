@@ -1,0 +1,124 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { ConversationCache } from './conversations.ts';
+import { SqliteStore } from './store.ts';
+
+let h: Harness;
+let ayse: Learner;
+let burak: Learner;
+beforeEach(async () => {
+  h = await makeHarness();
+  ayse = await h.register('ayse');
+  burak = await h.register('burak');
+});
+afterEach(() => h.close());
+
+const send = (from: Learner, to: Learner, text: string) =>
+  h.post('/data.php', { bilgi: '3', ...as(from), hemsohbet: String(to.id), gonderilenmesaj: text });
+const read = async (reader: Learner, partner: Learner) =>
+  (await h.post('/data.php', { bilgi: '2', ...as(reader), hemsohbet: String(partner.id) })).json as { mesaj: string }[];
+const texts = async (reader: Learner, partner: Learner) => (await read(reader, partner)).map((m) => m.mesaj);
+const unreadFrom = async (reader: Learner, sender: Learner) => {
+  const people = (await h.post('/data.php', { bilgi: '7', ...as(reader) })).json as { id?: number; baxilma?: string }[];
+  return people.find((row) => row.id === sender.id)?.baxilma;
+};
+
+describe('conversations read again', () => {
+  it('show every new message and keep the read state of each reader, however often they are read', async () => {
+    await send(ayse, burak, 'one');
+    expect(await texts(ayse, burak)).toEqual(['one']);
+    // Ayşe's own reading marks nothing of hers read.
+    expect(await unreadFrom(burak, ayse)).toBe('1');
+    expect(await texts(burak, ayse)).toEqual(['one']);
+    expect(await unreadFrom(burak, ayse)).toBe('0');
+    await send(ayse, burak, 'two');
+    expect(await texts(ayse, burak)).toEqual(['one', 'two']);
+    expect(await unreadFrom(burak, ayse)).toBe('1');
+    expect(await texts(burak, ayse)).toEqual(['one', 'two']);
+    expect(await texts(burak, ayse)).toEqual(['one', 'two']);
+    expect(await unreadFrom(burak, ayse)).toBe('0');
+    await send(burak, ayse, 'three');
+    expect(await texts(ayse, burak)).toEqual(['one', 'two', 'three']);
+    expect(await unreadFrom(ayse, burak)).toBe('0');
+  });
+
+  it('show what another connection wrote to the database, and mark it read', async () => {
+    expect(await read(burak, ayse)).toEqual({ yuklendi: 0 });
+    await send(ayse, burak, 'one');
+    expect(await texts(burak, ayse)).toEqual(['one']);
+    const other = new BetterSqlite3(h.file);
+    other.prepare('INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, ?, ?, 0)').run(ayse.id, burak.id, 'elsewhere');
+    other.close();
+    expect(await unreadFrom(burak, ayse)).toBe('1');
+    expect(await texts(burak, ayse)).toEqual(['one', 'elsewhere']);
+    expect(await unreadFrom(burak, ayse)).toBe('0');
+  });
+
+  it('mark unread messages older than the page of a long conversation', async () => {
+    await send(ayse, burak, 'early');
+    for (let i = 0; i < 300; i++) {
+      // inside the per-account limit of messages a minute
+      h.clock.advance(2100);
+      expect((await send(burak, ayse, `reply ${i}`)).json).toEqual({ yuklendi: 1 });
+    }
+    expect(await unreadFrom(burak, ayse)).toBe('1');
+    const page = await texts(burak, ayse);
+    expect([page.length, page[0], page.at(-1)]).toEqual([300, 'reply 0', 'reply 299']);
+    expect(await unreadFrom(burak, ayse)).toBe('0');
+  });
+});
+
+describe('durable writes that arrive together', () => {
+  it('commit together, and one that fails fails alone', async () => {
+    const other = new BetterSqlite3(h.file);
+    other.exec(`CREATE TRIGGER injected_fault BEFORE INSERT ON messages WHEN NEW.body = 'lost' BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+    const answers = await Promise.all(['a', 'lost', 'b', 'c'].map((text) => send(ayse, burak, text)));
+    other.exec('DROP TRIGGER injected_fault');
+    other.close();
+    expect(answers.map((answer) => [answer.status, answer.text])).toEqual([
+      [200, '{"yuklendi":1}'],
+      [503, '{"yuklendi":0}'],
+      [200, '{"yuklendi":1}'],
+      [200, '{"yuklendi":1}'],
+    ]);
+    expect(await texts(burak, ayse)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('are on disk when the store closes right after accepting them', async () => {
+    const store = new SqliteStore(`${h.file}-second`);
+    const [a, b] = [
+      await store.createAccount({ username: 'a', ad: 'A', foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash: 't1' }),
+      await store.createAccount({ username: 'b', ad: 'B', foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash: 't2' }),
+    ];
+    const sent = [store.sendMessage(a!, b!, 'first', 2), store.sendMessage(a!, b!, 'second', 3), store.sendMessage(a!, 999, 'nobody', 4)];
+    await store.close();
+    expect(await Promise.all(sent)).toEqual([true, true, false]);
+    const reopened = new SqliteStore(`${h.file}-second`);
+    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second']);
+    await reopened.close();
+  });
+});
+
+describe('the kept conversations', () => {
+  const entry = (size: number) => ({ limit: 300, newest: 1, full: false, unreadFor: new Set<number>(), messages: [], size });
+
+  it('hold at most so many conversations and characters, dropping the oldest first', () => {
+    const cache = new ConversationCache(3, 100);
+    cache.set(1, 2, entry(10));
+    cache.set(3, 4, entry(10));
+    cache.set(5, 6, entry(10));
+    cache.set(8, 7, entry(10));
+    expect([cache.get(2, 1, 300), cache.get(3, 4, 300)?.size, cache.get(7, 8, 300)?.size, cache.size]).toEqual([undefined, 10, 10, 3]);
+    cache.set(9, 10, entry(75));
+    // Room for 75 more characters: only the oldest goes.
+    expect([cache.get(3, 4, 300), cache.get(5, 6, 300)?.size, cache.get(7, 8, 300)?.size, cache.chars]).toEqual([undefined, 10, 10, 95]);
+    // Larger than the whole bound: not kept, and nothing else is dropped for it.
+    cache.set(11, 12, entry(101));
+    expect([cache.get(11, 12, 300), cache.size, cache.chars]).toEqual([undefined, 3, 95]);
+    // Another page size is another reading.
+    expect(cache.get(7, 8, 1000)).toBeUndefined();
+    cache.drop(8, 7);
+    expect([cache.size, cache.chars]).toEqual([2, 85]);
+  });
+});
