@@ -69,6 +69,37 @@ describe('conversations read again', () => {
   });
 });
 
+describe('a session already in use', () => {
+  const people = (usern: string, token: string) => h.post('/data.php', { bilgi: '7', usern, token });
+  const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).json.token as string;
+
+  it.each([
+    ['a password change made with another session', async () => {
+      const other = await login();
+      await h.post('/user.php', { giris: '7', usern: 'ayse', token: other, ad: 'Deniz', yaddas: 'yeniParola9' });
+    }],
+    ['ten newer logins', async () => {
+      for (let i = 0; i < 10; i++) await login();
+    }],
+    ['another connection deleting it', async () => {
+      const other = new BetterSqlite3(h.file);
+      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(ayse.id);
+      other.close();
+    }],
+  ])('ends at once after %s', async (_name, end) => {
+    expect((await people('ayse', ayse.token)).status).toBe(200);
+    await end();
+    expect((await people('ayse', ayse.token)).status).toBe(401);
+  });
+
+  it('follows its user to a new name', async () => {
+    expect((await people('ayse', ayse.token)).status).toBe(200);
+    await h.post('/user.php', { giris: '5', ...as(ayse), ad: 'Deniz', yaddas: 'ayse_yeni' });
+    expect((await people('ayse', ayse.token)).status).toBe(401);
+    expect((await people('ayse_yeni', ayse.token)).status).toBe(200);
+  });
+});
+
 describe('durable writes that arrive together', () => {
   it('commit together, and one that fails fails alone', async () => {
     const other = new BetterSqlite3(h.file);

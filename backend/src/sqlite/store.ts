@@ -54,6 +54,9 @@ type UserColumns = [id: number, username: string, ad: string, foto: string, cuml
 const fromColumns = ([id, username, ad, foto, cumle, soz, rekord, onNow]: UserColumns): PersonRow =>
   Object.freeze({ id, username, ad, foto, online: onNow === 1, cumle, soz, rekord, unread: 0 });
 
+/** Session owners kept in memory at most. */
+const keptOwners = 100_000;
+
 /** How long the People list rows that every asker shares are used again before they are read anew. */
 export const sharedPeopleMs = 1000;
 
@@ -95,8 +98,11 @@ export class SqliteStore implements Store {
   private pendingWrites: PendingWrite[] = [];
   /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
   private readonly keptConversations = new ConversationCache();
+  /** Session owners by token hash, as last read; cleared by every write that may end a session or rename its user. */
+  private readonly owners = new Map<string, SessionOwner>();
   private readonly dataVersion: Statement;
   private seenDataVersion: unknown;
+  private checkedThisTurn = false;
 
   /** Opens (and creates or migrates) the database at `file`; its folder is created when missing. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -116,12 +122,22 @@ export class SqliteStore implements Store {
     this.seenDataVersion = this.dataVersion.get();
   }
 
-  /** Forgets what was kept from the database when another connection has written to it since. */
+  /**
+   * Forgets what was kept from the database when another connection has written to it since. Asked
+   * once per turn of the event loop (the question costs as much as a small query), so the requests
+   * of one turn all read the database as it was when the turn began.
+   */
   private forgetIfChangedElsewhere(): void {
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(() => {
+      this.checkedThisTurn = false;
+    });
     const version = this.dataVersion.get();
     if (version === this.seenDataVersion) return;
     this.seenDataVersion = version;
     this.keptConversations.clear();
+    this.owners.clear();
     this.sharedPeople = undefined;
   }
 
@@ -217,6 +233,8 @@ export class SqliteStore implements Store {
   }
 
   createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void> {
+    // The oldest sessions beyond `keep` end.
+    this.owners.clear();
     return this.run(() =>
       this.durable(() => {
         this.sql.createSession.run(tokenHash, userId, now);
@@ -226,7 +244,18 @@ export class SqliteStore implements Store {
   }
 
   sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
-    return this.run(() => this.sql.sessionOwner.get(tokenHash) as SessionOwner | undefined);
+    return this.run(() => {
+      this.forgetIfChangedElsewhere();
+      const kept = this.owners.get(tokenHash);
+      if (kept) return kept;
+      const owner = this.sql.sessionOwner.get(tokenHash) as SessionOwner | undefined;
+      // Only sessions that exist are kept, so unknown tokens cannot fill the map; the oldest goes first.
+      if (owner) {
+        if (this.owners.size >= keptOwners) this.owners.delete(this.owners.keys().next().value!);
+        this.owners.set(tokenHash, Object.freeze(owner));
+      }
+      return owner;
+    });
   }
 
   touch(userId: number, now: number, online: boolean): Promise<void> {
@@ -240,6 +269,7 @@ export class SqliteStore implements Store {
 
   rename(userId: number, username: string): Promise<boolean> {
     this.sharedPeople = undefined;
+    this.owners.clear();
     return this.run(() => {
       try {
         this.durable(() => this.sql.rename.run(username, userId));
@@ -266,6 +296,8 @@ export class SqliteStore implements Store {
   }
 
   setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+    // Every other session of the user ends.
+    this.owners.clear();
     return this.run(() =>
       this.durable(() => {
         this.sql.setPassword.run(passwordHash, userId);
