@@ -1,6 +1,7 @@
 import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
 import type { MessageRow, PersonRow, PublicUser } from '../store.ts';
+import { PeopleText } from './people-text.ts';
 import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 
 const listLimit = 500;
@@ -26,10 +27,9 @@ const countElement = async ({ now, services }: Call) => ({ onlinesayi: await ser
  * The People list's form of `storeCounters`: writes only when a counter sent differs from the stored
  * one (the periodic refresh mostly sends them unchanged), and answers with the counters now in force.
  */
-const refreshCounters = async ({ form, now, services }: Call, userId: number) => {
+const refreshCounters = async ({ form, services }: Call, userId: number, stored: PublicUser | undefined) => {
   const cumle = readCount(form.get('cumle'));
   const soz = readCount(form.get('soz'));
-  const stored = await services.store.user(userId, presenceAt(now));
   if (!stored || (cumle !== undefined && cumle !== stored.cumle) || (soz !== undefined && soz !== stored.soz)) {
     await services.store.setCounters(userId, cumle, soz);
   }
@@ -37,18 +37,10 @@ const refreshCounters = async ({ form, now, services }: Call, userId: number) =>
 };
 
 const personRowOf = (person: PersonRow) => ({ ...rowOf(person), baxilma: String(person.unread) });
+const personText = (person: PersonRow) => JSON.stringify(personRowOf(person));
 
-/**
- * Reply texts of the frozen People list rows, which a store hands to every asker alike while they are
- * current: a frozen row never changes, so its text is written once, not once per request.
- */
-const sharedRows = new WeakMap<PersonRow, string>();
-
-const sharedRowText = (person: PersonRow) => {
-  let text = sharedRows.get(person);
-  if (text === undefined) sharedRows.set(person, (text = JSON.stringify(personRowOf(person))));
-  return text;
-};
+/** The shared part of the People list's reply, written anew only when the store's shared rows change. */
+const peopleText = new PeopleText();
 
 /** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
 export const peopleList: Operation = {
@@ -56,14 +48,16 @@ export const peopleList: Operation = {
   async handle(call) {
     const { user, now, services } = call;
     if (!user) return refused(401);
-    const counters = await refreshCounters(call, user.userId);
     const people = await services.store.people(user.userId, presenceAt(now), listLimit);
-    const rows = people.map((person) => {
-      if (person.id === user.userId) return JSON.stringify({ ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) });
-      return Object.isFrozen(person) ? sharedRowText(person) : JSON.stringify(personRowOf(person));
-    });
-    rows.push(JSON.stringify(await countElement(call)));
-    return { body: new JsonText(`[${rows.join(',')}]`) };
+    // The asker's stored counters: from their own row of the list, which is as current as the list.
+    const stored = people.find((person) => person.id === user.userId) ?? (await services.store.user(user.userId, presenceAt(now)));
+    const counters = await refreshCounters(call, user.userId, stored);
+    const own = (person: PersonRow) =>
+      person.id === user.userId
+        ? JSON.stringify({ ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) })
+        : personText(person);
+    const count = JSON.stringify(await countElement(call));
+    return { body: new JsonText(peopleText.render(people, user.userId, personText, own, count)) };
   },
 };
 

@@ -1,0 +1,76 @@
+import type { PersonRow } from '../store.ts';
+
+/**
+ * The People list's reply text, written once for the rows that every asker shares and then, for each
+ * asker, copied in pieces around the few rows that are theirs alone (their own row, and the rows of
+ * people with messages they have not read).
+ *
+ * A store hands every asker the same frozen row objects while they are current; the text of a frozen
+ * row never changes. A row that is not frozen stands for the shared row of the same user with its own
+ * unread count, so the shared text is written from it with the count left out.
+ */
+export class PeopleText {
+  /** The frozen row at each position, when one has been seen there; the user id at each position. */
+  private rows: (PersonRow | undefined)[] = [];
+  private ids: number[] = [];
+  private text = '';
+  /** Where each row's text starts and ends in `text`. */
+  private starts: number[] = [];
+  private ends: number[] = [];
+
+  /**
+   * The JSON text of the rows followed by `last`: each row as `shared` writes it, or as `own` writes
+   * it where `own` gives a text (it is asked only for rows that are not frozen, and for `askerId`'s row).
+   */
+  render(
+    people: readonly PersonRow[],
+    askerId: number,
+    shared: (person: PersonRow) => string,
+    own: (person: PersonRow) => string,
+    last: string,
+  ): string {
+    const theirs: number[] = [];
+    let current = people.length === this.rows.length;
+    for (let i = 0; i < people.length; i++) {
+      const person = people[i]!;
+      const frozen = Object.isFrozen(person);
+      if (!frozen || person.id === askerId) theirs.push(i);
+      if (!current) continue;
+      if (frozen) {
+        const seen = this.rows[i];
+        if (seen === undefined && this.ids[i] === person.id) this.rows[i] = person;
+        else if (seen !== person) current = false;
+      } else if (this.ids[i] !== person.id) current = false;
+    }
+    if (!current) this.write(people, shared);
+    let out = '[';
+    let at = 0;
+    for (const i of theirs) {
+      out += this.text.slice(at, this.starts[i]) + own(people[i]!);
+      at = this.ends[i]!;
+    }
+    out += this.text.slice(at);
+    return `${out}${people.length > 0 ? ',' : ''}${last}]`;
+  }
+
+  private write(people: readonly PersonRow[], shared: (person: PersonRow) => string): void {
+    this.rows = [];
+    this.ids = [];
+    this.starts = [];
+    this.ends = [];
+    const texts: string[] = [];
+    let length = 0;
+    for (const person of people) {
+      const frozen = Object.isFrozen(person);
+      const text = shared(frozen ? person : { ...person, unread: 0 });
+      if (texts.length > 0) length += 1;
+      this.starts.push(length);
+      length += text.length;
+      this.ends.push(length);
+      texts.push(text);
+      this.rows.push(frozen ? person : undefined);
+      this.ids.push(person.id);
+    }
+    this.text = texts.join(',');
+  }
+}
