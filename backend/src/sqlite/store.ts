@@ -54,7 +54,7 @@ type UserColumns = [id: number, username: string, ad: string, foto: string, cuml
 const fromColumns = ([id, username, ad, foto, cumle, soz, rekord, onNow]: UserColumns): PersonRow =>
   Object.freeze({ id, username, ad, foto, online: onNow === 1, cumle, soz, rekord, unread: 0 });
 
-/** Session owners kept in memory at most. */
+/** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
 
 /** How long the People list rows that every asker shares are used again before they are read anew. */
@@ -100,7 +100,11 @@ export class SqliteStore implements Store {
   private readonly keptConversations = new ConversationCache();
   /** Session owners by token hash, as last read; cleared by every write that may end a session or rename its user. */
   private readonly owners = new Map<string, SessionOwner>();
+  /** Each asker's unread counts by sender, as last read; dropped when a message reaches them or they read one. */
+  private readonly unreadKept = new Map<number, ReadonlyMap<number, number>>();
   private readonly dataVersion: Statement;
+  /** Statements of the store's own housekeeping, prepared once. */
+  private readonly fixed: Record<'syncFull' | 'syncNormal' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -119,6 +123,13 @@ export class SqliteStore implements Store {
     this.peopleRows = this.db.prepare(queries.people).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.fixed = {
+      syncFull: this.db.prepare('PRAGMA synchronous = FULL'),
+      syncNormal: this.db.prepare('PRAGMA synchronous = NORMAL'),
+      savepoint: this.db.prepare('SAVEPOINT one_write'),
+      release: this.db.prepare('RELEASE one_write'),
+      rollbackTo: this.db.prepare('ROLLBACK TO one_write'),
+    };
     this.seenDataVersion = this.dataVersion.get();
   }
 
@@ -138,6 +149,7 @@ export class SqliteStore implements Store {
     this.seenDataVersion = version;
     this.keptConversations.clear();
     this.owners.clear();
+    this.unreadKept.clear();
     this.sharedPeople = undefined;
   }
 
@@ -173,7 +185,7 @@ export class SqliteStore implements Store {
       outcomes = this.durable(() =>
         batch.map(({ work }) => {
           try {
-            return { ok: true as const, value: this.db.transaction(work)() };
+            return { ok: true as const, value: this.savepoint(work) };
           } catch (error) {
             return { ok: false as const, error };
           }
@@ -195,11 +207,25 @@ export class SqliteStore implements Store {
    * acknowledges (an account, a message, a like) must survive a crash right after the reply.
    */
   private durable<T>(work: () => T): T {
-    this.db.pragma('synchronous = FULL');
+    this.fixed.syncFull.run();
     try {
       return this.db.transaction(work).immediate();
     } finally {
-      this.db.pragma('synchronous = NORMAL');
+      this.fixed.syncNormal.run();
+    }
+  }
+
+  /** Runs `work` inside the open transaction as a savepoint: when it throws, its own changes are undone. */
+  private savepoint<T>(work: () => T): T {
+    this.fixed.savepoint.run();
+    try {
+      const value = work();
+      this.fixed.release.run();
+      return value;
+    } catch (error) {
+      this.fixed.rollbackTo.run();
+      this.fixed.release.run();
+      throw error;
     }
   }
 
@@ -322,14 +348,25 @@ export class SqliteStore implements Store {
 
   people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
     return this.run(() => {
+      this.forgetIfChangedElsewhere();
       const { users } = this.sharedPeopleFor(presence, limit);
-      const unread = new Map(this.unreadRows.all(askerId) as [number, number][]);
+      const unread = this.unreadBySender(askerId);
       // Only the rows with unread messages are the asker's own; the others are the shared ones.
       return users.map((user) => {
         const n = unread.get(user.id);
         return n === undefined ? user : { ...user, unread: n };
       });
     });
+  }
+
+  private unreadBySender(askerId: number): ReadonlyMap<number, number> {
+    let unread = this.unreadKept.get(askerId);
+    if (!unread) {
+      unread = new Map(this.unreadRows.all(askerId) as [number, number][]);
+      if (this.unreadKept.size >= keptOwners) this.unreadKept.delete(this.unreadKept.keys().next().value!);
+      this.unreadKept.set(askerId, unread);
+    }
+    return unread;
   }
 
   /** The shared People list rows, read anew when the kept ones are older than `sharedPeopleMs`. */
@@ -378,6 +415,7 @@ export class SqliteStore implements Store {
       if (kept.newest !== undefined && (kept.full || kept.unreadFor.has(askerId))) {
         this.sql.markRead.run(partnerId, askerId, kept.newest);
         kept.unreadFor.delete(askerId);
+        this.unreadKept.delete(askerId);
       }
       return kept.messages as MessageRow[];
     });
@@ -405,6 +443,7 @@ export class SqliteStore implements Store {
       if (!this.sql.userExists.get(receiverId)) return false;
       this.sql.sendMessage.run(senderId, receiverId, body, now);
       this.keptConversations.drop(senderId, receiverId);
+      this.unreadKept.delete(receiverId);
       return true;
     });
   }
