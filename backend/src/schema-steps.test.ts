@@ -54,14 +54,22 @@ const catalogue = (db: BetterSqlite3.Database) =>
   db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name`).all();
 
 describe('the shared schema description', () => {
-  it('makes the very SQLite schema that shipped, at the same version', () => {
+  it('makes the very SQLite schema that shipped in its first step, and adds only the activity index after it', () => {
     const shipped = new BetterSqlite3(':memory:');
     shipped.exec(shippedSqlite);
+    const first = new BetterSqlite3(':memory:');
+    first.exec(schemaSteps(sqliteDialect)[0]!);
+    expect(catalogue(first)).toEqual(catalogue(shipped));
+
+    // A file of the first build is brought forward to the same schema as a new one.
+    shipped.pragma('user_version = 1');
+    migrate(shipped);
     const described = new BetterSqlite3(':memory:');
     migrate(described);
-    expect(catalogue(described)).toEqual(catalogue(shipped));
-    expect(described.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    expect(schemaVersion).toBe(1);
+    expect(catalogue(shipped)).toEqual(catalogue(described));
+    expect(catalogue(described).map((row) => (row as { name: string }).name)).toContain('users_by_activity');
+    expect([described.pragma('user_version', { simple: true }), shipped.pragma('user_version', { simple: true })]).toEqual([schemaVersion, schemaVersion]);
+    expect(schemaVersion).toBe(2);
   });
 
   it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {

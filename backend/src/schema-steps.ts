@@ -115,6 +115,10 @@ const steps: readonly ((d: Dialect) => string)[] = [
   )${d.keyedTable};
   CREATE INDEX likes_by_profile ON likes (liked_id);
   ${limitEvents(d)}`,
+  // The People list reads the most recently active users first; with this index it stops after a
+  // page of them instead of sorting every account.
+  () => `
+  CREATE INDEX users_by_activity ON users (last_active DESC, id, online);`,
 ];
 
 /** The schema version this build writes, in either store. */

@@ -24,6 +24,7 @@ describe('the People list text', () => {
     ['an asker with none, after the one with some', a, 1],
     ['an asker who is not in the list', a, 42],
     ['rows changed in one place', renamed, 2],
+    ['a new copy of a row that writes the same', renamed.map((row) => (row.id === 4 ? Object.freeze({ ...row, cumle: 77 }) : row)), 2],
     ['fewer rows, in another order', b, 6],
     ['a row unread at the first position', b.map((row, i) => (i === 0 ? withUnread(row, 1) : row)), 2],
     ['no rows at all', [], 2],

@@ -13,6 +13,7 @@ export class PeopleText {
   /** The frozen row at each position, when one has been seen there; the user id at each position. */
   private rows: (PersonRow | undefined)[] = [];
   private ids: number[] = [];
+  private texts: string[] = [];
   private text = '';
   /** Where each row's text starts and ends in `text`. */
   private starts: number[] = [];
@@ -31,18 +32,25 @@ export class PeopleText {
   ): string {
     const theirs: number[] = [];
     let current = people.length === this.rows.length;
+    let changed = false;
     for (let i = 0; i < people.length; i++) {
       const person = people[i]!;
       const frozen = Object.isFrozen(person);
       if (!frozen || person.id === askerId) theirs.push(i);
       if (!current) continue;
-      if (frozen) {
-        const seen = this.rows[i];
-        if (seen === undefined && this.ids[i] === person.id) this.rows[i] = person;
-        else if (seen !== person) current = false;
-      } else if (this.ids[i] !== person.id) current = false;
+      if (this.ids[i] !== person.id) current = false;
+      else if (frozen && this.rows[i] !== person) {
+        // The same user in the same place: a new copy of their row, whose text may not have changed.
+        this.rows[i] = person;
+        const text = shared(person);
+        if (text !== this.texts[i]) {
+          this.texts[i] = text;
+          changed = true;
+        }
+      }
     }
     if (!current) this.write(people, shared);
+    else if (changed) this.join();
     let out = '[';
     let at = 0;
     for (const i of theirs) {
@@ -56,21 +64,26 @@ export class PeopleText {
   private write(people: readonly PersonRow[], shared: (person: PersonRow) => string): void {
     this.rows = [];
     this.ids = [];
-    this.starts = [];
-    this.ends = [];
-    const texts: string[] = [];
-    let length = 0;
+    this.texts = [];
     for (const person of people) {
       const frozen = Object.isFrozen(person);
-      const text = shared(frozen ? person : { ...person, unread: 0 });
-      if (texts.length > 0) length += 1;
-      this.starts.push(length);
-      length += text.length;
-      this.ends.push(length);
-      texts.push(text);
+      this.texts.push(shared(frozen ? person : { ...person, unread: 0 }));
       this.rows.push(frozen ? person : undefined);
       this.ids.push(person.id);
     }
-    this.text = texts.join(',');
+    this.join();
+  }
+
+  private join(): void {
+    this.starts = [];
+    this.ends = [];
+    let length = 0;
+    for (const text of this.texts) {
+      if (this.starts.length > 0) length += 1;
+      this.starts.push(length);
+      length += text.length;
+      this.ends.push(length);
+    }
+    this.text = this.texts.join(',');
   }
 }

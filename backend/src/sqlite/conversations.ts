@@ -29,8 +29,8 @@ export class ConversationCache {
   private held = 0;
 
   constructor(
-    private readonly maxEntries = 20_000,
-    private readonly maxChars = 8_000_000,
+    private readonly maxEntries = 50_000,
+    private readonly maxChars = 32_000_000,
   ) {}
 
   get(a: number, b: number, limit: number): KeptConversation | undefined {

@@ -25,7 +25,12 @@ export const queries = {
   setCounters: `UPDATE users SET cumle = COALESCE(@cumle, cumle), soz = COALESCE(@soz, soz) WHERE id = @userId`,
   raiseRecord: `UPDATE users SET rekord = @rekord, rekord_at = @now WHERE id = @userId AND rekord < @rekord`,
   // The People list in two parts: the rows every asker shares, and the asker's unread counts by sender.
-  people: `SELECT ${userColumns} FROM users u ORDER BY on_now DESC, u.last_active DESC, u.id LIMIT @limit`,
+  // Online users first, then most recently active, then by id: the online ones, and when they do not
+  // fill the page, the others. Each walks users_by_activity and stops after a page; nothing sorts every account.
+  peopleOnline: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, 1 AS on_now FROM users u
+    WHERE u.online = 1 AND u.last_active > @since ORDER BY u.last_active DESC, u.id LIMIT @limit`,
+  peopleOthers: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, 0 AS on_now FROM users u
+    WHERE NOT (u.online = 1 AND u.last_active > @since) ORDER BY u.last_active DESC, u.id LIMIT @limit`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = ? AND is_read = 0 GROUP BY sender_id`,
   onlineCount: `SELECT COUNT(*) AS n FROM users WHERE online = 1 AND last_active > ?`,
   conversations: `WITH latest AS (

@@ -90,7 +90,8 @@ export class SqliteStore implements Store {
   private readonly db: Database;
   private readonly sql: Statements;
   private readonly conversationRows: Statement;
-  private readonly peopleRows: Statement;
+  private readonly peopleOnline: Statement;
+  private readonly peopleOthers: Statement;
   private readonly unreadRows: Statement;
   /** Dropped by every write that changes what the shared rows show. */
   private sharedPeople: SharedPeople | undefined;
@@ -120,7 +121,8 @@ export class SqliteStore implements Store {
       Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)]),
     ) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
-    this.peopleRows = this.db.prepare(queries.people).raw(true);
+    this.peopleOnline = this.db.prepare(queries.peopleOnline).raw(true);
+    this.peopleOthers = this.db.prepare(queries.peopleOthers).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.fixed = {
@@ -285,12 +287,26 @@ export class SqliteStore implements Store {
   }
 
   touch(userId: number, now: number, online: boolean): Promise<void> {
-    // A request of someone the shared rows already show online changes only their order, which may
-    // lag for the short while the rows are kept; a change of the online flag shows at once.
-    if (this.sharedPeople?.byId.get(userId)?.online !== online) this.sharedPeople = undefined;
     return this.run(() => {
       this.sql.touch.run(now, online ? 1 : 0, userId);
+      // A request changes its user's place in the order, which may lag for the short while the rows
+      // are kept; a change of the online flag of a row shown, and so the count, shows at once.
+      const kept = this.sharedPeople;
+      const row = kept?.byId.get(userId);
+      if (kept && row && row.online !== online) {
+        this.patchSharedRow(row, { online });
+        if (kept.online !== undefined) kept.online += online ? 1 : -1;
+      }
     });
+  }
+
+  /** Puts a changed copy of one shared row in its place, so the other rows stay shared. */
+  private patchSharedRow(row: PersonRow, change: Partial<PersonRow>): void {
+    const kept = this.sharedPeople;
+    if (!kept) return;
+    const next = Object.freeze({ ...row, ...change });
+    kept.users[kept.users.indexOf(row)] = next;
+    kept.byId.set(row.id, next);
   }
 
   rename(userId: number, username: string): Promise<boolean> {
@@ -335,8 +351,9 @@ export class SqliteStore implements Store {
   setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     return this.run(() => {
       if (cumle === undefined && soz === undefined) return;
-      this.sharedPeople = undefined;
       this.sql.setCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
+      const row = this.sharedPeople?.byId.get(userId);
+      if (row) this.patchSharedRow(row, { cumle: cumle ?? row.cumle, soz: soz ?? row.soz });
     });
   }
 
@@ -373,7 +390,9 @@ export class SqliteStore implements Store {
   private sharedPeopleFor(presence: PresenceWindow, limit: number): SharedPeople {
     const kept = this.keptPeople(presence);
     if (kept && kept.limit === limit) return kept;
-    const users = (this.peopleRows.all({ since: presence.since, limit }) as UserColumns[]).map(fromColumns);
+    const rows = this.peopleOnline.all({ since: presence.since, limit }) as UserColumns[];
+    if (rows.length < limit) rows.push(...(this.peopleOthers.all({ since: presence.since, limit: limit - rows.length }) as UserColumns[]));
+    const users = rows.map(fromColumns);
     const fresh = { since: presence.since, limit, users, byId: new Map(users.map((user) => [user.id, user])) };
     this.sharedPeople = fresh;
     return fresh;
