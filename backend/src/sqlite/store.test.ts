@@ -100,7 +100,7 @@ describe('a session already in use', () => {
   });
 });
 
-describe('durable writes that arrive together', () => {
+describe('writes that arrive together', () => {
   it('commit together, and one that fails fails alone', async () => {
     const other = new BetterSqlite3(h.file);
     other.exec(`CREATE TRIGGER injected_fault BEFORE INSERT ON messages WHEN NEW.body = 'lost' BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
@@ -116,6 +116,15 @@ describe('durable writes that arrive together', () => {
     expect(await texts(burak, ayse)).toEqual(['a', 'b', 'c']);
   });
 
+  it.each([
+    [[false, true], true],
+    [[true, false], false],
+  ])('keep presence signals of one turn in their order: %j leaves the user online: %s', async (signals, online) => {
+    const now = h.clock.now();
+    await Promise.all(signals.map((flag, i) => h.store.touch(ayse.id, now + i, flag)));
+    expect((await h.store.user(ayse.id, { since: now - 1000 }))?.online).toBe(online);
+  });
+
   it('are on disk when the store closes right after accepting them', async () => {
     const store = new SqliteStore(`${h.file}-second`);
     const [a, b] = [
@@ -123,10 +132,13 @@ describe('durable writes that arrive together', () => {
       await store.createAccount({ username: 'b', ad: 'B', foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash: 't2' }),
     ];
     const sent = [store.sendMessage(a!, b!, 'first', 2), store.sendMessage(a!, b!, 'second', 3), store.sendMessage(a!, 999, 'nobody', 4)];
+    const seen = store.touch(b!, 50, true);
     await store.close();
     expect(await Promise.all(sent)).toEqual([true, true, false]);
+    await seen;
     const reopened = new SqliteStore(`${h.file}-second`);
     expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second']);
+    expect([(await reopened.user(b!, { since: 49 }))?.online, (await reopened.user(a!, { since: 49 }))?.online]).toEqual([true, false]);
     await reopened.close();
   });
 });

@@ -97,6 +97,8 @@ export class SqliteStore implements Store {
   private sharedPeople: SharedPeople | undefined;
   /** Durable writes of the requests that arrived together, committed as one. */
   private pendingWrites: PendingWrite[] = [];
+  /** Presence writes of the requests that arrived together, committed as one without waiting for the disk. */
+  private pendingPresence: PendingWrite[] = [];
   /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
   private readonly keptConversations = new ConversationCache();
   /** Session owners by token hash, as last read; cleared by every write that may end a session or rename its user. */
@@ -172,27 +174,36 @@ export class SqliteStore implements Store {
    */
   private inGroupCommit<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.pendingWrites.length === 0) setImmediate(() => this.commitPending());
+      if (this.pendingWrites.length === 0) setImmediate(() => this.commitPending(true));
       this.pendingWrites.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
-  private commitPending(): void {
-    const batch = this.pendingWrites;
+  /** Runs `work` in the next commit of the turn's presence writes, which need not wait for the disk. */
+  private inPresenceCommit(work: () => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.pendingPresence.length === 0) setImmediate(() => this.commitPending(false));
+      this.pendingPresence.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private commitPending(durable: boolean): void {
+    const batch = durable ? this.pendingWrites : this.pendingPresence;
     if (batch.length === 0) return;
-    this.pendingWrites = [];
+    if (durable) this.pendingWrites = [];
+    else this.pendingPresence = [];
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
-      outcomes = this.durable(() =>
+      const all = () =>
         batch.map(({ work }) => {
           try {
             return { ok: true as const, value: this.savepoint(work) };
           } catch (error) {
             return { ok: false as const, error };
           }
-        }),
-      );
+        });
+      outcomes = durable ? this.durable(all) : this.db.transaction(all).immediate();
     } catch (error) {
       for (const { reject } of batch) reject(storageError(error));
       return;
@@ -287,7 +298,7 @@ export class SqliteStore implements Store {
   }
 
   touch(userId: number, now: number, online: boolean): Promise<void> {
-    return this.run(() => {
+    return this.inPresenceCommit(() => {
       this.sql.touch.run(now, online ? 1 : 0, userId);
       // A request changes its user's place in the order, which may lag for the short while the rows
       // are kept; a change of the online flag of a row shown, and so the count, shows at once.
@@ -510,7 +521,8 @@ export class SqliteStore implements Store {
   close(): Promise<void> {
     return this.run(() => {
       // Writes already accepted are committed before the file closes.
-      this.commitPending();
+      this.commitPending(true);
+      this.commitPending(false);
       if (this.db.open) this.db.close();
     });
   }
