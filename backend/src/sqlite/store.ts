@@ -75,9 +75,13 @@ const isUniqueViolation = (error: unknown): boolean =>
 
 type Statements = { [K in keyof typeof queries]: Statement };
 
-/** A durable write waiting for the next group commit. */
+/** A write waiting for the commit at the end of the turn. */
 interface PendingWrite {
   work: () => unknown;
+  /** Its answer waits until the commit is on disk. */
+  durable: boolean;
+  /** It makes at most one change with one statement, which undoes itself when it fails. */
+  oneStatement: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -95,10 +99,8 @@ export class SqliteStore implements Store {
   private readonly unreadRows: Statement;
   /** Dropped by every write that changes what the shared rows show. */
   private sharedPeople: SharedPeople | undefined;
-  /** Durable writes of the requests that arrived together, committed as one. */
+  /** Writes of the requests that arrived in this turn, committed as one at its end. */
   private pendingWrites: PendingWrite[] = [];
-  /** Presence writes of the requests that arrived together, committed as one without waiting for the disk. */
-  private pendingPresence: PendingWrite[] = [];
   /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
   private readonly keptConversations = new ConversationCache();
   /** Session owners by token hash, as last read; cleared by every write that may end a session or rename its user. */
@@ -167,43 +169,37 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs `work` in the next group commit: the durable writes of every request that arrived in the
-   * same turn of the event loop share one transaction and one sync to disk, and each gets its answer
-   * only once that commit is on disk. Each write runs in a savepoint of its own, so one that fails
-   * leaves nothing half-done and the others still commit; a failed commit fails them all.
+   * Runs `work` in the commit at the end of this turn of the event loop: the writes of every request
+   * that arrived in the same turn share one transaction. When any of them is durable, the commit is
+   * on disk before any of them gets its answer; presence writes alone need not wait for the disk.
+   * A write that fails leaves nothing of itself behind (a single statement undoes itself, anything
+   * more runs in a savepoint) and the others still commit; a failed commit fails them all.
    */
-  private inGroupCommit<T>(work: () => T): Promise<T> {
+  private inTurnCommit<T>(work: () => T, kind: { durable: boolean; oneStatement: boolean }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      if (this.pendingWrites.length === 0) setImmediate(() => this.commitPending(true));
-      this.pendingWrites.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pendingWrites.length === 0) setImmediate(() => this.commitTurn());
+      this.pendingWrites.push({ work, ...kind, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
-  /** Runs `work` in the next commit of the turn's presence writes, which need not wait for the disk. */
-  private inPresenceCommit(work: () => void): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      if (this.pendingPresence.length === 0) setImmediate(() => this.commitPending(false));
-      this.pendingPresence.push({ work, resolve: resolve as (value: unknown) => void, reject });
-    });
-  }
-
-  private commitPending(durable: boolean): void {
-    const batch = durable ? this.pendingWrites : this.pendingPresence;
+  private commitTurn(): void {
+    const batch = this.pendingWrites;
     if (batch.length === 0) return;
-    if (durable) this.pendingWrites = [];
-    else this.pendingPresence = [];
+    this.pendingWrites = [];
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
       const all = () =>
-        batch.map(({ work }) => {
+        batch.map(({ work, oneStatement }) => {
           try {
-            return { ok: true as const, value: this.savepoint(work) };
+            return { ok: true as const, value: oneStatement ? work() : this.savepoint(work) };
           } catch (error) {
+            // A fault that ended the whole transaction (the disk, not the write) fails the batch.
+            if (!this.db.inTransaction) throw error;
             return { ok: false as const, error };
           }
         });
-      outcomes = durable ? this.durable(all) : this.db.transaction(all).immediate();
+      outcomes = batch.some((write) => write.durable) ? this.durable(all) : this.db.transaction(all).immediate();
     } catch (error) {
       for (const { reject } of batch) reject(storageError(error));
       return;
@@ -298,17 +294,20 @@ export class SqliteStore implements Store {
   }
 
   touch(userId: number, now: number, online: boolean): Promise<void> {
-    return this.inPresenceCommit(() => {
-      this.sql.touch.run(now, online ? 1 : 0, userId);
-      // A request changes its user's place in the order, which may lag for the short while the rows
-      // are kept; a change of the online flag of a row shown, and so the count, shows at once.
-      const kept = this.sharedPeople;
-      const row = kept?.byId.get(userId);
-      if (kept && row && row.online !== online) {
-        this.patchSharedRow(row, { online });
-        if (kept.online !== undefined) kept.online += online ? 1 : -1;
-      }
-    });
+    return this.inTurnCommit(
+      () => {
+        this.sql.touch.run(now, online ? 1 : 0, userId);
+        // A request changes its user's place in the order, which may lag for the short while the rows
+        // are kept; a change of the online flag of a row shown, and so the count, shows at once.
+        const kept = this.sharedPeople;
+        const row = kept?.byId.get(userId);
+        if (kept && row && row.online !== online) {
+          this.patchSharedRow(row, { online });
+          if (kept.online !== undefined) kept.online += online ? 1 : -1;
+        }
+      },
+      { durable: false, oneStatement: true },
+    );
   }
 
   /** Puts a changed copy of one shared row in its place, so the other rows stay shared. */
@@ -469,13 +468,16 @@ export class SqliteStore implements Store {
   }
 
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
-    return this.inGroupCommit(() => {
-      if (!this.sql.userExists.get(receiverId)) return false;
-      this.sql.sendMessage.run(senderId, receiverId, body, now);
-      this.keptConversations.drop(senderId, receiverId);
-      this.unreadKept.delete(receiverId);
-      return true;
-    });
+    return this.inTurnCommit(
+      () => {
+        if (!this.sql.userExists.get(receiverId)) return false;
+        this.sql.sendMessage.run(senderId, receiverId, body, now);
+        this.keptConversations.drop(senderId, receiverId);
+        this.unreadKept.delete(receiverId);
+        return true;
+      },
+      { durable: true, oneStatement: true },
+    );
   }
 
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {
@@ -490,11 +492,14 @@ export class SqliteStore implements Store {
   }
 
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState> {
-    return this.inGroupCommit(() => {
-      const removed = this.sql.unlike.run(askerId, profileId).changes;
-      if (removed === 0) this.sql.like.run(askerId, profileId, now);
-      return this.readLikes(askerId, profileId);
-    });
+    return this.inTurnCommit(
+      () => {
+        const removed = this.sql.unlike.run(askerId, profileId).changes;
+        if (removed === 0) this.sql.like.run(askerId, profileId, now);
+        return this.readLikes(askerId, profileId);
+      },
+      { durable: true, oneStatement: false },
+    );
   }
 
   private readLikes(askerId: number, profileId: number): LikeState {
@@ -521,8 +526,7 @@ export class SqliteStore implements Store {
   close(): Promise<void> {
     return this.run(() => {
       // Writes already accepted are committed before the file closes.
-      this.commitPending(true);
-      this.commitPending(false);
+      this.commitTurn();
       if (this.db.open) this.db.close();
     });
   }
