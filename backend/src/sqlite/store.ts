@@ -17,6 +17,7 @@ import {
 } from '../store.ts';
 import { ConversationCache } from './conversations.ts';
 import { migrate } from './schema.ts';
+import { WalSync } from './wal-sync.ts';
 import { queries } from './queries.ts';
 
 /** Options of the SQLite store. */
@@ -108,6 +109,7 @@ export class SqliteStore implements Store {
   /** Each asker's unread counts by sender, as last read; dropped when a message reaches them or they read one. */
   private readonly unreadKept = new Map<number, ReadonlyMap<number, number>>();
   private readonly dataVersion: Statement;
+  private readonly walSync: WalSync | undefined;
   /** Statements of the store's own housekeeping, prepared once. */
   private readonly fixed: Record<'syncFull' | 'syncNormal' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
   private seenDataVersion: unknown;
@@ -117,7 +119,9 @@ export class SqliteStore implements Store {
   constructor(file: string, options: SqliteOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new BetterSqlite3(file, { timeout: options.busyTimeoutMs ?? 5000 });
-    this.db.pragma('journal_mode = WAL');
+    const mode = this.db.pragma('journal_mode = WAL', { simple: true });
+    // Durable commits of the requests flush the log off the event loop; without a log file they sync in place.
+    this.walSync = mode === 'wal' ? new WalSync(`${file}-wal`) : undefined;
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
@@ -199,15 +203,22 @@ export class SqliteStore implements Store {
             return { ok: false as const, error };
           }
         });
-      outcomes = batch.some((write) => write.durable) ? this.durable(all) : this.db.transaction(all).immediate();
+      const durable = batch.some((write) => write.durable);
+      outcomes = durable && !this.walSync ? this.durable(all) : this.db.transaction(all).immediate();
     } catch (error) {
       for (const { reject } of batch) reject(storageError(error));
       return;
     }
-    batch.forEach(({ resolve, reject }, i) => {
+    const answer = (write: PendingWrite, i: number) => {
       const outcome = outcomes[i]!;
-      if (outcome.ok) resolve(outcome.value);
-      else reject(storageError(outcome.error));
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(storageError(outcome.error));
+    };
+    const onDisk = this.walSync && batch.some((write) => write.durable) ? this.walSync.sync() : undefined;
+    batch.forEach((write, i) => {
+      if (!onDisk || !write.durable) answer(write, i);
+      // A durable write is answered once the log holding its commit is on disk.
+      else onDisk.then(() => answer(write, i), (error: unknown) => write.reject(storageError(error)));
     });
   }
 
@@ -523,11 +534,12 @@ export class SqliteStore implements Store {
     });
   }
 
-  close(): Promise<void> {
-    return this.run(() => {
+  async close(): Promise<void> {
+    await this.run(() => {
       // Writes already accepted are committed before the file closes.
       this.commitTurn();
       if (this.db.open) this.db.close();
     });
+    await this.walSync?.close();
   }
 }
