@@ -111,7 +111,7 @@ export class SqliteStore implements Store {
   private readonly dataVersion: Statement;
   private readonly walSync: WalSync | undefined;
   /** Statements of the store's own housekeeping, prepared once. */
-  private readonly fixed: Record<'syncFull' | 'syncNormal' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
+  private readonly fixed: Record<'syncFull' | 'syncNormal' | 'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -136,6 +136,9 @@ export class SqliteStore implements Store {
     this.fixed = {
       syncFull: this.db.prepare('PRAGMA synchronous = FULL'),
       syncNormal: this.db.prepare('PRAGMA synchronous = NORMAL'),
+      begin: this.db.prepare('BEGIN IMMEDIATE'),
+      commit: this.db.prepare('COMMIT'),
+      rollback: this.db.prepare('ROLLBACK'),
       savepoint: this.db.prepare('SAVEPOINT one_write'),
       release: this.db.prepare('RELEASE one_write'),
       rollbackTo: this.db.prepare('ROLLBACK TO one_write'),
@@ -204,7 +207,7 @@ export class SqliteStore implements Store {
           }
         });
       const durable = batch.some((write) => write.durable);
-      outcomes = durable && !this.walSync ? this.durable(all) : this.db.transaction(all).immediate();
+      outcomes = durable && !this.walSync ? this.durable(all) : this.immediate(all);
     } catch (error) {
       for (const { reject } of batch) reject(storageError(error));
       return;
@@ -232,6 +235,19 @@ export class SqliteStore implements Store {
       return this.db.transaction(work).immediate();
     } finally {
       this.fixed.syncNormal.run();
+    }
+  }
+
+  /** Runs `work` as one transaction, begun at once as a writer, with statements prepared once. */
+  private immediate<T>(work: () => T): T {
+    this.fixed.begin.run();
+    try {
+      const value = work();
+      this.fixed.commit.run();
+      return value;
+    } catch (error) {
+      if (this.db.inTransaction) this.fixed.rollback.run();
+      throw error;
     }
   }
 
