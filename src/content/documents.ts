@@ -9,18 +9,40 @@ export const DOCUMENTS: readonly { name: DocumentName; path: string; key: StoreK
   { name: 'nagillar', path: 'json/nagillar', key: K.stories },
 ];
 
+/** The records last parsed from each document's text; the text decides whether they still hold. */
+const parsed = new Map<DocumentName, { text: string; records: readonly unknown[] | null }>();
+
+const recordsOf = (name: DocumentName, text: string): readonly unknown[] | null => {
+  const kept = parsed.get(name);
+  if (kept?.text === text) return kept.records;
+  let records: readonly unknown[] | null = null;
+  try {
+    const value = (JSON.parse(text) as Record<string, unknown> | null)?.[name];
+    // Shared by every screen that reads the same text, so none may change it.
+    records = Array.isArray(value) ? Object.freeze(value) : null;
+  } catch {
+    records = null;
+  }
+  parsed.set(name, { text, records });
+  return records;
+};
+
 /**
- * The records of a stored document, parsed once at a screen's start; null when the copy is absent
- * or unreadable, so the screen can show itself empty instead of failing.
+ * Keeps the records of a document text just parsed and about to be stored, so the screens that read
+ * that text later need not parse it again.
  */
-export function readDocument<N extends DocumentName>(store: Store, name: N): Documents[N][] | null {
+export function keepParsed(name: DocumentName, text: string, value: unknown): void {
+  const records = (value as Record<string, unknown> | null)?.[name];
+  parsed.set(name, { text, records: Array.isArray(records) ? Object.freeze(records) : null });
+}
+
+/**
+ * The records of a stored document, null when the copy is absent or unreadable, so the screen can
+ * show itself empty instead of failing. A text is parsed once; its records are frozen and shared.
+ */
+export function readDocument<N extends DocumentName>(store: Store, name: N): readonly Documents[N][] | null {
   const doc = DOCUMENTS.find((d) => d.name === name)!;
   const text = store.text(doc.key);
   if (text === null) return null;
-  try {
-    const value = (JSON.parse(text) as Record<string, unknown> | null)?.[name];
-    return Array.isArray(value) ? (value as Documents[N][]) : null;
-  } catch {
-    return null;
-  }
+  return recordsOf(name, text) as readonly Documents[N][] | null;
 }

@@ -1,5 +1,5 @@
 import type { Store } from '../store/store';
-import { DOCUMENTS } from './documents';
+import { DOCUMENTS, keepParsed } from './documents';
 
 export interface DocumentLoad {
   key: (typeof DOCUMENTS)[number]['key'];
@@ -15,16 +15,19 @@ export interface DocumentLoad {
  * `read` is scoped to the screen's run, so a read still running when the run ends never settles.
  */
 export function loadDocuments(read: (path: string) => Promise<string>, store: Store): DocumentLoad[] {
-  return DOCUMENTS.map(({ path, key }) => {
+  return DOCUMENTS.map(({ name, path, key }) => {
     let running = true;
     const done = read(path)
       .then((text) => {
         let compact: string;
+        let value: unknown;
         try {
-          compact = JSON.stringify(JSON.parse(text));
+          value = JSON.parse(text);
+          compact = JSON.stringify(value);
         } catch {
           return;
         }
+        keepParsed(name, compact, value);
         // rewriting an unchanged copy of a few hundred kilobytes costs the start for nothing
         if (store.text(key) !== compact) store.write(key, compact);
       })

@@ -9,7 +9,7 @@ export type Menu = 0 | 1 | 2 | 3 | 4;
 
 /** Everything one visit of the game holds; the next question is a new visit and starts from the store. */
 export interface Visit {
-  words: Word[];
+  words: readonly Word[];
   level: number;
   question: Question | null;
   /** True while the question is open: no option tapped and no key spent on it yet. */
@@ -37,7 +37,7 @@ export interface Visit {
 const count = (value: number | null): number => (value === null || value < 0 ? 0 : value);
 
 /** Reads the visit's values from the store (first-use values of the keys are seeded by the keys module). */
-export function readVisit(ctx: ScreenContext, words: Word[]): Visit {
+export function readVisit(ctx: ScreenContext, words: readonly Word[]): Visit {
   const { store } = ctx;
   const level = store.int(K.level);
   return {

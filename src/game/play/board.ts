@@ -9,7 +9,7 @@ export interface Board {
   keyBox: HTMLElement;
   options: HTMLButtonElement[];
   /** `sual_getir`'s view: the word asked, the level, and four options back in their neutral look. */
-  fill(question: Question, words: Word[], level: number): void;
+  fill(question: Question, words: readonly Word[], level: number): void;
   mark(slot: number, mark: OptionMark): void;
 }
 

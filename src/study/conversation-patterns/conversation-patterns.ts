@@ -18,7 +18,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.banner();
   let reklam = 0;
 
-  const sentences: Sentence[] = readDocument(store, 'cumleler') ?? [];
+  const sentences: readonly Sentence[] = readDocument(store, 'cumleler') ?? [];
   const view = buildView(readStatistics(ctx));
   ctx.root.append(view.element);
   fadeIn(view.menuView, 400);
