@@ -16,10 +16,32 @@ export function storyNodes(text: string): Node[] {
 /** The text handed to the speech service: every "<br>" read as a blank. */
 export const spokenText = (text: string) => text.split('<br>').join(' ');
 
+/** The characters that JavaScript's `\s` matches, which part words. */
+const isBlank = (c: number) =>
+  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+  c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+
+/** The words of a text, "<br>" parting them as a blank does; one pass, no copies of the text. */
+export function wordCount(text: string): number {
+  let words = 0;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 60 && text.startsWith('<br>', i)) {
+      inWord = false;
+      i += 3;
+    } else if (isBlank(c)) inWord = false;
+    else if (!inWord) {
+      inWord = true;
+      words++;
+    }
+  }
+  return words;
+}
+
 /** Minutes a learner takes to read a text, at a learner's pace. */
 export function readingMinutes(text: string): number {
-  const words = spokenText(text).split(/\s+/).filter(Boolean).length;
-  return Math.max(1, Math.round(words / 120));
+  return Math.max(1, Math.round(wordCount(text) / 120));
 }
 
 export interface StoriesView {
