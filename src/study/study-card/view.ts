@@ -102,9 +102,12 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   };
   const enter = (direction: Direction) => {
     for (const line of lines) {
-      line.classList.remove('is-entering-forward', 'is-entering-back');
-      // restart the entrance when moves follow each other quickly
-      void line.offsetWidth;
+      // A line that entered before restarts its entrance, which takes a layout; the first entrance
+      // (the screen just drawn) needs none, so opening the screen measures nothing.
+      if (line.classList.contains('is-entering-forward') || line.classList.contains('is-entering-back')) {
+        line.classList.remove('is-entering-forward', 'is-entering-back');
+        void line.offsetWidth;
+      }
       line.classList.add(`is-entering-${direction}`);
     }
   };
