@@ -12,29 +12,28 @@ export const DOCUMENTS: readonly { name: DocumentName; path: string; key: StoreK
 /** The records last parsed from each document's text; the text decides whether they still hold. */
 const parsed = new Map<DocumentName, { text: string; records: readonly unknown[] | null }>();
 
+/**
+ * Keeps the records of a document text just parsed, so the screens that read that text later need
+ * not parse it again; they are shared by every screen, so none may change them.
+ */
+export function keepParsed(name: DocumentName, text: string, value: unknown): readonly unknown[] | null {
+  const records = (value as Record<string, unknown> | null)?.[name];
+  const kept = Array.isArray(records) ? Object.freeze(records) : null;
+  parsed.set(name, { text, records: kept });
+  return kept;
+}
+
 const recordsOf = (name: DocumentName, text: string): readonly unknown[] | null => {
   const kept = parsed.get(name);
   if (kept?.text === text) return kept.records;
-  let records: readonly unknown[] | null = null;
+  let value: unknown = null;
   try {
-    const value = (JSON.parse(text) as Record<string, unknown> | null)?.[name];
-    // Shared by every screen that reads the same text, so none may change it.
-    records = Array.isArray(value) ? Object.freeze(value) : null;
+    value = JSON.parse(text);
   } catch {
-    records = null;
+    value = null;
   }
-  parsed.set(name, { text, records });
-  return records;
+  return keepParsed(name, text, value);
 };
-
-/**
- * Keeps the records of a document text just parsed and about to be stored, so the screens that read
- * that text later need not parse it again.
- */
-export function keepParsed(name: DocumentName, text: string, value: unknown): void {
-  const records = (value as Record<string, unknown> | null)?.[name];
-  parsed.set(name, { text, records: Array.isArray(records) ? Object.freeze(records) : null });
-}
 
 /**
  * The records of a stored document, null when the copy is absent or unreadable, so the screen can

@@ -87,6 +87,12 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
+/** Adds to a map that holds at most `keptOwners` entries; the oldest goes first. */
+const keepBounded = <K, V>(map: Map<K, V>, key: K, value: V): void => {
+  if (map.size >= keptOwners) map.delete(map.keys().next().value!);
+  map.set(key, value);
+};
+
 const storageError = (error: unknown): StorageError =>
   error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
 
@@ -193,6 +199,7 @@ export class SqliteStore implements Store {
     const batch = this.pendingWrites;
     if (batch.length === 0) return;
     this.pendingWrites = [];
+    const durable = batch.some((write) => write.durable);
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       if (!this.db.open) throw new Error('the database is closed');
@@ -206,7 +213,6 @@ export class SqliteStore implements Store {
             return { ok: false as const, error };
           }
         });
-      const durable = batch.some((write) => write.durable);
       outcomes = durable && !this.walSync ? this.durable(all) : this.immediate(all);
     } catch (error) {
       for (const { reject } of batch) reject(storageError(error));
@@ -217,7 +223,7 @@ export class SqliteStore implements Store {
       if (outcome.ok) write.resolve(outcome.value);
       else write.reject(storageError(outcome.error));
     };
-    const onDisk = this.walSync && batch.some((write) => write.durable) ? this.walSync.sync() : undefined;
+    const onDisk = durable && this.walSync ? this.walSync.sync() : undefined;
     batch.forEach((write, i) => {
       if (!onDisk || !write.durable) answer(write, i);
       // A durable write is answered once the log holding its commit is on disk.
@@ -232,7 +238,7 @@ export class SqliteStore implements Store {
   private durable<T>(work: () => T): T {
     this.fixed.syncFull.run();
     try {
-      return this.db.transaction(work).immediate();
+      return this.immediate(work);
     } finally {
       this.fixed.syncNormal.run();
     }
@@ -311,11 +317,8 @@ export class SqliteStore implements Store {
       const kept = this.owners.get(tokenHash);
       if (kept) return kept;
       const owner = this.sql.sessionOwner.get(tokenHash) as SessionOwner | undefined;
-      // Only sessions that exist are kept, so unknown tokens cannot fill the map; the oldest goes first.
-      if (owner) {
-        if (this.owners.size >= keptOwners) this.owners.delete(this.owners.keys().next().value!);
-        this.owners.set(tokenHash, Object.freeze(owner));
-      }
+      // Only sessions that exist are kept, so unknown tokens cannot fill the map.
+      if (owner) keepBounded(this.owners, tokenHash, Object.freeze(owner));
       return owner;
     });
   }
@@ -417,8 +420,7 @@ export class SqliteStore implements Store {
     let unread = this.unreadKept.get(askerId);
     if (!unread) {
       unread = new Map(this.unreadRows.all(askerId) as [number, number][]);
-      if (this.unreadKept.size >= keptOwners) this.unreadKept.delete(this.unreadKept.keys().next().value!);
-      this.unreadKept.set(askerId, unread);
+      keepBounded(this.unreadKept, askerId, unread);
     }
     return unread;
   }
