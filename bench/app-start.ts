@@ -178,7 +178,9 @@ export async function measureAppStart(runs: number, log?: (line: string) => void
     for (let i = 0; i < runs; i++) homeVisits.push(await visit(browser, url, home, true));
     const floorMs = median(homeVisits.map((v) => v.floorMs));
     const figures: ScreenFigure[] = [];
-    for (const probe of screens) {
+    // BENCH_SCREENS=nagil,soru measures only those screens, for a quick look at one change
+    const only = process.env.BENCH_SCREENS?.split(',').filter(Boolean);
+    for (const probe of only?.length ? screens.filter((s) => only.includes(s.page)) : screens) {
       const visits: Visit[] = [];
       for (let i = 0; i < runs; i++) visits.push(await visit(browser, url, probe, false));
       const shown = visits.filter((v) => v.firstMs !== null && v.openMs !== null);

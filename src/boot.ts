@@ -5,15 +5,22 @@ import { createHost, type ScreenHost } from './shell/host';
 import { isPageName } from './shell/pages';
 
 /**
+ * The refresh that a reload into a later screen makes waits this long, so the screen's opening (its
+ * first item, its fades) is not slowed by reading and parsing three documents it does not need yet.
+ */
+export const RELOAD_REFRESH_DELAY_MS = 1500;
+
+/**
  * Starts the app on a platform: the page named by the location (a reload stays where it was), or the
- * splash screen. A reload into a later screen refreshes the document copies too, as the splash would.
+ * splash screen. A reload into a later screen refreshes the document copies too, as the splash would,
+ * once that screen has opened; the screen itself reads the copies already stored.
  */
 export function boot(platform: Platform, serverBase: string): ScreenHost {
   const host = createHost(platform, SCREENS, { serverBase });
   const { page, param } = platform.host.readLocation();
   if (isPageName(page) && page !== 'index') {
-    loadDocuments((path) => platform.files.read(path), host.store);
     host.open(page, param);
+    platform.timers.after(RELOAD_REFRESH_DELAY_MS, () => void loadDocuments((path) => platform.files.read(path), host.store));
   } else host.open('index');
   return host;
 }

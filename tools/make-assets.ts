@@ -45,6 +45,9 @@ async function raster(svg: string, width: number, height: number, as: 'png' | 'r
 
 out('img/icon.png', await raster(iconSvg(), 512, 512, 'png'));
 out('img/icon-192.png', await raster(iconSvg(), 192, 192, 'png'));
+// the logo inside the app is at most 112 px wide: twice that is sharp on a phone and decodes in a fifth of the time
+out('img/logo.png', await raster(iconSvg(), 224, 224, 'png'));
+out('img/favicon.png', await raster(iconSvg(), 64, 64, 'png'));
 out('img/icon-maskable.png', await raster(iconSvg(true), 512, 512, 'png'));
 out('img/user.png', await raster(userSvg, 256, 256, 'png'));
 for (const [name, face] of Object.entries(FACES)) out(`img/avatar/${name}.png`, await raster(faceSvg(face), 256, 256, 'png'));

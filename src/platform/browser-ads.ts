@@ -70,7 +70,7 @@ export function houseAds({ container, network, adFreePage, openExternal }: House
         h(
           'div',
           { class: 'ad-full__body' },
-          h('img', { class: 'ad-full__icon', src: 'img/icon.png', alt: '' }),
+          h('img', { class: 'ad-full__icon', src: 'img/logo.png', alt: '' }),
           h('p', { class: 'ad-full__tag' }, 'Reklam'),
           h('h2', { class: 'ad-full__title' }, 'Reklamsız öğrenin'),
           h('p', { class: 'ad-full__text' }, 'Reklamsız sürümle hiç ara vermeden çalışın ve eğitim ekibimize destek olun.'),

@@ -17,7 +17,7 @@ export function startSplash(ctx: ScreenContext): void {
   const content = h(
     'div',
     { class: 'splash fades is-faded' },
-    h('img', { class: 'splash__icon', src: 'img/icon.png', alt: '', width: 112, height: 112 }),
+    h('img', { class: 'splash__icon', src: 'img/logo.png', alt: '', width: 112, height: 112 }),
     name,
     h('img', { class: 'splash__progress', src: 'img/loading.svg', alt: '', width: 56, height: 56 }),
     h('h2', { class: 'splash__studio' }, 'Korvani Studio'),

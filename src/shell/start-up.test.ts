@@ -1,6 +1,6 @@
 import { getByRole, getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot } from '../boot';
+import { boot, RELOAD_REFRESH_DELAY_MS } from '../boot';
 import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { SERVER, visible } from '../testing/screen';
 
@@ -181,12 +181,16 @@ describe('later starts', () => {
     expect(second.store.get('rekoreng')).toBe('0');
   });
 
-  it('reopens the page named by the location after a reload, refreshing the copies', async () => {
+  it('reopens the page named by the location after a reload, refreshing the copies once it has opened', async () => {
     const platform = fakePlatform({ store: earlier, files: FILES });
     platform.host.location = { page: 'kelimeler' };
+    const before = platform.store.get('engkelme');
     boot(platform, SERVER);
     expect(page(platform)).toBe('kelimeler');
-    await vi.advanceTimersByTimeAsync(0);
+    // the screen's opening is not shared with the refresh
+    await vi.advanceTimersByTimeAsync(RELOAD_REFRESH_DELAY_MS - 1);
+    expect(platform.store.get('engkelme')).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
     expect(platform.store.get('engkelme')).toBe(compact(WORDS));
   });
 });

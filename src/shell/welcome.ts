@@ -20,7 +20,7 @@ export function startWelcome(ctx: ScreenContext): void {
   const content = h(
     'section',
     { class: 'welcome panel fades is-faded' },
-    h('img', { class: 'welcome__icon', src: 'img/icon.png', alt: '', width: 72, height: 72 }),
+    h('img', { class: 'welcome__icon', src: 'img/logo.png', alt: '', width: 72, height: 72 }),
     h('h1', { class: 'welcome__heading' }, 'Hoşgeldiniz'),
     h('p', { class: 'welcome__text' }, INTRODUCTION),
     start,

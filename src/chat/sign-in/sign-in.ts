@@ -81,7 +81,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
   const element = h(
     'section',
     { class: 'chat-dialog chat-sign-in is-hidden', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Giriş' },
-    h('img', { class: 'chat-sign-in__logo', src: 'img/icon.png', alt: '', width: 56, height: 56 }),
+    h('img', { class: 'chat-sign-in__logo', src: 'img/logo.png', alt: '', width: 56, height: 56 }),
     heading,
     lead,
     loginForm,

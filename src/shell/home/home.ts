@@ -107,7 +107,7 @@ function buildView() {
   const content = h(
     'div',
     { class: 'home fades is-faded' },
-    h('header', { class: 'home__header' }, h('img', { class: 'home__logo', src: 'img/icon.png', alt: '', width: 40, height: 40 }), h('h1', { class: 'home__title' }, 'Lingvara')),
+    h('header', { class: 'home__header' }, h('img', { class: 'home__logo', src: 'img/logo.png', alt: '', width: 40, height: 40 }), h('h1', { class: 'home__title' }, 'Lingvara')),
     menu,
     h('div', { class: 'bottom-bar home__bar' }, star, h('span', { class: 'home__bar-text' }, 'Her gün biraz İngilizce'), share),
   );

@@ -71,7 +71,7 @@ export function buildView(stats: Statistics) {
   const column = h(
     'aside',
     { class: 'danisma__side fades is-faded', 'aria-label': 'Yan menü' },
-    h('img', { class: 'danisma__side-icon', src: 'img/icon.png', alt: 'Lingvara', width: 64, height: 64 }),
+    h('img', { class: 'danisma__side-icon', src: 'img/logo.png', alt: 'Lingvara', width: 64, height: 64 }),
     h('nav', { class: 'danisma__side-items' }, home, modules, statistics, share),
   );
 
