@@ -59,8 +59,21 @@ export interface IconStyle {
   stroke?: number | null;
 }
 
+/** Each icon drawn once; every use is a copy, which costs a fraction of building it attribute by attribute. */
+const drawnIcons = new Map<string, SVGSVGElement>();
+
 /** A 24 × 24 icon from one SVG path in the current text colour; decorative, so hidden from screen readers. */
 export function svgIcon(d: string, className: string, { fill = false, stroke = 2 }: IconStyle = {}): SVGSVGElement {
+  const key = `${className}\n${fill}\n${stroke}\n${d}`;
+  let drawn = drawnIcons.get(key);
+  if (!drawn) {
+    drawn = drawIcon(d, className, fill, stroke);
+    drawnIcons.set(key, drawn);
+  }
+  return drawn.cloneNode(true) as SVGSVGElement;
+}
+
+function drawIcon(d: string, className: string, fill: boolean, stroke: number | null): SVGSVGElement {
   const ns = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(ns, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');

@@ -17,25 +17,35 @@ export const MODULES: readonly { label: string; page: PageName; icon: IconName; 
 
 const TONES = ['blue', 'teal', 'violet', 'orange', 'green', 'pink', 'gold', 'red'];
 
-function categoryButton(category: Category, order: number) {
-  const place = h('span', { class: 'danisma__place is-hidden' });
-  const bar = h('span', { class: 'danisma__bar' });
-  const meter = h('span', { class: 'danisma__meter is-hidden', 'aria-hidden': 'true' }, bar);
-  const button = h(
+/** A category row without its texts, drawn once; every row is a copy of it. */
+let drawnCategory: HTMLButtonElement | null = null;
+const drawCategory = () =>
+  h(
     'button',
-    { class: `danisma__category tone-${TONES[order % TONES.length]}`, type: 'button', id: category.id },
-    h('span', { class: 'danisma__tile', 'aria-hidden': 'true' }, String(order + 1)),
+    { class: 'danisma__category', type: 'button' },
+    h('span', { class: 'danisma__tile', 'aria-hidden': 'true' }),
     h(
       'span',
       { class: 'danisma__category-text' },
-      h('span', { class: 'danisma__category-label' }, category.label),
-      h('span', { class: 'danisma__category-subtitle' }, category.subtitle),
-      h('span', { class: 'danisma__category-meta' }, `${category.last - category.first + 1} kalıp`, place),
-      meter,
+      h('span', { class: 'danisma__category-label' }),
+      h('span', { class: 'danisma__category-subtitle' }),
+      h('span', { class: 'danisma__category-meta' }, '', h('span', { class: 'danisma__place is-hidden' })),
+      h('span', { class: 'danisma__meter is-hidden', 'aria-hidden': 'true' }, h('span', { class: 'danisma__bar' })),
     ),
     icon('chevron', 'danisma__chevron'),
   );
-  return { button, place, meter, bar };
+
+function categoryButton(category: Category, order: number) {
+  const button = (drawnCategory ??= drawCategory()).cloneNode(true) as HTMLButtonElement;
+  button.classList.add(`tone-${TONES[order % TONES.length]}`);
+  button.id = category.id;
+  const [tile, text] = button.children as unknown as [HTMLElement, HTMLElement];
+  const [label, subtitle, meta, meter] = text.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+  tile.textContent = String(order + 1);
+  label.textContent = category.label;
+  subtitle.textContent = category.subtitle;
+  (meta.firstChild as Text).data = `${category.last - category.first + 1} kalıp`;
+  return { button, place: meta.lastChild as HTMLElement, meter, bar: meter.firstChild as HTMLElement };
 }
 
 const stat = (id: string, label: string) => {

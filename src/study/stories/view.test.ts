@@ -1,32 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import stories from '../../../www/json/nagillar?raw';
-import { readingMinutes, wordCount } from './view';
+import { readingMinutes } from './view';
 
-/** What a plain split finds: the words between blanks, "<br>" read as a blank. */
-const splitCount = (text: string) => text.split('<br>').join(' ').split(/\s+/).filter(Boolean).length;
+/** What a learner reads at 120 words a minute, the words counted between blanks and line breaks. */
+const byWords = (text: string) => Math.max(1, Math.round(text.split('<br>').join(' ').split(/\s+/).filter(Boolean).length / 120));
 
-describe('the words of a story', () => {
+describe('the reading time of a story', () => {
   it.each([
-    ['', 0],
-    ['   ', 0],
-    ['one', 1],
-    ['  two  words ', 2],
-    ['line<br>break', 2],
-    ['<br><br>', 0],
-    ['a<br> b <br>c', 3],
-    ['tab\tnew\nline\u00a0nbsp\u2003em\u3000ideographic', 6],
-    ['<b>not a break</b>', 3],
-    ['x<br', 1],
-  ])('%j has %i', (text, words) => {
-    expect([wordCount(text), splitCount(text)]).toEqual([words, words]);
+    [0, 1],
+    [3, 1],
+    [989, 1],
+    [990, 2],
+    [6600, 10],
+  ])('a text of %i characters takes %i minutes', (length, minutes) => {
+    expect(readingMinutes('x'.repeat(length))).toBe(minutes);
   });
 
-  it('counts every shipped story as a plain split does, and gives it at least a minute', () => {
+  it('is within a minute of the word count for every shipped story, and never shorter by more than a tenth', () => {
     const records = (JSON.parse(stories) as { nagillar: { nagil_metn: string }[] }).nagillar;
     expect(records.length).toBeGreaterThan(0);
     for (const { nagil_metn: text } of records) {
-      expect(wordCount(text)).toBe(splitCount(text));
-      expect(readingMinutes(text)).toBe(Math.max(1, Math.round(splitCount(text) / 120)));
+      const estimate = readingMinutes(text);
+      expect(Math.abs(estimate - byWords(text))).toBeLessThanOrEqual(1);
+      expect(estimate).toBeGreaterThanOrEqual(Math.floor(byWords(text) * 0.9));
     }
   });
 });

@@ -16,32 +16,16 @@ export function storyNodes(text: string): Node[] {
 /** The text handed to the speech service: every "<br>" read as a blank. */
 export const spokenText = (text: string) => text.split('<br>').join(' ');
 
-/** The characters that JavaScript's `\s` matches, which part words. */
-const isBlank = (c: number) =>
-  c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-  c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+/**
+ * Characters a learner reads in a minute: 120 words of the stories' 5.5 characters each, their blanks
+ * and line breaks included. The length stands in for the word count, so the list needs no pass over
+ * every story's text.
+ */
+export const CHARACTERS_PER_MINUTE = 660;
 
-/** The words of a text, "<br>" parting them as a blank does; one pass, no copies of the text. */
-export function wordCount(text: string): number {
-  let words = 0;
-  let inWord = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 60 && text.startsWith('<br>', i)) {
-      inWord = false;
-      i += 3;
-    } else if (isBlank(c)) inWord = false;
-    else if (!inWord) {
-      inWord = true;
-      words++;
-    }
-  }
-  return words;
-}
-
-/** Minutes a learner takes to read a text, at a learner's pace. */
+/** Minutes a learner takes to read a text, at a learner's pace; never less than one. */
 export function readingMinutes(text: string): number {
-  return Math.max(1, Math.round(wordCount(text) / 120));
+  return Math.max(1, Math.round(text.length / CHARACTERS_PER_MINUTE));
 }
 
 export interface StoriesView {
@@ -59,6 +43,25 @@ export interface StoriesView {
   /** The play icon, or the pause icon while speaking. */
   showSpeaking(speaking: boolean): void;
 }
+
+/** A row of the list without its texts, drawn once for each look; every row is a copy of one. */
+const drawnRow = (unlocked: boolean) => {
+  let drawn: HTMLButtonElement | null = null;
+  return () =>
+    (drawn ??= h(
+      'button',
+      { class: `list-row stories__row ${unlocked ? 'stories__row--unlocked' : 'stories__row--locked'}`, type: 'button' },
+      h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'lock', 'stories__badge-icon')),
+      h(
+        'span',
+        { class: 'list-row__main' },
+        h('span', { class: 'list-row__title stories__row-title', lang: 'en' }),
+        h('span', { class: 'list-row__subtitle' }),
+      ),
+      h('span', { class: 'stories__number', 'aria-hidden': 'true' }),
+    ));
+};
+const rowDrawn = { unlocked: drawnRow(true), locked: drawnRow(false) };
 
 export function buildStoriesView(root: HTMLElement): StoriesView {
   const back = h('button', { class: 'icon-btn stories__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
@@ -82,19 +85,14 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
   const view: StoriesView = {
     back, title, listArea, list, summary, reader, text, footer, play,
     row(index, storyTitle, minutes, unlocked) {
-      const button = h(
-        'button',
-        { class: `list-row stories__row ${unlocked ? 'stories__row--unlocked' : 'stories__row--locked'}`, type: 'button' },
-        h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'lock', 'stories__badge-icon')),
-        h(
-          'span',
-          { class: 'list-row__main' },
-          h('span', { class: 'list-row__title stories__row-title', lang: 'en' }, storyTitle),
-          h('span', { class: 'list-row__subtitle' }, `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`),
-        ),
-        h('span', { class: 'stories__number', 'aria-hidden': 'true' }, String(index + 1)),
-      );
-      list.append(h('li', {}, button));
+      const button = (unlocked ? rowDrawn.unlocked : rowDrawn.locked)().cloneNode(true) as HTMLButtonElement;
+      const [, main, number] = button.children as unknown as [Element, Element, Element];
+      main.firstChild!.textContent = storyTitle;
+      main.lastChild!.textContent = `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`;
+      number.textContent = String(index + 1);
+      const item = document.createElement('li');
+      item.append(button);
+      list.append(item);
       return button;
     },
     showSpeaking(speaking) {
