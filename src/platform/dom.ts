@@ -93,3 +93,31 @@ function drawIcon(d: string, className: string, fill: boolean, stroke: number | 
   svg.append(path);
   return svg;
 }
+
+export interface BuiltOnUse<T> {
+  /** The part, built now if this is its first use. */
+  (): T;
+  /** The part if it was ever used, or null: a hide or an update of a part never shown can skip it. */
+  ifBuilt(): T | null;
+}
+
+/**
+ * A part of a screen that starts out of sight (a panel, a dialog), built at its first use instead of
+ * with the screen, in the place kept for it now: at the end of `parent`, or right after `after`. A
+ * screen so draws its first view without building, wiring and loading the pictures of every panel it
+ * may never open.
+ */
+export function builtOnUse<T>(parent: ParentNode, build: () => T & { elements: readonly Node[] }, after?: ChildNode): BuiltOnUse<T> {
+  const place = document.createComment('');
+  if (after) after.after(place);
+  else parent.append(place);
+  let part: (T & { elements: readonly Node[] }) | null = null;
+  const use = () => {
+    if (part === null) {
+      part = build();
+      place.replaceWith(...part.elements);
+    }
+    return part;
+  };
+  return Object.assign(use, { ifBuilt: () => part });
+}

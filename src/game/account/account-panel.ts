@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import { statusIs } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
@@ -22,6 +22,18 @@ const stringOf = (value: unknown): string | null => (typeof value === 'string' ?
 
 /** The game's account panel: log in or register without leaving the game, then see the high-score list. */
 export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+  // most visits never open it: it is built at the first opening
+  const account = builtOnUse(ctx.root, () => buildAccountPanel(ctx, visit, dim, parts));
+  return {
+    openAccount: () => fadeIn(account().panel, 300),
+    hideAccount: () => {
+      const built = account.ifBuilt();
+      if (built) fadeOut(built.panel, 250);
+    },
+  };
+}
+
+function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
   const { store } = ctx;
 
   const loginName = field('Kullanıcı adı', 'text', 'username', 'game-login-name');
@@ -65,7 +77,6 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
   );
 
   const panel = h('section', { class: 'account panel is-hidden', role: 'dialog', 'aria-label': 'Hesap' }, loginForm, registerForm);
-  ctx.root.append(panel);
 
   // the chosen picture: 2 while none is chosen
   let cins: 0 | 1 | 2 = 2;
@@ -232,8 +243,5 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
     );
   });
 
-  return {
-    openAccount: () => fadeIn(panel, 300),
-    hideAccount: () => fadeOut(panel, 250),
-  };
+  return { elements: [panel], panel };
 }

@@ -56,6 +56,8 @@ describe('logging in from the game', () => {
     expect(Object.values(stored)).not.toContain('gizli 1234.');
     expect(stored.eng_sifre).toBeUndefined();
     expect([1, 2, 3].map((k) => game.root.querySelectorAll('.strip__count')[k - 1]!.textContent)).toEqual(['30', '88', '4']);
+    // the info panel, built when it was opened, follows the new counters too
+    expect(game.root.querySelector('.info__sentence')!.textContent).toBe('Şu zamana kadar en yüksek skorun 30 kelime');
     expect(visible(panel(game))).toBe(false);
     expect(game.dimShown()).toBe(false);
     expect(visible(game.q('.scores'))).toBe(true);

@@ -21,12 +21,12 @@ describe('the introduction', () => {
 
   it('walks through its steps, storing each, with the key bubble and the no-key panel at its own place', () => {
     const game = startGame({ engtanitim: '0' });
-    const bubble = game.q('.key-bubble')!;
-    const noKey = game.q('.no-key')!;
+    const bubble = () => game.q('.key-bubble');
+    const noKey = () => game.q('.no-key');
     const seen: [string | null, string | null, boolean, boolean][] = [];
     for (let i = 0; i < 5; i++) {
       ok(game);
-      seen.push([text(game), game.stored('engtanitim'), visible(bubble), visible(noKey)]);
+      seen.push([text(game), game.stored('engtanitim'), visible(bubble()), visible(noKey())]);
     }
     expect(seen).toEqual([
       ['Anahtar ile soruları geçe bilirsiniz.', '1', true, false],
@@ -35,7 +35,7 @@ describe('the introduction', () => {
       ['Anahtarınız bitdiğinde 3 kere anahtar alma hakkınız da vardır.', '4', false, true],
       ['Öğrenmeye devam!!!', '5', false, false],
     ]);
-    expect(noKey.classList.contains('no-key--own')).toBe(true);
+    expect(noKey()!.classList.contains('no-key--own')).toBe(true);
     expect(visible(intro(game))).toBe(true);
     ok(game);
     expect(visible(intro(game))).toBe(false);

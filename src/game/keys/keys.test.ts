@@ -31,16 +31,16 @@ describe('the key box', () => {
 
   it('without a key toggles the no-key panel next to it, open question or not', async () => {
     const game = startGame({ engacar: '0' });
-    const panel = game.q('.no-key')!;
+    const panel = () => game.q('.no-key')!;
     game.keyButton().click();
-    expect(visible(panel)).toBe(true);
-    expect(panel.classList.contains('no-key--box')).toBe(true);
-    expect(getByText(panel, 'Anahtarın yok.')).toBeTruthy();
+    expect(visible(panel())).toBe(true);
+    expect(panel().classList.contains('no-key--box')).toBe(true);
+    expect(getByText(panel(), 'Anahtarın yok.')).toBeTruthy();
     game.keyButton().click();
-    expect(visible(panel)).toBe(false);
+    expect(visible(panel())).toBe(false);
     game.option(RIGHT).click();
     game.keyButton().click();
-    expect(visible(panel)).toBe(true);
+    expect(visible(panel())).toBe(true);
   });
 });
 

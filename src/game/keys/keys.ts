@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut, h, hide } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { NO_CONNECTION } from '../../shell/services/connection';
 import { K } from '../../store/keys';
@@ -49,23 +49,35 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     store.write(K.gameKeys, n);
   };
 
-  // the no-key panel: next to the key box, or at its own place during the introduction
-  const find = h('button', { class: 'no-key__find', type: 'button' }, 'Anahtar Bul');
-  const noKey = h(
-    'section',
-    { class: 'no-key panel fades is-faded', 'aria-label': 'Anahtarın yok.' },
-    h('img', { class: 'no-key__icon', src: 'img/key-empty.png', alt: '', width: 40, height: 40 }),
-    h('div', { class: 'no-key__body' }, h('p', { class: 'no-key__text' }, 'Anahtarın yok.'), find),
-  );
-  const bubble = h(
-    'div',
-    { class: 'key-bubble fades is-faded', 'aria-hidden': 'true' },
-    h('img', { src: 'img/key.png', alt: '', width: 30, height: 30 }),
-  );
-  ctx.root.append(noKey, bubble);
-  const placeNoKey = (place: 'box' | 'own') => {
-    noKey.classList.toggle('no-key--box', place === 'box');
-    noKey.classList.toggle('no-key--own', place === 'own');
+  // the no-key panel: next to the key box, or at its own place during the introduction; built when first shown
+  const noKey = builtOnUse(ctx.root, () => {
+    const find = h('button', { class: 'no-key__find', type: 'button' }, 'Anahtar Bul');
+    const panel = h(
+      'section',
+      { class: 'no-key panel fades is-faded', 'aria-label': 'Anahtarın yok.' },
+      h('img', { class: 'no-key__icon', src: 'img/key-empty.png', alt: '', width: 40, height: 40 }),
+      h('div', { class: 'no-key__body' }, h('p', { class: 'no-key__text' }, 'Anahtarın yok.'), find),
+    );
+    ctx.on(find, 'click', findKey);
+    return { elements: [panel], panel };
+  });
+  const bubble = builtOnUse(ctx.root, () => {
+    const element = h(
+      'div',
+      { class: 'key-bubble fades is-faded', 'aria-hidden': 'true' },
+      h('img', { src: 'img/key.png', alt: '', width: 30, height: 30 }),
+    );
+    return { elements: [element], element };
+  });
+  const showNoKey = (place: 'box' | 'own', ms: number) => {
+    const { panel } = noKey();
+    panel.classList.toggle('no-key--box', place === 'box');
+    panel.classList.toggle('no-key--own', place === 'own');
+    fadeIn(panel, ms);
+  };
+  const fadeOutNoKey = (ms: number) => {
+    const built = noKey.ifBuilt();
+    if (built) fadeOut(built.panel, ms);
   };
 
   ctx.on(button, 'click', () => {
@@ -80,22 +92,21 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       return;
     }
     if (visit.acaracma === 0) {
-      placeNoKey('box');
-      fadeIn(noKey, 250);
+      showNoKey('box', 250);
       visit.acaracma = 1;
     } else {
-      fadeOut(noKey, 250);
+      fadeOutNoKey(250);
       visit.acaracma = 0;
     }
   });
 
-  ctx.on(find, 'click', () => {
+  function findKey() {
     if (visit.tanitim < INTRO_DONE) return;
     if (ctx.checkConnection() === NO_CONNECTION) {
       ctx.notice('İnternet bağlantınız yok.');
       return;
     }
-    fadeOut(noKey, 250);
+    fadeOutNoKey(250);
     if (visit.acaralma < AD_KEY_QUOTA) {
       visit.acaralma += 1;
       store.write(K.gameKeysTaken, visit.acaralma);
@@ -106,7 +117,7 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       ctx.notice(quotaNotice(store.intOr(K.level, visit.level)));
       visit.acaracma = 0;
     }
-  });
+  }
 
   ctx.onAdEvent((event) => {
     if (event === 'loaded') ctx.loading.hide();
@@ -187,14 +198,12 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       });
     },
     stopRing,
-    showNoKeyAtOwnPlace() {
-      placeNoKey('own');
-      fadeIn(noKey, 300);
+    showNoKeyAtOwnPlace: () => showNoKey('own', 300),
+    hideNoKey: () => fadeOutNoKey(300),
+    showKeyBubble: () => fadeIn(bubble().element, 300),
+    hideKeyBubble: () => {
+      const built = bubble.ifBuilt();
+      if (built) fadeOut(built.element, 300);
     },
-    hideNoKey() {
-      fadeOut(noKey, 300);
-    },
-    showKeyBubble: () => fadeIn(bubble, 300),
-    hideKeyBubble: () => fadeOut(bubble, 300),
   };
 }

@@ -144,20 +144,20 @@ describe('a wrong answer', () => {
     expect(game.platform.sounds.played).toEqual([{ sound: 'error', volume: 0.5 }]);
     expect(game.stored('leveleng')).toBe('1');
     expect(game.stored('rekoreng')).toBe('12');
-    const panel = game.q('.game-over')!;
+    const panel = () => game.q('.game-over');
     await vi.advanceTimersByTimeAsync(1999);
-    expect(visible(panel)).toBe(false);
+    expect(visible(panel())).toBe(false);
     expect(game.stored('engacar_alma')).toBe('3');
     await vi.advanceTimersByTimeAsync(1);
-    expect(visible(panel)).toBe(true);
+    expect(visible(panel())).toBe(true);
     expect(game.dimShown()).toBe(true);
-    expect(getByText(panel, 'Malesef kaybettiniz.')).toBeTruthy();
-    expect(getByText(panel, 'Oyun Bitti...')).toBeTruthy();
-    expect(panel.querySelector('img')!.getAttribute('src')).toBe('img/sorry.png');
+    expect(getByText(panel()!, 'Malesef kaybettiniz.')).toBeTruthy();
+    expect(getByText(panel()!, 'Oyun Bitti...')).toBeTruthy();
+    expect(panel()!.querySelector('img')!.getAttribute('src')).toBe('img/sorry.png');
     expect(game.stored('engacar_alma')).toBe('0');
     // a dim tap does not close it
     game.q('.dim-overlay')!.click();
-    expect(visible(panel)).toBe(true);
+    expect(visible(panel())).toBe(true);
   });
 
   it('leaves level 1 when the learner goes home before the panel', () => {

@@ -1,3 +1,4 @@
+import { builtOnUse } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import type { RatingPanel } from '../../shell/services/rating-panel';
 import { NO_CONNECTION } from '../../shell/services/connection';
@@ -17,8 +18,13 @@ const ERROR_VOLUME = 0.5;
 /** Answers, level and record, sounds, ads and the rating prompt, game over and the winner panel. */
 export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts, board: Board) {
   const { store } = ctx;
-  const views = createGameOverViews();
-  ctx.root.append(...views.elements);
+  // the game-over and winner panels, built at the first game over
+  const views = builtOnUse(ctx.root, () => {
+    const built = createGameOverViews();
+    ctx.on(built.button, 'click', startAgain);
+    ctx.on(built.newGame, 'click', () => ctx.after(1000, () => ctx.reopen()));
+    return built;
+  });
 
   const online = () => ctx.checkConnection() !== NO_CONNECTION;
 
@@ -90,8 +96,8 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     ctx.after(2000, () => {
       parts.resetQuota();
       dim.show();
-      views.showGameOver(online() ? 'Tamam' : 'Tekrar Dene');
-      if (visit.acarlar >= 1) parts.startRing(views.ringSlot);
+      views().showGameOver(online() ? 'Tamam' : 'Tekrar Dene');
+      if (visit.acarlar >= 1) parts.startRing(views().ringSlot);
     });
   };
 
@@ -105,7 +111,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   // the game-over button: a new run, after showing who leads when an account is stored
   let leaving = false;
-  ctx.on(views.button, 'click', () => {
+  function startAgain() {
     if (leaving) return;
     leaving = true;
     parts.stopRing();
@@ -137,15 +143,14 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         return;
       }
       const first = countOf(leader.rekord) === visit.rekor;
-      views.showWinner(
+      views().showWinner(
         shownText(leader.ad),
         first ? `${visit.rekor} puanla birincisiniz.` : `${shownText(leader.rekord)} puanla birinci.`,
         first,
       );
       dim.show();
     });
-  });
-  ctx.on(views.newGame, 'click', () => ctx.after(1000, () => ctx.reopen()));
+  }
 
   return {
     /** A key spent on the open question (the key count is already lowered). */

@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut, h, hide } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide } from '../../platform/dom';
 import type { ScoreRow } from '../../server/api';
 import { pictureUrl } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
@@ -29,19 +29,22 @@ const placeholderRow = () =>
 
 /** The high-score panel below the strip: the players the server lists, with a chat button for others. */
 export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts) {
-  const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
-  const panel = h(
-    'section',
-    { class: 'scores is-hidden', 'aria-labelledby': 'scores-heading' },
-    h('header', { class: 'scores__header' }, icon('trophy', 'scores__trophy'), h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar')),
-    list,
-  );
-  ctx.root.append(panel);
+  // built when the list is first shown or filled
+  const scores = builtOnUse(ctx.root, () => {
+    const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
+    const panel = h(
+      'section',
+      { class: 'scores is-hidden', 'aria-labelledby': 'scores-heading' },
+      h('header', { class: 'scores__header' }, icon('trophy', 'scores__trophy'), h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar')),
+      list,
+    );
+    return { elements: [panel], panel, list };
+  });
 
   // every filling replaces the one before, so a late reply of an earlier one shows nobody twice
   let filling = 0;
 
-  const message = (text: string) => list.replaceChildren(h('li', { class: 'scores__message' }, text));
+  const message = (text: string) => scores().list.replaceChildren(h('li', { class: 'scores__message' }, text));
 
   const rowFor = (row: ScoreRow, own: boolean, chat: boolean) => {
     const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : 'img/user.png';
@@ -94,6 +97,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
   };
 
   const fill = (way: ListWay, username: string, record: number) => {
+    const { list } = scores();
     const mine = ++filling;
     const rules = WAYS[way];
     list.replaceChildren(...Array.from({ length: PLACEHOLDERS }, placeholderRow));
@@ -136,9 +140,15 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
   };
 
   return {
-    showList: () => fadeIn(panel, 300),
-    fadeList: () => fadeOut(panel, 300),
-    hideListNow: () => hide(panel),
+    showList: () => fadeIn(scores().panel, 300),
+    fadeList: () => {
+      const built = scores.ifBuilt();
+      if (built) fadeOut(built.panel, 300);
+    },
+    hideListNow: () => {
+      const built = scores.ifBuilt();
+      if (built) hide(built.panel);
+    },
     fillList(way: ListWay, username: string, record: number) {
       if (WAYS[way].before > 0) ctx.after(WAYS[way].before, () => fill(way, username, record));
       else fill(way, username, record);

@@ -24,9 +24,12 @@ const rowNames = (game: Game) => [...game.root.querySelectorAll('.score-row:not(
 const COUNTERS = { rekoreng: '42', sozsayi_eng: '120', cumlesayi_eng: '9', ingilisce_hekaye: '[0,3,5]' };
 
 describe('the statistics strip', () => {
-  it('shows the four counters and their sentences', () => {
+  it('shows the four counters, and their sentences in the info panel built at the first tap', () => {
     const game = startGame(COUNTERS);
     expect(LABELS.map((_, i) => count(game, i + 1))).toEqual(['42', '120', '9', '3']);
+    expect(game.q('.info')).toBeNull();
+    button(game, 2).click();
+    expect(openSection(game)).toBe(2);
     const sentences = [...game.root.querySelectorAll('.info__sentence')].map((p) => p.textContent);
     expect(sentences).toEqual([
       'Şu zamana kadar en yüksek skorun 42 kelime',

@@ -1,4 +1,4 @@
-import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { NO_CONNECTION } from '../../shell/services/connection';
 import { icon, type IconName } from '../icons';
@@ -29,11 +29,7 @@ const picture = (name: Section['picture'], className: string) =>
 /** The statistics strip with its info panel, and this screen's rules for the dim overlay and the notice panel. */
 export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
   const counters = new Map<Menu, HTMLElement>();
-  const sentences = new Map<Menu, HTMLElement>();
   const buttons = new Map<Menu, HTMLButtonElement>();
-  const sections = new Map<Menu, HTMLElement>();
-  const highScores = h('button', { class: 'info__link', type: 'button' }, 'Yüksek Skorlar');
-
   for (const section of SECTIONS) {
     const counter = h('span', { class: 'strip__count' });
     const button = h(
@@ -43,28 +39,52 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       h('span', { class: 'visually-hidden' }, `${section.label} `),
       counter,
     );
-    const sentence = h('p', { class: 'info__sentence' });
-    const body = h(
-      'section',
-      { class: 'info__section is-hidden', 'aria-label': section.heading },
-      picture(section.picture, 'info__icon'),
-      h('div', { class: 'info__body' }, h('h2', { class: 'info__heading' }, section.heading), sentence, section.menu === 1 ? highScores : null),
-    );
     counters.set(section.menu, counter);
-    sentences.set(section.menu, sentence);
     buttons.set(section.menu, button);
-    sections.set(section.menu, body);
     ctx.on(button, 'click', () => tap(section.menu));
   }
   const strip = h('nav', { class: 'strip fades is-faded', 'aria-label': 'İstatistikler' }, ...buttons.values());
-  const info = h('div', { class: 'info panel fades is-faded' }, ...sections.values());
-  ctx.root.prepend(strip, info);
+  ctx.root.prepend(strip);
+
+  // the info panel with a section per counter, built at the first tap on the strip
+  const info = builtOnUse(ctx.root, () => {
+    const sentences = new Map<Menu, HTMLElement>();
+    const sections = new Map<Menu, HTMLElement>();
+    const highScores = h('button', { class: 'info__link', type: 'button' }, 'Yüksek Skorlar');
+    for (const section of SECTIONS) {
+      const sentence = h('p', { class: 'info__sentence' }, section.sentence(section.count(visit)));
+      const body = h(
+        'section',
+        { class: 'info__section is-hidden', 'aria-label': section.heading },
+        picture(section.picture, 'info__icon'),
+        h('div', { class: 'info__body' }, h('h2', { class: 'info__heading' }, section.heading), sentence, section.menu === 1 ? highScores : null),
+      );
+      sentences.set(section.menu, sentence);
+      sections.set(section.menu, body);
+    }
+    const panel = h('div', { class: 'info panel fades is-faded' }, ...sections.values());
+    ctx.on(highScores, 'click', () => {
+      fadeOut(panel, 250);
+      hide(sections.get(1)!);
+      if (ctx.checkConnection() === NO_CONNECTION) {
+        ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
+      } else if (visit.username === null) {
+        parts.openAccount();
+      } else {
+        dim.hide();
+        parts.showList();
+        parts.fillList('scores', visit.username, visit.rekor);
+      }
+    });
+    return { elements: [panel], panel, sections, sentences };
+  }, strip);
 
   const showCounters = () => {
+    const built = info.ifBuilt();
     for (const section of SECTIONS) {
       const n = section.count(visit);
       counters.get(section.menu)!.textContent = String(n);
-      sentences.get(section.menu)!.textContent = section.sentence(n);
+      if (built) built.sentences.get(section.menu)!.textContent = section.sentence(n);
     }
   };
   showCounters();
@@ -75,11 +95,11 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
     button?.setAttribute('aria-expanded', String(on));
   };
   const openSection = (k: Menu) => {
-    show(sections.get(k)!);
+    show(info().sections.get(k)!);
     highlight(k, true);
   };
   const closeSection = (k: Menu) => {
-    const section = sections.get(k);
+    const section = info.ifBuilt()?.sections.get(k);
     if (section) hide(section);
     highlight(k, false);
   };
@@ -87,7 +107,8 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
   /** Every way out of an open section: the info panel, its section and the dim go; `menu` becomes 0. */
   const closeAll = () => {
     dim.hide();
-    fadeOut(info, 250);
+    const built = info.ifBuilt();
+    if (built) fadeOut(built.panel, 250);
     closeSection(visit.menu);
     visit.menu = 0;
   };
@@ -98,7 +119,7 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       visit.menu = k;
       dim.show();
       openSection(k);
-      fadeIn(info, 250);
+      fadeIn(info().panel, 250);
     } else if (visit.menu === k) {
       parts.fadeList();
       closeAll();
@@ -106,25 +127,11 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       parts.fadeList();
       closeSection(visit.menu);
       dim.show();
-      fadeIn(info, 250);
+      fadeIn(info().panel, 250);
       openSection(k);
       visit.menu = k;
     }
   }
-
-  ctx.on(highScores, 'click', () => {
-    fadeOut(info, 250);
-    hide(sections.get(1)!);
-    if (ctx.checkConnection() === NO_CONNECTION) {
-      ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
-    } else if (visit.username === null) {
-      parts.openAccount();
-    } else {
-      dim.hide();
-      parts.showList();
-      parts.fillList('scores', visit.username, visit.rekor);
-    }
-  });
 
   ctx.dim.onTap(() => {
     if (visit.meglubiyyet !== 0 || visit.tanitim < INTRO_DONE) return;
@@ -141,7 +148,7 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
   });
 
   return {
-    elements: { strip, info },
+    elements: { strip },
     showCounters,
     closeSection() {
       parts.fadeList();
