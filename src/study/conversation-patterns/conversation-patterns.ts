@@ -18,7 +18,9 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.banner();
   let reklam = 0;
 
-  const sentences: readonly Sentence[] = readDocument(store, 'cumleler') ?? [];
+  // the menu shows no sentence: the document is read when the first card is filled
+  let read: readonly Sentence[] | null = null;
+  const sentences = () => (read ??= readDocument(store, 'cumleler') ?? []);
   const view = buildView(readStatistics(ctx));
   ctx.root.append(view.element);
   fadeIn(view.menuView, 400);
@@ -161,7 +163,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function fillCard(): string {
-    const sentence = sentences[baslama];
+    const sentence = sentences()[baslama];
     toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
     view.english.textContent = toSpeak;
     view.english.classList.toggle('is-long', toSpeak.length > 90);
@@ -181,7 +183,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function explain() {
-    const sentence = sentences[baslama];
+    const sentence = sentences()[baslama];
     if (home === 1 && sentence) ctx.notice(sentence.tr_izah);
   }
 
