@@ -64,6 +64,7 @@ describe('opening the screen', () => {
     expect(s.platform.ads.activeBanners()).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(visible(s.resumeBanner())).toBe(false);
+    s.button('Menü').click();
     expect(['sozsayi', 'cumlesayi', 'hekaye', 'rekord'].map((id) => s.$(`#${id}`).textContent)).toEqual(['0', '0', '0', '0']);
   });
 
@@ -74,6 +75,8 @@ describe('opening the screen', () => {
     expect(s.category(12).textContent).toContain('DolaşımDolaşım zamanı kullanılan cümle kalıpları');
     expect(s.root().querySelector('#k11')).toBeNull();
     s.platform.store.set('sozsayi_eng', '99');
+    // the side menu, built at its first opening, shows the figures as they were when the screen opened
+    s.button('Menü').click();
     expect(['sozsayi', 'cumlesayi', 'hekaye', 'rekord'].map((id) => s.$(`#${id}`).textContent)).toEqual(['37', '5', '3', '12']);
   });
 

@@ -2,12 +2,12 @@ import './conversation-patterns.css';
 import { displayForm } from '../../content/display';
 import { readDocument } from '../../content/documents';
 import type { Sentence } from '../../content/records';
-import { fadeIn, fadeOut, hide, show } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { CATEGORIES, categoryBySet, type Category } from './categories';
 import { cardGesture, menuGesture, move, progress, resumePlace, resumeText, sideMenu, type Point, type SideMenu, type SideMenuEvent } from './rules';
-import { buildView, type Statistics } from './view';
+import { buildSideMenu, buildView, type Statistics } from './view';
 
 const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
 const FADE_MS = 300;
@@ -21,8 +21,20 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   // the menu shows no sentence: the document is read when the first card is filled
   let read: readonly Sentence[] | null = null;
   const sentences = () => (read ??= readDocument(store, 'cumleler') ?? []);
-  const view = buildView(readStatistics(ctx));
+  const view = buildView();
   ctx.root.append(view.element);
+  const statistics = readStatistics(ctx);
+  // the side menu and its panel, built when the menu first opens
+  const side = builtOnUse(view.element, () => {
+    const built = buildSideMenu(statistics);
+    ctx.on(built.statistics, 'click', () => sideMenuEvent('statistics'));
+    ctx.on(built.modules, 'click', () => sideMenuEvent('modules'));
+    ctx.on(built.closePanel, 'click', () => sideMenuEvent('closePanel'));
+    ctx.on(built.home, 'click', () => ctx.open('giris'));
+    ctx.on(built.share, 'click', () => ctx.share('danisma'));
+    for (const link of built.moduleLinks) ctx.on(link, 'click', () => ctx.open(link.dataset.page as Parameters<typeof ctx.open>[0]));
+    return built;
+  });
   fadeIn(view.menuView, 400);
 
   // the remembered category and the place in it
@@ -58,12 +70,6 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.on(view.resume, 'click', resume);
   ctx.on(view.menuButton, 'click', () => sideMenuEvent('menuButton'));
   ctx.dim.onTap(() => sideMenuEvent('dimTap'));
-  ctx.on(view.statistics, 'click', () => sideMenuEvent('statistics'));
-  ctx.on(view.modules, 'click', () => sideMenuEvent('modules'));
-  ctx.on(view.closePanel, 'click', () => sideMenuEvent('closePanel'));
-  ctx.on(view.home, 'click', () => ctx.open('giris'));
-  ctx.on(view.share, 'click', () => ctx.share('danisma'));
-  for (const link of view.moduleLinks) ctx.on(link, 'click', () => ctx.open(link.dataset.page as Parameters<typeof ctx.open>[0]));
 
   // ---- the card view
   ctx.on(view.next, 'click', () => step(1, false));
@@ -193,11 +199,12 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     if (next === menu) return;
     const wasClosed = menu === 'closed';
     menu = next;
+    const { column, panel, statisticsSection, modulesSection } = side();
     view.menuButton.setAttribute('aria-expanded', String(next !== 'closed'));
     if (next === 'closed') {
-      fadeOut(view.column, FADE_MS);
-      fadeOut(view.panel, FADE_MS);
-      view.column.classList.remove('is-pushed');
+      fadeOut(column, FADE_MS);
+      fadeOut(panel, FADE_MS);
+      column.classList.remove('is-pushed');
       view.list.classList.remove('is-dimmed');
       view.list.removeAttribute('inert');
       ctx.dim.hide();
@@ -209,16 +216,16 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       // behind the dim the list is out of reach, for the keyboard and screen readers too
       view.list.setAttribute('inert', '');
     }
-    fadeIn(view.column, FADE_MS);
+    fadeIn(column, FADE_MS);
     if (next === 'open') {
-      view.column.classList.remove('is-pushed');
-      fadeOut(view.panel, FADE_MS);
+      column.classList.remove('is-pushed');
+      fadeOut(panel, FADE_MS);
     } else {
-      view.column.classList.add('is-pushed');
-      (next === 'st' ? show : hide)(view.statisticsSection);
-      (next === 'kt' ? show : hide)(view.modulesSection);
-      view.panel.setAttribute('aria-label', next === 'st' ? 'Istatistik' : 'Modüller');
-      fadeIn(view.panel, FADE_MS);
+      column.classList.add('is-pushed');
+      (next === 'st' ? show : hide)(statisticsSection);
+      (next === 'kt' ? show : hide)(modulesSection);
+      panel.setAttribute('aria-label', next === 'st' ? 'Istatistik' : 'Modüller');
+      fadeIn(panel, FADE_MS);
     }
   }
 
@@ -229,8 +236,9 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       const category = CATEGORIES[k]!;
       const isRemembered = category === remembered;
       button.classList.toggle('is-remembered', isRemembered);
-      (isRemembered ? show : hide)(place);
-      (isRemembered ? show : hide)(meter);
+      // neither ever fades: only their place in the layout changes
+      place.classList.toggle('is-hidden', !isRemembered);
+      meter.classList.toggle('is-hidden', !isRemembered);
       if (!isRemembered) return;
       const where = progress(resumePlace(category, store.int(K.categoryPosition), yekun));
       place.textContent = `Kaldığınız yer: ${where.index} / ${where.total}`;

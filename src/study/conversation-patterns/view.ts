@@ -57,23 +57,8 @@ function sideItem(label: string, name: IconName) {
   return h('button', { class: 'danisma__side-item', type: 'button' }, icon(name), h('span', {}, label));
 }
 
-export function buildView(stats: Statistics) {
-  // the menu view
-  const menuButton = h(
-    'button',
-    { class: 'icon-btn danisma__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false' },
-    icon('bars'),
-  );
-  const categories = CATEGORIES.map(categoryButton);
-  const list = h('nav', { class: 'danisma__list', 'aria-label': 'Kategoriler' }, ...categories.map((c) => c.button));
-  const menuView = h(
-    'section',
-    { class: 'danisma__menu-view fades is-faded' },
-    h('header', { class: 'app-header danisma__header' }, menuButton, h('h1', { class: 'app-header__title' }, 'Konuşma Kalıpları')),
-    list,
-  );
-
-  // the side menu: the column, and the panel that slides in over it
+/** The side menu: the column, and the panel that slides in over it with the statistics or the modules. */
+export function buildSideMenu(stats: Statistics) {
   const home = sideItem('Ana Sayfa', 'home');
   const modules = sideItem('Modüller', 'grid');
   const statistics = sideItem('Istatistik', 'chart');
@@ -121,6 +106,37 @@ export function buildView(stats: Statistics) {
   const closePanel = h('button', { class: 'icon-btn danisma__panel-close', type: 'button', 'aria-label': 'Kapat' }, '×');
   const panel = h('section', { class: 'danisma__panel fades is-faded', role: 'dialog' }, closePanel, statisticsSection, modulesSection);
 
+  return {
+    elements: [column, panel],
+    column,
+    home,
+    modules,
+    statistics,
+    share,
+    panel,
+    closePanel,
+    statisticsSection,
+    modulesSection,
+    moduleLinks,
+  };
+}
+
+export function buildView() {
+  // the menu view
+  const menuButton = h(
+    'button',
+    { class: 'icon-btn danisma__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false' },
+    icon('bars'),
+  );
+  const categories = CATEGORIES.map(categoryButton);
+  const list = h('nav', { class: 'danisma__list', 'aria-label': 'Kategoriler' }, ...categories.map((c) => c.button));
+  const menuView = h(
+    'section',
+    { class: 'danisma__menu-view fades is-faded' },
+    h('header', { class: 'app-header danisma__header' }, menuButton, h('h1', { class: 'app-header__title' }, 'Konuşma Kalıpları')),
+    list,
+  );
+
   // the card view
   const speaker = h('button', { class: 'icon-btn danisma__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
   const leave = h('button', { class: 'icon-btn danisma__leave', type: 'button', 'aria-label': 'Kategorilere dön' }, icon('close'));
@@ -152,23 +168,14 @@ export function buildView(stats: Statistics) {
     resumeTextEl,
   );
 
-  const element = h('div', { class: 'danisma' }, menuView, cardView, resume, column, panel);
+  // the side menu follows, built when it first opens (buildSideMenu)
+  const element = h('div', { class: 'danisma' }, menuView, cardView, resume);
   return {
     element,
     menuView,
     menuButton,
     list,
     categories,
-    column,
-    home,
-    modules,
-    statistics,
-    share,
-    panel,
-    closePanel,
-    statisticsSection,
-    modulesSection,
-    moduleLinks,
     cardView,
     speaker,
     leave,
