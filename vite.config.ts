@@ -20,10 +20,29 @@ function stampServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Marks every script so the browser compiles all of its functions with the script, off the main thread
+ * while it streams in, instead of each at its first call: a screen's first opening then runs ready code.
+ */
+function compileWithScript(): Plugin {
+  return {
+    name: 'compile-with-script',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+    },
+  };
+}
+
 // www/ is the public folder so json/, img/ and mp3/ keep the paths the screens use.
 export default defineConfig({
   publicDir: 'www',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   server: { host: true },
-  plugins: [stampServiceWorker()],
+  plugins: [compileWithScript(), stampServiceWorker()],
 });
