@@ -24,8 +24,8 @@ export interface Scenario {
   bodies?: string[];
 }
 
-/** Accounts that take turns at sending; at 30 messages per account and minute this carries 100,000 sends. */
-export const sendingAccounts = Number(process.env.BENCH_SENDERS || 4000);
+/** Accounts that take turns at sending; at 30 messages per account and minute this carries 360,000 sends. */
+export const sendingAccounts = Number(process.env.BENCH_SENDERS || 12000);
 
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-bench-'));
 // A cheap password cost: seeding thousands of accounts must not take minutes; no login is measured.

@@ -30,9 +30,9 @@ export interface Call {
   services: Services;
 }
 
-/** A reply body already written as JSON text, sent as it stands. */
+/** A reply body already written as JSON, as text or as its UTF-8 bytes, sent as it stands. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /** A reply: HTTP 200 unless `status` says otherwise; the body is sent as JSON. */

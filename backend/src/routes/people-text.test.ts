@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PersonRow } from '../store.ts';
 import { PeopleText } from './people-text.ts';
 
-const frozenRow = (id: number, ad = `Learner ${id}`): PersonRow =>
+// names beyond ASCII: the pieces are cut by bytes, which a cut by characters would get wrong
+const frozenRow = (id: number, ad = `Öğrenci ${id}`): PersonRow =>
   Object.freeze({ id, username: `learner${id}`, ad, foto: 'img/user.png', online: id % 2 === 0, cumle: id, soz: 2 * id, rekord: 0, unread: 0 });
 const withUnread = (row: PersonRow, unread: number): PersonRow => ({ ...row, unread });
 
@@ -15,7 +16,7 @@ const expected = (people: readonly PersonRow[], askerId: number, last: string) =
 describe('the People list text', () => {
   const a = [1, 2, 3, 4, 5].map((id) => frozenRow(id));
   const b = [6, 2, 1].map((id) => frozenRow(id));
-  const renamed = a.map((row) => (row.id === 3 ? frozenRow(3, 'New name "quoted"') : row));
+  const renamed = a.map((row) => (row.id === 3 ? frozenRow(3, 'Yeni ad "Şule" 🌟') : row));
   // Each step: the rows a store hands out, and the asker; one text serves them all in turn.
   const steps: [string, PersonRow[], number][] = [
     ['the first asker', a, 2],
@@ -35,7 +36,7 @@ describe('the People list text', () => {
     const text = new PeopleText();
     for (const [name, people, asker] of steps) {
       const last = JSON.stringify({ onlinesayi: people.length });
-      expect([name, text.render(people, asker, shared, own(asker), last)]).toEqual([name, expected(people, asker, last)]);
+      expect([name, text.render(people, asker, shared, own(asker), last).toString()]).toEqual([name, expected(people, asker, last)]);
     }
   });
 
