@@ -141,6 +141,41 @@ describe('writes that arrive together', () => {
     expect([(await reopened.user(b!, { since: 49 }))?.online, (await reopened.user(a!, { since: 49 }))?.online]).toEqual([true, false]);
     await reopened.close();
   });
+  it('that wait for a flush under way are committed and on disk when the store closes', async () => {
+    const store = new SqliteStore(`${h.file}-third`);
+    const account = (username: string, tokenHash: string) =>
+      store.createAccount({ username, ad: username, foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash });
+    const [a, b] = [await account('a', 't1'), await account('b', 't2')];
+    const first = store.sendMessage(a!, b!, 'first', 2);
+    // the next turn: the first commit's flush is under way, so these wait for it
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = [store.sendMessage(b!, a!, 'second', 3), store.sendMessage(a!, b!, 'third', 4)];
+    await store.close();
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true]);
+    const reopened = new SqliteStore(`${h.file}-third`);
+    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second', 'third']);
+    await reopened.close();
+  });
+
+  it('across turns while flushes run are each answered once, in order, and all kept', async () => {
+    const answered: number[] = [];
+    const sends: Promise<unknown>[] = [];
+    for (let turn = 0; turn < 6; turn++) {
+      for (let k = 0; k < 3; k++) {
+        const n = turn * 3 + k;
+        sends.push(
+          send(ayse, burak, `m${n}`).then((reply) => {
+            expect(reply.text).toBe('{"yuklendi":1}');
+            answered.push(n);
+          }),
+        );
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(sends);
+    expect(answered).toEqual([...Array(18).keys()]);
+    expect(await texts(burak, ayse)).toEqual([...Array(18).keys()].map((n) => `m${n}`));
+  });
 });
 
 describe('the kept conversations', () => {

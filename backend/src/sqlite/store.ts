@@ -108,6 +108,8 @@ export class SqliteStore implements Store {
   private sharedPeople: SharedPeople | undefined;
   /** Writes of the requests that arrived in this turn, committed as one at its end. */
   private pendingWrites: PendingWrite[] = [];
+  /** The pending writes wait for the flush under way (see `commitTurn`). */
+  private waitingForFlush = false;
   /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
   private readonly keptConversations = new ConversationCache();
   /** Session owners by token hash, as last read; cleared by every write that may end a session or rename its user. */
@@ -182,8 +184,8 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Runs `work` in the commit at the end of this turn of the event loop: the writes of every request
-   * that arrived in the same turn share one transaction. When any of them is durable, the commit is
+   * Runs `work` in the commit at the end of this turn of the event loop (or, for durable writes while
+   * a flush runs, at its end): the writes of every request that arrived meanwhile share one transaction. When any of them is durable, the commit is
    * on disk before any of them gets its answer; presence writes alone need not wait for the disk.
    * A write that fails leaves nothing of itself behind (a single statement undoes itself, anything
    * more runs in a savepoint) and the others still commit; a failed commit fails them all.
@@ -195,9 +197,24 @@ export class SqliteStore implements Store {
     });
   }
 
-  private commitTurn(): void {
+  /**
+   * Commits the pending writes. While a flush is under way, durable writes would only wait for the
+   * next one anyway: they wait uncommitted instead, and every write of the turns until that flush ends
+   * joins them, so one commit (and one flush) serves them all. `now` commits at once whatever runs.
+   */
+  private commitTurn(now = false): void {
     const batch = this.pendingWrites;
     if (batch.length === 0) return;
+    if (!now && this.walSync?.flushing() && batch.some((write) => write.durable)) {
+      if (!this.waitingForFlush) {
+        this.waitingForFlush = true;
+        this.walSync.afterFlush(() => {
+          this.waitingForFlush = false;
+          this.commitTurn(true);
+        });
+      }
+      return;
+    }
     this.pendingWrites = [];
     const durable = batch.some((write) => write.durable);
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
@@ -555,7 +572,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     await this.run(() => {
       // Writes already accepted are committed before the file closes.
-      this.commitTurn();
+      this.commitTurn(true);
       if (this.db.open) this.db.close();
     });
     await this.walSync?.close();

@@ -21,6 +21,27 @@ describe('the log flush', () => {
     await sync.close();
   });
 
+  it('runs a step when the flush under way ends, and flushes what the step asks for next', async () => {
+    const file = join(dir, 'c.sqlite-wal');
+    writeFileSync(file, 'frames');
+    const sync = new WalSync(file);
+    const order: string[] = [];
+    sync.afterFlush(() => order.push('at once: nothing runs'));
+    const first = sync.sync().then(() => order.push('first answered'));
+    expect(sync.flushing()).toBe(true);
+    let stepFlushed: Promise<unknown> = Promise.resolve();
+    sync.afterFlush(() => {
+      order.push('step');
+      expect(sync.flushing()).toBe(true);
+      stepFlushed = sync.sync().then(() => order.push('step flushed'));
+    });
+    await first;
+    await stepFlushed;
+    expect(order).toEqual(['at once: nothing runs', 'step', 'first answered', 'step flushed']);
+    expect(sync.flushing()).toBe(false);
+    await sync.close();
+  });
+
   it('fails the commits that wait for it when the log cannot be opened, and keeps working after', async () => {
     const file = join(dir, 'missing', 'b.sqlite-wal');
     const sync = new WalSync(file);

@@ -10,6 +10,7 @@ export class WalSync {
   private running = false;
   private waiting: { resolve: () => void; reject: (error: unknown) => void }[] = [];
   private idle: (() => void)[] = [];
+  private afterThis: (() => void)[] = [];
 
   constructor(private readonly walFile: string) {}
 
@@ -19,6 +20,20 @@ export class WalSync {
       this.waiting.push({ resolve, reject });
       if (!this.running) this.next();
     });
+  }
+
+  /** Whether a flush is under way. */
+  flushing(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Runs `step` when the flush under way ends, after its waiters are answered and before the next
+   * flush begins, so what `step` commits and asks to flush goes into that next flush.
+   */
+  afterFlush(step: () => void): void {
+    if (this.running) this.afterThis.push(step);
+    else step();
   }
 
   private next(): void {
@@ -43,6 +58,7 @@ export class WalSync {
         if (error) reject(error);
         else resolve();
       }
+      for (const step of this.afterThis.splice(0)) step();
       this.next();
     });
   }
