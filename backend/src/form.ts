@@ -16,6 +16,8 @@ export class Form {
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const decodePart = (part: string): string => {
+  // most fields (names, tokens, numbers) hold neither escapes nor blanks: nothing to decode
+  if (part.indexOf('%') < 0 && part.indexOf('+') < 0) return part;
   try {
     return decodeURIComponent(part.replaceAll('+', ' '));
   } catch {

@@ -55,6 +55,21 @@ describe('conversations read again', () => {
     expect(await unreadFrom(burak, ayse)).toBe('0');
   });
 
+  it('refuse a message to an account that another connection removed, once they knew it', async () => {
+    expect((await send(ayse, burak, 'one')).text).toBe('{"yuklendi":1}');
+    const other = new BetterSqlite3(h.file);
+    other.transaction(() => {
+      for (const table of ['messages WHERE sender_id = ? OR receiver_id = ?', 'likes WHERE liker_id = ? OR liked_id = ?']) {
+        other.prepare(`DELETE FROM ${table}`).run(burak.id, burak.id);
+      }
+      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(burak.id);
+      other.prepare('DELETE FROM users WHERE id = ?').run(burak.id);
+    })();
+    other.close();
+    const refused = await send(ayse, burak, 'two');
+    expect([refused.status, refused.text]).toEqual([200, '{"yuklendi":0}']);
+  });
+
   it('mark unread messages older than the page of a long conversation', async () => {
     await send(ayse, burak, 'early');
     for (let i = 0; i < 300; i++) {

@@ -116,6 +116,8 @@ export class SqliteStore implements Store {
   private readonly owners = new Map<string, SessionOwner>();
   /** Each asker's unread counts by sender, as last read; dropped when a message reaches them or they read one. */
   private readonly unreadKept = new Map<number, ReadonlyMap<number, number>>();
+  /** Users known to exist: no operation removes an account, so only another connection's write can end one. */
+  private readonly knownUsers = new Map<number, true>();
   private readonly dataVersion: Statement;
   private readonly walSync: WalSync | undefined;
   /** Statements of the store's own housekeeping, prepared once. */
@@ -171,6 +173,7 @@ export class SqliteStore implements Store {
     this.keptConversations.clear();
     this.owners.clear();
     this.unreadKept.clear();
+    this.knownUsers.clear();
     this.sharedPeople = undefined;
   }
 
@@ -516,7 +519,10 @@ export class SqliteStore implements Store {
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
     return this.inTurnCommit(
       () => {
-        if (!this.sql.userExists.get(receiverId)) return false;
+        if (!this.knownUsers.has(receiverId)) {
+          if (!this.sql.userExists.get(receiverId)) return false;
+          keepBounded(this.knownUsers, receiverId, true);
+        }
         this.sql.sendMessage.run(senderId, receiverId, body, now);
         this.keptConversations.drop(senderId, receiverId);
         this.unreadKept.delete(receiverId);
