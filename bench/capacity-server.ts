@@ -1,6 +1,9 @@
 // Hosts the capacity benchmark's servers: the service over a fresh SQLite file, and a bare node:http
 // server that answers every request at once, the reference for what the load generator and loopback
-// can carry. Prints one JSON line with both addresses; then reads one command per line on stdin:
+// can carry. The learners of the ramp's largest step (BENCH_SEED_LEARNERS) are written before the
+// service opens, so no step begins with a write of another connection, which would make the service
+// drop everything it keeps in memory. Prints one JSON line with both addresses; then reads one command
+// per line on stdin:
 //   {"learners": N}  makes sure N learners exist (accounts, sessions, a conversation per pair), answers {"learners": N}
 // and closes when stdin ends.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -57,6 +60,9 @@ const seed = seeder.transaction((learners: number) => {
   seeded = Math.max(seeded, learners);
 });
 
+const upFront = Number(process.env.BENCH_SEED_LEARNERS || 0);
+if (upFront > 0) seed(upFront + (upFront % 2));
+
 const port = (address: AddressInfo | string | null) => (typeof address === 'object' && address ? address.port : 0);
 process.stdout.write(`${JSON.stringify({ service: port(app.server.address()), bare: port(bare.address()) })}\n`);
 
@@ -64,8 +70,10 @@ const commands = createInterface({ input: process.stdin });
 commands.on('line', (line) => {
   const { learners } = JSON.parse(line) as { learners: number };
   // an even count, so every learner has a partner
-  seed(learners + (learners % 2));
-  seeder.pragma('wal_checkpoint(TRUNCATE)');
+  if (learners > seeded) {
+    seed(learners + (learners % 2));
+    seeder.pragma('wal_checkpoint(TRUNCATE)');
+  }
   process.stdout.write(`${JSON.stringify({ learners: seeded })}\n`);
 });
 commands.on('close', async () => {

@@ -90,7 +90,8 @@ async function ramp(
 }
 
 export async function measureCapacity(options: CapacityOptions): Promise<CapacityFigures> {
-  const child = await startChild('./capacity-server.ts');
+  // every learner the ramp may reach is written before the service opens (see capacity-server.ts)
+  const child = await startChild('./capacity-server.ts', { BENCH_SEED_LEARNERS: String(options.ramp.max) });
   const workers = await Promise.all(Array.from({ length: options.generators }, () => startChild('./load-worker.ts')));
   try {
     const ports = child.ready as { service: number; bare: number };
