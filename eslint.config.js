@@ -1,7 +1,15 @@
 import tseslint from 'typescript-eslint';
 
 // Each screen's folder; `study/study-card` holds the card parts that two study screens share.
-const screens = ['study/word-cards', 'study/sentence-patterns', 'study/conversation-patterns', 'study/memorise', 'study/stories', 'game', 'chat'];
+const screens = [
+  'study/word-cards',
+  'study/sentence-patterns',
+  'study/conversation-patterns',
+  'study/memorise',
+  'study/stories',
+  'game',
+  'chat',
+];
 const otherScreens = (screen) =>
   screens
     .filter((other) => other !== screen)
@@ -46,10 +54,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            ...otherScreens(screen),
-            { group: ['**/testing/*'], message: 'App code never imports the test helpers.' },
-          ],
+          patterns: [...otherScreens(screen), { group: ['**/testing/*'], message: 'App code never imports the test helpers.' }],
         },
       ],
     },
@@ -72,7 +77,10 @@ export default tseslint.config(
   {
     files: ['backend/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' }] },
+      ],
     },
   },
 );

@@ -203,7 +203,8 @@ export async function measureAppStart(runs: number, log?: (line: string) => void
       const viaHome: Visit[] = [];
       for (let i = 0; i < runs; i++) viaHome.push(await visit(browser, url, probe, false, true));
       const homeShown = viaHome.filter((v) => v.firstMs !== null && v.openMs !== null);
-      const fromHomeMs = homeShown.length === viaHome.length ? median(homeShown.map((v) => v.firstMs! - v.openMs! - probe.fixedDelayMs)) : Number.NaN;
+      const fromHomeMs =
+        homeShown.length === viaHome.length ? median(homeShown.map((v) => v.firstMs! - v.openMs! - probe.fixedDelayMs)) : Number.NaN;
       const figure: ScreenFigure = {
         page: probe.page,
         name: probe.name,
@@ -215,7 +216,9 @@ export async function measureAppStart(runs: number, log?: (line: string) => void
         ...(errors.length ? { error: errors[0] } : {}),
       };
       figures.push(figure);
-      log?.(`  ${probe.name}: by address ${figure.openMs} ms = ${figure.ratio} × floor; from home ${figure.fromHomeMs} ms = ${figure.fromHomeRatio} × floor`);
+      log?.(
+        `  ${probe.name}: by address ${figure.openMs} ms = ${figure.ratio} × floor; from home ${figure.fromHomeMs} ms = ${figure.fromHomeRatio} × floor`,
+      );
     }
     return {
       cpuSlowdown,

@@ -29,7 +29,13 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const load = async (url: string, s: Scenario, connections: number, duration: number) => {
   const bodies = s.bodies;
   let next = 0;
-  const turns = bodies ? { requests: [{ method: 'POST', setupRequest: (request: { body?: string }) => ({ ...request, body: bodies[next++ % bodies.length] }) }] } : {};
+  const turns = bodies
+    ? {
+        requests: [
+          { method: 'POST', setupRequest: (request: { body?: string }) => ({ ...request, body: bodies[next++ % bodies.length] }) },
+        ],
+      }
+    : {};
   const result = await autocannon({ url, method: 'POST', connections, duration, headers: form, body: s.body, ...turns });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { perSecond: result.requests.total / result.duration, total: result.requests.total };
@@ -84,5 +90,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     seconds: Number(process.env.BENCH_SECONDS || 5),
     connections: Number(process.env.BENCH_CONNECTIONS || 10),
   });
-  for (const f of figures) console.log(`${f.name}: ${f.serviceRps} / ${f.bareRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`);
+  for (const f of figures)
+    console.log(`${f.name}: ${f.serviceRps} / ${f.bareRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`);
 }

@@ -40,12 +40,21 @@ const sendApp = await serviceOver('send.sqlite');
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const post = async (url: string, body: string, service = app) => {
-  const reply = await service.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+  const reply = await service.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  });
   if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
   return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) as unknown };
 };
 const register = async (usern: string, service = app) => {
-  const reply = await post('/user.php', form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }), service);
+  const reply = await post(
+    '/user.php',
+    form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }),
+    service,
+  );
   const account = reply.json as { yuklendi: string | number; id: number; token: string };
   if (String(account.yuklendi) !== '1') throw new Error(`could not register ${usern}`);
   return account;
@@ -59,12 +68,27 @@ for (let i = 3; i <= 300; i++) await register(`learner${i}`);
 const senders: { id: number; token: string; usern: string }[] = [];
 for (let i = 1; i <= sendingAccounts; i++) senders.push({ ...(await register(`sender${i}`, sendApp)), usern: `sender${i}` });
 const sendBodies = senders.map((from, k) =>
-  form({ usern: from.usern, token: from.token, hemsohbet: String(senders[(k + 1) % senders.length]!.id), gonderilenmesaj: 'Hello! Shall we practise the past tense today?', bilgi: '3' }),
+  form({
+    usern: from.usern,
+    token: from.token,
+    hemsohbet: String(senders[(k + 1) % senders.length]!.id),
+    gonderilenmesaj: 'Hello! Shall we practise the past tense today?',
+    bilgi: '3',
+  }),
 );
 
 for (let i = 1; i <= 50; i++) {
   const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
-  const sent = await post('/data.php', form({ bilgi: '3', usern, token: from.token, hemsohbet: String(to.id), gonderilenmesaj: `Message number ${i}: how is your English going today?` }));
+  const sent = await post(
+    '/data.php',
+    form({
+      bilgi: '3',
+      usern,
+      token: from.token,
+      hemsohbet: String(to.id),
+      gonderilenmesaj: `Message number ${i}: how is your English going today?`,
+    }),
+  );
   if ((sent.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('a seeding message was refused');
 }
 
@@ -78,7 +102,8 @@ const samples = {
   people: await post('/data.php', bodies.people),
   send: await post('/data.php', bodies.send, sendApp),
 };
-if (!Array.isArray(samples.messages.json) || samples.messages.json.length !== 50) throw new Error('the conversation does not hold 50 messages');
+if (!Array.isArray(samples.messages.json) || samples.messages.json.length !== 50)
+  throw new Error('the conversation does not hold 50 messages');
 // 300 rows and the count element
 if (!Array.isArray(samples.people.json) || samples.people.json.length !== 301) throw new Error('the People list does not hold 300 users');
 if ((samples.send.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('Send message was refused');

@@ -114,5 +114,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     generators: Number(process.env.BENCH_GENERATORS || 4),
     log: console.log,
   });
-  console.log(`service held ${figures.service.held} learners (p50 ${figures.service.p50} ms, p99 ${figures.service.p99} ms); bare ${figures.bare.held}`);
+  console.log(
+    `service held ${figures.service.held} learners (p50 ${figures.service.p50} ms, p99 ${figures.service.p99} ms); bare ${figures.bare.held}`,
+  );
 }

@@ -105,11 +105,19 @@ try {
   const app = await measureAppStart(Number(process.env.BENCH_BROWSER_RUNS || 5), log);
   results.appStart = app;
   rows.push({ figure: 'floor: parse of the stored sentence document', value: `${app.floorMs} ms`, goal: '', met: null });
-  rows.push({ figure: 'home page interactive: script time', value: `${app.homeScriptMs} ms (${app.homeWallMs} ms from navigation)`, goal: '≤ 200 ms', met: app.homeScriptMs <= 200 });
+  rows.push({
+    figure: 'home page interactive: script time',
+    value: `${app.homeScriptMs} ms (${app.homeWallMs} ms from navigation)`,
+    goal: '≤ 200 ms',
+    met: app.homeScriptMs <= 200,
+  });
   for (const s of app.screens) {
     rows.push({
       figure: `${s.name} (#${s.page}): first item ÷ floor`,
-      value: s.ratio === null ? `not measured: ${s.error}` : `${s.ratio} by address (${s.openMs} ms), ${s.fromHomeRatio} from home (${s.fromHomeMs} ms)`,
+      value:
+        s.ratio === null
+          ? `not measured: ${s.error}`
+          : `${s.ratio} by address (${s.openMs} ms), ${s.fromHomeRatio} from home (${s.fromHomeMs} ms)`,
       goal: '≤ 3',
       met: s.ratio === null ? null : s.ratio <= 3,
     });
@@ -128,5 +136,8 @@ const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => [r.figure, r.val
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - text.length));
 log('');
 log(`${pad('figure', widths[0]!)}  ${pad('value', widths[1]!)}  ${pad('goal', widths[2]!)}  met`);
-for (const r of rows) log(`${pad(r.figure, widths[0]!)}  ${pad(r.value, widths[1]!)}  ${pad(r.goal, widths[2]!)}  ${r.met === null ? '' : r.met ? 'yes' : 'NO'}`);
+for (const r of rows)
+  log(
+    `${pad(r.figure, widths[0]!)}  ${pad(r.value, widths[1]!)}  ${pad(r.goal, widths[2]!)}  ${r.met === null ? '' : r.met ? 'yes' : 'NO'}`,
+  );
 log(`\n${results.seconds} s; written to bench/results.json`);

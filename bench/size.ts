@@ -12,7 +12,12 @@ const wire = (path: string) => {
   return TEXT.test(path) ? gzipSync(data, { level: 9 }).length : data.length;
 };
 
-export interface SizeFigures { jsGzip: number; cssGzip: number; firstDownload: number; documentsGzip: number }
+export interface SizeFigures {
+  jsGzip: number;
+  cssGzip: number;
+  firstDownload: number;
+  documentsGzip: number;
+}
 
 export function measureSize(): SizeFigures {
   const assets = readdirSync(join(DIST, 'assets')).map((f) => join(DIST, 'assets', f));

@@ -35,7 +35,8 @@ export async function measureStorage({ rounds, seconds, connections }: StorageOp
     // The two must answer the same bytes, or the ratio compares different work.
     const ask = async (url: string, body: string) => (await fetch(url, { method: 'POST', body, headers: form })).text();
     const [onSqlite, onPostgres] = [await ask(s.sqlite, s.body), await ask(s.postgres, s.postgresBody)];
-    if (onSqlite !== onPostgres || (JSON.parse(onSqlite) as unknown[]).length !== 50) throw new Error('the two services answer differently');
+    if (onSqlite !== onPostgres || (JSON.parse(onSqlite) as unknown[]).length !== 50)
+      throw new Error('the two services answer differently');
     await load(s.sqlite, s.body, connections, 1);
     await load(s.postgres, s.postgresBody, connections, 1);
     const sqlite: number[] = [];
@@ -61,5 +62,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     seconds: Number(process.env.BENCH_SECONDS || 5),
     connections: Number(process.env.BENCH_CONNECTIONS || 10),
   });
-  console.log(`Conversation messages: PostgreSQL ${f.postgresRps} / SQLite ${f.sqliteRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`);
+  console.log(
+    `Conversation messages: PostgreSQL ${f.postgresRps} / SQLite ${f.sqliteRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`,
+  );
 }

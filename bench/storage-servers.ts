@@ -30,15 +30,27 @@ async function seeded(store: Store): Promise<{ app: FastifyInstance; url: string
     passwordCost: { N: 16, r: 1, p: 1 },
   });
   const post = async (url: string, fields: Record<string, string>) => {
-    const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(fields),
+    });
     if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
     return JSON.parse(reply.body) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
   };
-  const register = (usern: string) => post('/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' });
+  const register = (usern: string) =>
+    post('/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' });
   const [ayse, burak] = [await register('ayse'), await register('burak')];
   for (let i = 1; i <= 50; i++) {
     const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
-    const sent = await post('/data.php', { bilgi: '3', usern, token: from.token, hemsohbet: String(to.id), gonderilenmesaj: `Message number ${i}: how is your English going today?` });
+    const sent = await post('/data.php', {
+      bilgi: '3',
+      usern,
+      token: from.token,
+      hemsohbet: String(to.id),
+      gonderilenmesaj: `Message number ${i}: how is your English going today?`,
+    });
     if (sent.yuklendi !== 1) throw new Error('a seeding message was refused');
   }
   const body = form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' });
@@ -55,7 +67,12 @@ const dir = mkdtempSync(join(tmpdir(), 'lingvara-bench-'));
 const onSqlite = await seeded(new SqliteStore(join(dir, 'bench.sqlite')));
 const onPostgres = await seeded(await PostgresStore.connect(await cluster.createDatabase()));
 // The body names a session token of its own service; the two tokens are the same length.
-const servers: StorageServers & { postgresBody: string } = { sqlite: onSqlite.url, postgres: onPostgres.url, body: onSqlite.body, postgresBody: onPostgres.body };
+const servers: StorageServers & { postgresBody: string } = {
+  sqlite: onSqlite.url,
+  postgres: onPostgres.url,
+  body: onSqlite.body,
+  postgresBody: onPostgres.body,
+};
 process.stdout.write(`${JSON.stringify(servers)}\n`);
 
 process.stdin.resume();

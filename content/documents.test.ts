@@ -2,17 +2,28 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  FILLER_MARK, SENTENCE_CATEGORIES, WWW_JSON_DIR, buildDocuments, compareWords, parseStory, readSentenceCategories,
-  type SentenceRecord, type StoryRecord, type WordRecord,
+  FILLER_MARK,
+  SENTENCE_CATEGORIES,
+  WWW_JSON_DIR,
+  buildDocuments,
+  compareWords,
+  parseStory,
+  readSentenceCategories,
+  type SentenceRecord,
+  type StoryRecord,
+  type WordRecord,
 } from '../tools/content-sources.ts';
 
 const shipped = (name: string) => readFileSync(join(WWW_JSON_DIR, name), 'utf8');
 const built = buildDocuments();
 
 describe('shipped documents', () => {
-  it.each(['kelmeler', 'cumleler', 'nagillar'] as const)('www/json/%s is assembled from the current sources (run npm run build:content)', (name) => {
-    expect(shipped(name) === built[name]).toBe(true);
-  });
+  it.each(['kelmeler', 'cumleler', 'nagillar'] as const)(
+    'www/json/%s is assembled from the current sources (run npm run build:content)',
+    (name) => {
+      expect(shipped(name) === built[name]).toBe(true);
+    },
+  );
 });
 
 describe('word list', () => {
@@ -24,7 +35,7 @@ describe('word list', () => {
   });
 
   it('has one well-formed English word per record, none twice, in list order', () => {
-    const bad = words.filter(({ kelme_eng: w }) => !/^[A-Za-z]+(?:'[A-Za-z]+)?$/.test(w) || w.length > 14 || (/[A-Z]/.test(w.slice(1))));
+    const bad = words.filter(({ kelme_eng: w }) => !/^[A-Za-z]+(?:'[A-Za-z]+)?$/.test(w) || w.length > 14 || /[A-Z]/.test(w.slice(1)));
     expect(bad).toEqual([]);
     const seen = new Set<string>();
     const twice = words.filter(({ kelme_eng: w }) => (seen.has(w) ? true : (seen.add(w), false)));
@@ -76,11 +87,12 @@ describe('sentence list', () => {
     const bad = real.flatMap(({ category, records }) =>
       records
         .map((r, i) => ({ r, where: `${category.file} #${i + 1}` }))
-        .filter(({ r }) =>
-          [r.tr_cumle, r.eng_cumle, r.tr_izah].some((f) => f === '' || f !== f.trim() || f.includes(FILLER_MARK) || /\s{2}/.test(f)) ||
-          r.eng_cumle.length > 220 ||
-          r.eng_cumle.includes(' (') ||
-          r.eng_cumle.startsWith('('),
+        .filter(
+          ({ r }) =>
+            [r.tr_cumle, r.eng_cumle, r.tr_izah].some((f) => f === '' || f !== f.trim() || f.includes(FILLER_MARK) || /\s{2}/.test(f)) ||
+            r.eng_cumle.length > 220 ||
+            r.eng_cumle.includes(' (') ||
+            r.eng_cumle.startsWith('('),
         )
         .map(({ where, r }) => `${where}: ${r.eng_cumle}`),
     );
@@ -105,7 +117,9 @@ describe('story list', () => {
 
   it('ships twenty stories with short titles and texts of the promised length', () => {
     expect(stories).toHaveLength(20);
-    const bad = stories.filter((s) => s.nagil_ad === '' || s.nagil_ad.length > 40 || s.nagil_metn.length < 2000 || s.nagil_metn.length > 13000);
+    const bad = stories.filter(
+      (s) => s.nagil_ad === '' || s.nagil_ad.length > 40 || s.nagil_metn.length < 2000 || s.nagil_metn.length > 13000,
+    );
     expect(bad.map((s) => `${s.nagil_ad}: ${s.nagil_metn.length}`)).toEqual([]);
     expect(stories.filter((s) => s.nagil_metn.length > 10000).length).toBeGreaterThanOrEqual(2);
   });

@@ -11,12 +11,15 @@ const run = browserAvailable();
 /** Opens `view` in a fresh phone context and takes the learner's steps to it. */
 async function reach(browser: Browser, base: string, view: View): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const context = await phoneContext(browser, { bypassCSP: true });
-  await context.addInitScript((entries: [string, string][]) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.clear();
-    for (const [k, v] of entries) if (v !== '') localStorage.setItem(k, v);
-  }, Object.entries({ ...seededStore(), ...view.store }));
+  await context.addInitScript(
+    (entries: [string, string][]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.clear();
+      for (const [k, v] of entries) if (v !== '') localStorage.setItem(k, v);
+    },
+    Object.entries({ ...seededStore(), ...view.store }),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -59,7 +62,13 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     browser = await launchBrowser();
     me = await register(backend.url, 'deniz_k', 'Deniz', '12', '0');
     partner = await register(backend.url, 'ayla_t', 'Ayla', '35', '1');
-    await post(backend.url, 'data.php', { bilgi: '3', usern: partner.usern, hemsohbet: String(me.id), gonderilenmesaj: 'Hi Deniz!', token: partner.token });
+    await post(backend.url, 'data.php', {
+      bilgi: '3',
+      usern: partner.usern,
+      hemsohbet: String(me.id),
+      gonderilenmesaj: 'Hi Deniz!',
+      token: partner.token,
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -88,7 +97,11 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     const view = views(me, partner).find((v) => v.name === name)!;
     const { page, errors, close } = await reach(browser, backend.url, view);
     expect(await seriousFindings(page)).toEqual([]);
-    const langOf = (selector: string) => page.locator(selector).first().evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
+    const langOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
     for (const selector of english[name] ?? []) expect(`${selector}: ${await langOf(selector)}`).toBe(`${selector}: en`);
     // the Turkish half of a words-panel row stays Turkish
     if (name === 'home-words') expect(await langOf('.home__word')).toBe('tr');
@@ -98,9 +111,23 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
 
   it('reaches every control of the home screen and the game by keyboard, named and with a visible focus', async () => {
     const all = views(me, partner);
-    const home = await reach(browser, backend.url, all.find((v) => v.name === 'home')!);
+    const home = await reach(
+      browser,
+      backend.url,
+      all.find((v) => v.name === 'home')!,
+    );
     const homeOrder = await tabOrder(home.page, 12);
-    for (const label of ['Kelime Öğren', 'Reklamsız Eğitim', 'Konuşma Kalıpları', 'Konuş - Öğren', 'Hikaye Oku', 'Oyun Oyna', 'Cümle Kalıpları', 'Ezberle', 'Her Gün 8 Kelime']) {
+    for (const label of [
+      'Kelime Öğren',
+      'Reklamsız Eğitim',
+      'Konuşma Kalıpları',
+      'Konuş - Öğren',
+      'Hikaye Oku',
+      'Oyun Oyna',
+      'Cümle Kalıpları',
+      'Ezberle',
+      'Her Gün 8 Kelime',
+    ]) {
       expect(homeOrder.map((r) => r.name)).toContainEqual(expect.stringMatching(new RegExp(`^button:${label}`)));
     }
     expect(homeOrder.map((r) => r.name)).toEqual(expect.arrayContaining(['button:Puan ver', 'button:Paylaş']));
@@ -111,10 +138,15 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     expect(homeOrder.filter((r) => !r.ring)).toEqual([]);
     await home.close();
 
-    const game = await reach(browser, backend.url, all.find((v) => v.name === 'game-question')!);
+    const game = await reach(
+      browser,
+      backend.url,
+      all.find((v) => v.name === 'game-question')!,
+    );
     const gameOrder = await tabOrder(game.page, 9);
     const gameNames = gameOrder.map((r) => r.name);
-    for (const label of ['Skor', 'Kelime Sayı', 'Cümle sayı', 'Hikaye Sayı']) expect(gameNames).toContainEqual(expect.stringMatching(new RegExp(`^button:${label}`)));
+    for (const label of ['Skor', 'Kelime Sayı', 'Cümle sayı', 'Hikaye Sayı'])
+      expect(gameNames).toContainEqual(expect.stringMatching(new RegExp(`^button:${label}`)));
     expect(gameNames.filter((n) => n.startsWith('button:') && n === 'button:')).toEqual([]);
     expect(gameOrder.filter((r) => !r.ring)).toEqual([]);
     await game.close();

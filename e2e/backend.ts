@@ -21,7 +21,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-export interface Backend { url: string; stop(): Promise<void> }
+export interface Backend {
+  url: string;
+  stop(): Promise<void>;
+}
 
 /** Starts `backend/src/main.ts`, which serves the built app from dist/ and the API on one origin. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
@@ -37,7 +40,11 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
     try {
-      const reply = await fetch(`${url}data.php`, { method: 'POST', body: 'bilgi=5&usern=korvani', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const reply = await fetch(`${url}data.php`, {
+        method: 'POST',
+        body: 'bilgi=5&usern=korvani',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       if (reply.ok) break;
     } catch {
       // not listening yet

@@ -1,7 +1,10 @@
 /** Real gestures in Chromium: a finger swipe through the DevTools protocol and a mouse drag, plus a record of speech. */
 import type { BrowserContext, Page } from 'playwright-core';
 
-export interface Point { x: number; y: number }
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** A one-finger swipe from `from` to `to`, with a few moves in between as a finger makes them. */
 export async function fingerSwipe(page: Page, from: Point, to: Point): Promise<void> {

@@ -66,13 +66,27 @@ export async function serveDist(
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath!,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone-sized page context with Turkish as its language. */
 export function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR', ...options });
+  return browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    ...options,
+  });
 }
 
 /** A suite's set-up: the built app on a loopback port and one Chromium, both ended after the suite. */
@@ -97,7 +111,11 @@ export function useBuiltApp(): { readonly browser: Browser; readonly url: string
  * values and the given entries. A later reload finds the first entry present and keeps what the app wrote.
  */
 export async function seedStore(context: BrowserContext, entries: Record<string, string>): Promise<void> {
-  const firstRun: [string, string][] = [['engdilsecimi', '1'], ['rekoreng', '0'], ['leveleng', '1']];
+  const firstRun: [string, string][] = [
+    ['engdilsecimi', '1'],
+    ['rekoreng', '0'],
+    ['leveleng', '1'],
+  ];
   const list = [...Object.entries(entries), ...firstRun.filter(([key]) => !(key in entries))];
   await context.addInitScript((seed: [string, string][]) => {
     if (localStorage.getItem(seed[0]![0]) !== null) return;

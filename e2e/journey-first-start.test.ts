@@ -7,7 +7,11 @@ import { closeAdIfShown, learnerPage, stored } from './learner.ts';
 import { register, type Account } from './views.ts';
 
 const run = browserAvailable();
-const words = (JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
+const words = (
+  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
+    kelmeler: { kelme_eng: string; kelme_tr: string }[];
+  }
+).kelmeler;
 const BLUE = 'rgb(28, 176, 246)';
 
 /** The slot of the right option, read from the word asked; null while two options read like the answer. */
@@ -29,7 +33,11 @@ async function clearSlot(page: Page): Promise<number> {
   throw new Error('no clear question in ten tries');
 }
 
-const background = (page: Page, i: number) => page.locator('.game-option').nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+const background = (page: Page, i: number) =>
+  page
+    .locator('.game-option')
+    .nth(i)
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe.skipIf(!run)('the road of a first start and a game answer', () => {
   let browser: Browser;

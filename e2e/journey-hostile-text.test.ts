@@ -11,7 +11,8 @@ const run = browserAvailable();
 const HOSTILE = ['<img src=x onerror=alert(1)>', '<script>alert(1)</script>', '"><svg onload=alert(1)>'];
 
 /** No element that the hostile texts would make, anywhere in the page. */
-const injected = (page: Page) => page.evaluate(() => document.querySelectorAll('img[src="x"], script:not([src]), svg[onload], [onerror], [onload]').length);
+const injected = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('img[src="x"], script:not([src]), svg[onload], [onerror], [onload]').length);
 
 /**
  * The server refuses markup in names, so a name like that can only come from the server's own data:
@@ -51,7 +52,13 @@ describe.skipIf(!run)('markup and script from other learners, shown as text', ()
     me = await register(backend.url, 'deniz_h', 'Deniz', '3', '0');
     partner = await register(backend.url, 'ayla_h', 'Ayla', '40', '1');
     for (const text of HOSTILE) {
-      const reply = await post(backend.url, 'data.php', { bilgi: '3', usern: partner.usern, hemsohbet: String(me.id), gonderilenmesaj: text, token: partner.token });
+      const reply = await post(backend.url, 'data.php', {
+        bilgi: '3',
+        usern: partner.usern,
+        hemsohbet: String(me.id),
+        gonderilenmesaj: text,
+        token: partner.token,
+      });
       expect(String(reply.yuklendi)).toBe('1');
     }
   });
@@ -62,7 +69,16 @@ describe.skipIf(!run)('markup and script from other learners, shown as text', ()
 
   it('refuses markup in names at registration', async () => {
     for (const [index, ad] of HOSTILE.entries()) {
-      const reply = await post(backend.url, 'user.php', { giris: '2', usern: `bad_${index}`, ad, sifre: 'secret123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' });
+      const reply = await post(backend.url, 'user.php', {
+        giris: '2',
+        usern: `bad_${index}`,
+        ad,
+        sifre: 'secret123',
+        soz: '0',
+        cumle: '0',
+        rekord: '0',
+        cinsiyyet: '1',
+      });
       expect(String(reply.yuklendi)).toBe('0');
     }
   });

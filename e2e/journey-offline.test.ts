@@ -7,7 +7,11 @@ import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored 
 import { seededStore } from './seed.ts';
 
 const run = browserAvailable();
-const words = (JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
+const words = (
+  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
+    kelmeler: { kelme_eng: string; kelme_tr: string }[];
+  }
+).kelmeler;
 
 const SPEAKER_NOTICE = 'İnternet bağlantısının olduğundan emin olun.';
 
@@ -26,7 +30,10 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
   it('runs every study screen and the game, and the speakers and the chat say there is no connection', async () => {
     const context = await phoneContext(app.browser);
     // a learner with an account, past the game's introduction
-    await seedOnce(context, seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5', eng_username: 'deniz', eng_ad: 'Deniz', eng_foto: 'img/user.png' }));
+    await seedOnce(
+      context,
+      seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5', eng_username: 'deniz', eng_ad: 'Deniz', eng_foto: 'img/user.png' }),
+    );
     const { page, errors, dialogs } = await learnerPage(context);
     await page.goto(`${app.url}#giris`);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
@@ -117,10 +124,16 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
         await page.reload();
       }
     };
-    await page.locator('.game-option').nth(await answerIndex()).click();
+    await page
+      .locator('.game-option')
+      .nth(await answerIndex())
+      .click();
     await expect.poll(() => page.locator('.level-box').textContent()).toBe('2');
     const right = await answerIndex();
-    await page.locator('.game-option').nth(right === 0 ? 1 : 0).click();
+    await page
+      .locator('.game-option')
+      .nth(right === 0 ? 1 : 0)
+      .click();
     const gameOver = page.getByRole('dialog', { name: 'Oyun Bitti...' });
     await gameOver.waitFor({ state: 'visible', timeout: 4000 });
     expect(await stored(page, 'leveleng')).toBe('1');

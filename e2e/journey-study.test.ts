@@ -6,7 +6,9 @@ import { closeAdIfShown, learnerPage, openFromHome, seedOnce, stored } from './l
 import { seededStore } from './seed.ts';
 
 const run = browserAvailable();
-const sentences = (JSON.parse(readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8')) as { cumleler: { eng_cumle: string }[] }).cumleler;
+const sentences = (
+  JSON.parse(readFileSync(new URL('../www/json/cumleler', import.meta.url), 'utf8')) as { cumleler: { eng_cumle: string }[] }
+).cumleler;
 const shown = (i: number) => sentences[i]!.eng_cumle.split('(')[0]!;
 
 describe.skipIf(!run)('a study session, as a learner goes through it', () => {

@@ -1,7 +1,11 @@
 /** What the journeys share: a learner's page with its errors kept, and the moves a learner makes on every screen. */
 import type { BrowserContext, Page } from 'playwright-core';
 
-export interface Learner { page: Page; errors: string[]; dialogs: string[] }
+export interface Learner {
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
 
 /**
  * A page in `context` that keeps its page errors and any script dialog (alert, confirm, prompt),

@@ -36,7 +36,12 @@ describe.skipIf(!run)('memorise in Chromium', () => {
       expect(index).toBeGreaterThanOrEqual(0);
       await tiles.nth(index).click();
     }
-    expect(await page.locator('.memorise__collected').textContent()).toBe(text.split(' ').map((p) => `${p}\u00a0`).join(''));
+    expect(await page.locator('.memorise__collected').textContent()).toBe(
+      text
+        .split(' ')
+        .map((p) => `${p}\u00a0`)
+        .join(''),
+    );
     await page.getByRole('status').getByText('Doğru!').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('cumlesayi_eng'))).toBe('2');
     await page.screenshot({ path: 'test-results/memorise-correct.png' });

@@ -96,7 +96,9 @@ describe.skipIf(!run)('installed app', () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByText('Korvani Studio').waitFor();
-      const styled = await page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('-next.css') && sheet.cssRules.length > 0));
+      const styled = await page.evaluate(() =>
+        [...document.styleSheets].some((sheet) => sheet.href?.includes('-next.css') && sheet.cssRules.length > 0),
+      );
       expect(styled).toBe(true);
       expect(errors).toEqual([]);
       await context.close();

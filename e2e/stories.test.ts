@@ -21,7 +21,11 @@ describe.skipIf(!run)('stories in Chromium', () => {
     const rows = page.locator('.stories__row');
     expect(await rows.count()).toBe(JSON.parse(stories).nagillar.length);
     expect(await page.evaluate(() => [localStorage.getItem('eng_gun'), localStorage.getItem('ingilisce_hekaye')])).toEqual(['[0]', '[0]']);
-    const colour = (i: number) => rows.nth(i).locator('.list-row__title').evaluate((el) => getComputedStyle(el).color);
+    const colour = (i: number) =>
+      rows
+        .nth(i)
+        .locator('.list-row__title')
+        .evaluate((el) => getComputedStyle(el).color);
     expect(await colour(0)).not.toBe(await colour(1));
 
     const title = (await rows.nth(1).locator('.list-row__title').textContent())!;
@@ -35,7 +39,10 @@ describe.skipIf(!run)('stories in Chromium', () => {
     expect(column.width).toBeLessThanOrEqual(360);
     expect(await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(17);
     const today = await page.evaluate(() => new Date().getDate());
-    expect(await page.evaluate(() => [localStorage.getItem('eng_gun'), localStorage.getItem('ingilisce_hekaye')])).toEqual([`[0,${today}]`, '[0,1]']);
+    expect(await page.evaluate(() => [localStorage.getItem('eng_gun'), localStorage.getItem('ingilisce_hekaye')])).toEqual([
+      `[0,${today}]`,
+      '[0,1]',
+    ]);
 
     const play = page.getByRole('button', { name: 'Sesli dinle' });
     const playBox = (await play.boundingBox())!;

@@ -7,7 +7,13 @@ import type { Page } from 'playwright-core';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
-export interface Account { usern: string; ad: string; id: number; token: string; foto: string }
+export interface Account {
+  usern: string;
+  ad: string;
+  id: number;
+  token: string;
+  foto: string;
+}
 
 /** A form POST to the backend, as the app sends it; the reply's JSON. */
 export async function post(base: string, endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
@@ -36,7 +42,8 @@ export interface View {
   act?: (page: Page) => Promise<unknown>;
 }
 
-const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
+const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] })
+  .kelmeler;
 
 /** Taps an option that cannot be the translation of the word asked. */
 export async function wrongAnswer(page: Page): Promise<void> {
@@ -44,14 +51,31 @@ export async function wrongAnswer(page: Page): Promise<void> {
   const word = await page.locator('.game-word').textContent();
   const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
   const texts = await page.locator('.game-option').allTextContents();
-  await page.locator('.game-option').nth(texts.findIndex((t) => !answers.has(t))).click();
+  await page
+    .locator('.game-option')
+    .nth(texts.findIndex((t) => !answers.has(t)))
+    .click();
 }
 
-const tap = (page: Page, name: string | RegExp, role: 'button' | 'menuitem' = 'button') => page.getByRole(role, { name, exact: typeof name === 'string' }).first().click();
+const tap = (page: Page, name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
+  page
+    .getByRole(role, { name, exact: typeof name === 'string' })
+    .first()
+    .click();
 const visible = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 10_000 });
 
 export function views(me: Account, partner: Account): View[] {
-  const game = { engacar: '1', engacar_alma: '0', engtanitim: '5', rate_eng: '0', sozsayi_eng: '42', cumlesayi_eng: '7', ingilisce_hekaye: '[0,3,5]', rekoreng: '12', leveleng: '4' };
+  const game = {
+    engacar: '1',
+    engacar_alma: '0',
+    engtanitim: '5',
+    rate_eng: '0',
+    sozsayi_eng: '42',
+    cumlesayi_eng: '7',
+    ingilisce_hekaye: '[0,3,5]',
+    rekoreng: '12',
+    leveleng: '4',
+  };
   const signedIn = accountKeys(me);
   // the version check has run today: no update prompt over the other views of the home screen
   const checked = { eng_update_gun: `[0,${new Date().getDate()}]` };
@@ -59,91 +83,157 @@ export function views(me: Account, partner: Account): View[] {
     { name: 'splash', page: 'index', store: { engdilsecimi: '' } },
     { name: 'welcome', page: 'index1', store: { rekoreng: '' } },
     { name: 'home', page: 'giris', store: checked },
-    { name: 'home-update', page: 'giris', act: (p) => p.getByRole('dialog', { name: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.' }).waitFor({ state: 'visible', timeout: 9000 }) },
+    {
+      name: 'home-update',
+      page: 'giris',
+      act: (p) =>
+        p.getByRole('dialog', { name: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.' }).waitFor({ state: 'visible', timeout: 9000 }),
+    },
     { name: 'home-words', page: 'giris', store: checked, act: (p) => tap(p, /^Her Gün 8 Kelime/).then(() => visible(p, '.home__word')) },
-    { name: 'home-notice', page: 'giris', store: checked, act: async (p) => {
-      await p.context().setOffline(true);
-      await tap(p, /^Konuş - Öğren/);
-    } },
+    {
+      name: 'home-notice',
+      page: 'giris',
+      store: checked,
+      act: async (p) => {
+        await p.context().setOffline(true);
+        await tap(p, /^Konuş - Öğren/);
+      },
+    },
     { name: 'word-cards', page: 'kelimeler' },
     { name: 'sentence-patterns', page: 'cumleler' },
     { name: 'sentence-notice', page: 'cumleler', act: (p) => tap(p, 'Açıklama') },
     { name: 'ad', page: 'cumleler', act: (p) => p.keyboard.press('Escape') },
     { name: 'conversation-list', page: 'danisma' },
     { name: 'conversation-side-menu', page: 'danisma', act: (p) => tap(p, 'Menü') },
-    { name: 'conversation-statistics', page: 'danisma', store: { sozsayi_eng: '42', cumlesayi_eng: '7', ingilisce_hekaye: '[0,3,5]' }, act: async (p) => {
-      await tap(p, 'Menü');
-      await tap(p, 'Istatistik');
-    } },
-    { name: 'conversation-modules', page: 'danisma', act: async (p) => {
-      await tap(p, 'Menü');
-      await tap(p, 'Modüller');
-    } },
+    {
+      name: 'conversation-statistics',
+      page: 'danisma',
+      store: { sozsayi_eng: '42', cumlesayi_eng: '7', ingilisce_hekaye: '[0,3,5]' },
+      act: async (p) => {
+        await tap(p, 'Menü');
+        await tap(p, 'Istatistik');
+      },
+    },
+    {
+      name: 'conversation-modules',
+      page: 'danisma',
+      act: async (p) => {
+        await tap(p, 'Menü');
+        await tap(p, 'Modüller');
+      },
+    },
     { name: 'conversation-card', page: 'danisma', act: (p) => tap(p, /^Buluşma/) },
-    { name: 'conversation-resume', page: 'danisma', act: async (p) => {
-      // a category walked, left, and the screen opened again from the home menu
-      await tap(p, /^Buluşma/);
-      await tap(p, 'İreli');
-      await p.keyboard.press('Escape');
-      await tap(p, 'Menü');
-      await tap(p, 'Ana Sayfa');
-      await tap(p, /^Konuşma Kalıpları/);
-      await p.locator('.danisma__resume').waitFor({ state: 'visible' });
-    } },
+    {
+      name: 'conversation-resume',
+      page: 'danisma',
+      act: async (p) => {
+        // a category walked, left, and the screen opened again from the home menu
+        await tap(p, /^Buluşma/);
+        await tap(p, 'İreli');
+        await p.keyboard.press('Escape');
+        await tap(p, 'Menü');
+        await tap(p, 'Ana Sayfa');
+        await tap(p, /^Konuşma Kalıpları/);
+        await p.locator('.danisma__resume').waitFor({ state: 'visible' });
+      },
+    },
     { name: 'memorise', page: 'ezberle' },
     { name: 'memorise-tiles', page: 'ezberle', act: (p) => tap(p, /^Ezber Kontrolu/).then(() => visible(p, '.memorise__tile')) },
     { name: 'stories', page: 'nagil', store: { ingilisce_hekaye: '[0,3,5]', eng_gun: '[0]' } },
     { name: 'story', page: 'nagil', act: (p) => p.locator('.stories__row').nth(0).click() },
-    { name: 'story-quota', page: 'nagil', store: { ingilisce_hekaye: '[0,1,2,3]', eng_gun: '[0,99]' }, act: async (p) => {
-      // a day list that already holds today makes the fifth story the one over the quota
-      await p.evaluate(() => localStorage.setItem('eng_gun', `[0,${new Date().getDate()}]`));
-      await p.reload();
-      await p.locator('.stories__row').nth(6).click();
-    } },
+    {
+      name: 'story-quota',
+      page: 'nagil',
+      store: { ingilisce_hekaye: '[0,1,2,3]', eng_gun: '[0,99]' },
+      act: async (p) => {
+        // a day list that already holds today makes the fifth story the one over the quota
+        await p.evaluate(() => localStorage.setItem('eng_gun', `[0,${new Date().getDate()}]`));
+        await p.reload();
+        await p.locator('.stories__row').nth(6).click();
+      },
+    },
     { name: 'game-intro', page: 'soru', store: { engacar: '', engtanitim: '' } },
     { name: 'game-intro-keys', page: 'soru', store: { engacar: '1', engacar_alma: '0', engtanitim: '3' }, act: (p) => tap(p, 'Tamam') },
     { name: 'game-question', page: 'soru', store: game },
     { name: 'game-info', page: 'soru', store: game, act: (p) => tap(p, /^Skor /) },
     { name: 'game-no-key', page: 'soru', store: { ...game, engacar: '0' }, act: (p) => p.locator('.key-box__button').first().click() },
-    { name: 'game-over', page: 'soru', store: { ...game, engacar: '2' }, act: async (p) => {
-      await wrongAnswer(p);
-      await p.getByRole('dialog', { name: 'Oyun Bitti...' }).waitFor({ state: 'visible' });
-    } },
-    { name: 'game-account', page: 'soru', store: game, act: async (p) => {
-      await tap(p, /^Skor /);
-      await tap(p, 'Yüksek Skorlar');
-    } },
-    { name: 'game-register', page: 'soru', store: game, act: async (p) => {
-      await tap(p, /^Skor /);
-      await tap(p, 'Yüksek Skorlar');
-      await p.getByRole('dialog', { name: 'Hesap' }).getByRole('button', { name: 'Kayıt' }).click();
-    } },
-    { name: 'game-scores', page: 'soru', store: { ...game, ...signedIn }, act: async (p) => {
-      await tap(p, /^Skor /);
-      await tap(p, 'Yüksek Skorlar');
-      await visible(p, '.score-row__record');
-    } },
-    { name: 'game-winner', page: 'soru', store: { ...game, ...signedIn, rekoreng: '40' }, act: async (p) => {
-      await wrongAnswer(p);
-      const over = p.getByRole('dialog', { name: 'Oyun Bitti...' });
-      await over.waitFor({ state: 'visible' });
-      await over.getByRole('button', { name: 'Tamam' }).click();
-      await visible(p, '.winner');
-    } },
+    {
+      name: 'game-over',
+      page: 'soru',
+      store: { ...game, engacar: '2' },
+      act: async (p) => {
+        await wrongAnswer(p);
+        await p.getByRole('dialog', { name: 'Oyun Bitti...' }).waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'game-account',
+      page: 'soru',
+      store: game,
+      act: async (p) => {
+        await tap(p, /^Skor /);
+        await tap(p, 'Yüksek Skorlar');
+      },
+    },
+    {
+      name: 'game-register',
+      page: 'soru',
+      store: game,
+      act: async (p) => {
+        await tap(p, /^Skor /);
+        await tap(p, 'Yüksek Skorlar');
+        await p.getByRole('dialog', { name: 'Hesap' }).getByRole('button', { name: 'Kayıt' }).click();
+      },
+    },
+    {
+      name: 'game-scores',
+      page: 'soru',
+      store: { ...game, ...signedIn },
+      act: async (p) => {
+        await tap(p, /^Skor /);
+        await tap(p, 'Yüksek Skorlar');
+        await visible(p, '.score-row__record');
+      },
+    },
+    {
+      name: 'game-winner',
+      page: 'soru',
+      store: { ...game, ...signedIn, rekoreng: '40' },
+      act: async (p) => {
+        await wrongAnswer(p);
+        const over = p.getByRole('dialog', { name: 'Oyun Bitti...' });
+        await over.waitFor({ state: 'visible' });
+        await over.getByRole('button', { name: 'Tamam' }).click();
+        await visible(p, '.winner');
+      },
+    },
     { name: 'chat-sign-in', page: 'chat' },
-    { name: 'chat-register', page: 'chat', act: (p) => p.getByRole('dialog', { name: 'Giriş' }).getByRole('button', { name: 'Kayıt' }).click() },
+    {
+      name: 'chat-register',
+      page: 'chat',
+      act: (p) => p.getByRole('dialog', { name: 'Giriş' }).getByRole('button', { name: 'Kayıt' }).click(),
+    },
     { name: 'chat-people', page: 'chat', store: signedIn, act: (p) => visible(p, '.chat-row') },
     { name: 'chat-conversation', page: `chat/${partner.id}`, store: signedIn, act: (p) => visible(p, '.chat-bubble') },
-    { name: 'chat-conversation-menu', page: `chat/${partner.id}`, store: signedIn, act: async (p) => {
-      await visible(p, '.chat-bubble');
-      await tap(p, 'Menü');
-    } },
-    { name: 'chat-profile', page: `chat/${partner.id}`, store: signedIn, act: async (p) => {
-      await visible(p, '.chat-bubble');
-      await p.locator('.chat-title').click();
-      await p.getByRole('dialog', { name: 'Profil' }).waitFor({ state: 'visible' });
-    } },
+    {
+      name: 'chat-conversation-menu',
+      page: `chat/${partner.id}`,
+      store: signedIn,
+      act: async (p) => {
+        await visible(p, '.chat-bubble');
+        await tap(p, 'Menü');
+      },
+    },
+    {
+      name: 'chat-profile',
+      page: `chat/${partner.id}`,
+      store: signedIn,
+      act: async (p) => {
+        await visible(p, '.chat-bubble');
+        await p.locator('.chat-title').click();
+        await p.getByRole('dialog', { name: 'Profil' }).waitFor({ state: 'visible' });
+      },
+    },
     { name: 'chat-settings', page: 'chat', store: signedIn, act: (p) => p.locator('.chat-card__open').click() },
   ];
 }
-

@@ -43,7 +43,11 @@ async function clearQuestion(page: Page) {
   throw new Error('no clear question in ten tries');
 }
 
-const background = (page: Page, i: number) => page.locator('.game-option').nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+const background = (page: Page, i: number) =>
+  page
+    .locator('.game-option')
+    .nth(i)
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe.skipIf(!run)('the word game in Chromium against the real backend', () => {
   const app = useLiveApp();
@@ -52,8 +56,15 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     const context = await phoneContext(app.browser);
     await context.addInitScript((doc) => {
       if (localStorage.getItem('engkelme')) return;
-      Object.entries({ engkelme: doc, engdilsecimi: '1', rekoreng: '0', leveleng: '1', engacar: '0', engacar_alma: '0', engtanitim: '5' })
-        .forEach(([key, value]) => localStorage.setItem(key, value));
+      Object.entries({
+        engkelme: doc,
+        engdilsecimi: '1',
+        rekoreng: '0',
+        leveleng: '1',
+        engacar: '0',
+        engacar_alma: '0',
+        engtanitim: '5',
+      }).forEach(([key, value]) => localStorage.setItem(key, value));
     }, wordsText);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -103,7 +114,9 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     await own.waitFor({ timeout: 6000 });
     expect(await own.locator('.score-row__record').textContent()).toBe('2');
     expect(await own.locator('.score-row__chat').count()).toBe(1);
-    expect(await own.locator('img.score-row__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await own.locator('img.score-row__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
     await page.screenshot({ path: 'test-results/word-game-scores.png' });
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
     expect(stored).toMatchObject({ eng_username: 'e2erenci', eng_ad: 'Deniz' });

@@ -9,5 +9,7 @@ for (const [name, text] of Object.entries(docs)) {
   writeFileSync(join(WWW_JSON_DIR, name), text);
   console.log(`www/json/${name}: ${text.length} bytes`);
 }
-const filler = readSentenceCategories().filter((c) => c.filler).map((c) => c.category.set);
+const filler = readSentenceCategories()
+  .filter((c) => c.filler)
+  .map((c) => c.category.set);
 if (filler.length) console.log(`sentence sets still filler: ${filler.join(', ')}`);

@@ -2,12 +2,28 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface WordRecord { kelme_eng: string; kelme_tr: string }
-export interface SentenceRecord { tr_cumle: string; eng_cumle: string; tr_izah: string }
-export interface StoryRecord { nagil_ad: string; nagil_metn: string }
+export interface WordRecord {
+  kelme_eng: string;
+  kelme_tr: string;
+}
+export interface SentenceRecord {
+  tr_cumle: string;
+  eng_cumle: string;
+  tr_izah: string;
+}
+export interface StoryRecord {
+  nagil_ad: string;
+  nagil_metn: string;
+}
 
 /** One conversation category: its source file, label and inclusive index range in the sentence list. */
-export interface SentenceCategory { set: number; label: string; file: string; first: number; last: number }
+export interface SentenceCategory {
+  set: number;
+  label: string;
+  file: string;
+  first: number;
+  last: number;
+}
 
 export const SENTENCE_CATEGORIES: readonly SentenceCategory[] = [
   { set: 1, label: 'Başvuru', file: '01-basvuru.tsv', first: 0, last: 144 },
@@ -56,7 +72,9 @@ function tsvRows(path: string, columns: number): string[][] {
 
 function listFiles(dir: string, ext: string): string[] {
   try {
-    return readdirSync(dir).filter((f) => f.endsWith(ext)).sort();
+    return readdirSync(dir)
+      .filter((f) => f.endsWith(ext))
+      .sort();
   } catch {
     return [];
   }
@@ -88,7 +106,9 @@ function fillerSentence(category: SentenceCategory, n: number): SentenceRecord {
 }
 
 /** Sentence sources per category (english TAB turkish TAB note); a missing category file becomes marked filler. */
-export function readSentenceCategories(dir = join(CONTENT_DIR, 'cumleler')): { category: SentenceCategory; records: SentenceRecord[]; filler: boolean }[] {
+export function readSentenceCategories(
+  dir = join(CONTENT_DIR, 'cumleler'),
+): { category: SentenceCategory; records: SentenceRecord[]; filler: boolean }[] {
   const present = new Set(listFiles(dir, '.tsv'));
   return SENTENCE_CATEGORIES.map((category) => {
     const size = category.last - category.first + 1;
@@ -109,7 +129,13 @@ export function parseStory(text: string): StoryRecord {
   const paragraphs = rest
     .join('\n')
     .split(/\n\s*\n/)
-    .map((p) => p.split('\n').map((l) => l.trim()).filter(Boolean).join(' '))
+    .map((p) =>
+      p
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean)
+        .join(' '),
+    )
     .filter(Boolean);
   return { nagil_ad: title.trim(), nagil_metn: paragraphs.join('<br><br>') };
 }

@@ -1,6 +1,9 @@
 /** A small GIF89a encoder: one global palette, looping animation, index 0 transparent. */
 
-export interface GifFrame { indexes: Uint8Array; delayCs: number }
+export interface GifFrame {
+  indexes: Uint8Array;
+  delayCs: number;
+}
 
 function lzw(indexes: Uint8Array, minCodeSize: number): Uint8Array {
   const clear = 1 << minCodeSize;

@@ -67,8 +67,20 @@ async function main(): Promise<void> {
   try {
     const me = await register(backend.url, 'deniz_k', 'Deniz', '12', '0');
     const partner = await register(backend.url, 'ayla_t', 'Ayla', '35', '1');
-    await post(backend.url, 'data.php', { bilgi: '3', usern: partner.usern, hemsohbet: String(me.id), gonderilenmesaj: 'Hi Deniz! How are you today?', token: partner.token });
-    await post(backend.url, 'data.php', { bilgi: '3', usern: me.usern, hemsohbet: String(partner.id), gonderilenmesaj: "I'm fine, thanks. I am learning new words.", token: me.token });
+    await post(backend.url, 'data.php', {
+      bilgi: '3',
+      usern: partner.usern,
+      hemsohbet: String(me.id),
+      gonderilenmesaj: 'Hi Deniz! How are you today?',
+      token: partner.token,
+    });
+    await post(backend.url, 'data.php', {
+      bilgi: '3',
+      usern: me.usern,
+      hemsohbet: String(partner.id),
+      gonderilenmesaj: "I'm fine, thanks. I am learning new words.",
+      token: me.token,
+    });
     const all = views(me, partner);
     const dir = join(ROOT, 'test-results/screenshots');
     mkdirSync(dir, { recursive: true });

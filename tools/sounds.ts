@@ -2,7 +2,12 @@
 
 const RATE = 22_050;
 
-interface Note { freq: number; start: number; length: number; gain: number }
+interface Note {
+  freq: number;
+  start: number;
+  length: number;
+  gain: number;
+}
 
 const SOUNDS: Record<'success' | 'error', Note[]> = {
   // C6, E6, G6 in quick succession

@@ -124,8 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Every failure answers with the protocol's refusal; no message or stack ever reaches the client.
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown }).statusCode;
-    const status =
-      error instanceof StorageError ? 503 : typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    const status = error instanceof StorageError ? 503 : typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).header('cache-control', 'no-store').send({ yuklendi: 0 });
   });

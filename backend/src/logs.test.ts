@@ -25,7 +25,9 @@ it('writes no password, token or token hash to its logs, even at the most detail
   const first = 'ilkParola4u';
   const second = 'ikinciParola7x';
   const wrong = 'yanlisParola9z';
-  const registered = JSON.parse((await post('/user.php', form({ giris: '2', usern: 'ali_1', ad: 'Ali', sifre: first, cinsiyyet: '1' }))).text);
+  const registered = JSON.parse(
+    (await post('/user.php', form({ giris: '2', usern: 'ali_1', ad: 'Ali', sifre: first, cinsiyyet: '1' }))).text,
+  );
   const other = JSON.parse((await post('/user.php', form({ giris: '2', usern: 'veli_1', ad: 'Veli', sifre: first, cinsiyyet: '0' }))).text);
   expect((await post('/user.php', form({ giris: '1', ad: 'ali_1', sifre: wrong }))).text).toBe('{"yuklendi":"0"}');
   const login = JSON.parse((await post('/user.php', form({ giris: '1', ad: 'ali_1', sifre: first }))).text);

@@ -74,7 +74,11 @@ describe('the service process', () => {
     const ayse = await register(first.base, 'ayse');
     const burak = await register(first.base, 'burak');
     const sent = await post(first.base, '/data.php', {
-      bilgi: '3', usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), gonderilenmesaj: 'Kept after a crash',
+      bilgi: '3',
+      usern: 'ayse',
+      token: ayse.token,
+      hemsohbet: String(burak.id),
+      gonderilenmesaj: 'Kept after a crash',
     });
     expect(sent.json).toEqual({ yuklendi: 1 });
     first.child.kill('SIGKILL');
@@ -117,7 +121,11 @@ describe('the service process', () => {
 
   it.each([
     ['a store it does not have', 'mysql://lingvara:s3cret@db.invalid/lingvara', /DATABASE_URL names a store this build does not have/],
-    ['a PostgreSQL server that does not answer', 'postgres://lingvara:s3cret@127.0.0.1:1/lingvara', /the PostgreSQL database cannot be used/],
+    [
+      'a PostgreSQL server that does not answer',
+      'postgres://lingvara:s3cret@127.0.0.1:1/lingvara',
+      /the PostgreSQL database cannot be used/,
+    ],
   ])('refuses a database address naming %s without printing it', async (_what, url, reason) => {
     const failure = await start({ DATABASE_URL: url }).catch((e: Error) => e);
     expect(String(failure)).toMatch(/exited before listening:\n/);

@@ -13,8 +13,16 @@ const keyLength = 32;
 
 /** Bounds on a stored cost: a damaged hash must not make a check take unbounded memory or time. */
 const isSaneCost = ({ N, r, p }: ScryptCost): boolean =>
-  Number.isInteger(N) && N >= 2 && N <= 2 ** 20 && (N & (N - 1)) === 0 &&
-  Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16;
+  Number.isInteger(N) &&
+  N >= 2 &&
+  N <= 2 ** 20 &&
+  (N & (N - 1)) === 0 &&
+  Number.isInteger(r) &&
+  r >= 1 &&
+  r <= 32 &&
+  Number.isInteger(p) &&
+  p >= 1 &&
+  p <= 16;
 
 const derive = (password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> =>
   new Promise((resolve, reject) => {

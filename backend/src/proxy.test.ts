@@ -38,14 +38,22 @@ const register = async (usern: string, client: string) => {
 describe('behind a load balancer', () => {
   it('counts the registrations of each client apart when the balancer is trusted', async () => {
     await start(['10.0.0.0/24']);
-    const answers = [await register('ali_1', '198.51.100.1'), await register('ali_2', '198.51.100.1'), await register('ali_3', '198.51.100.1')];
+    const answers = [
+      await register('ali_1', '198.51.100.1'),
+      await register('ali_2', '198.51.100.1'),
+      await register('ali_3', '198.51.100.1'),
+    ];
     expect(answers).toEqual(['1', '1', '0']);
     expect(await register('veli_1', '198.51.100.2')).toBe('1');
   });
 
   it('ignores X-Forwarded-For from anyone not named, so a client cannot pick its own address', async () => {
     await start();
-    const answers = [await register('ali_1', '198.51.100.1'), await register('ali_2', '198.51.100.2'), await register('ali_3', '198.51.100.3')];
+    const answers = [
+      await register('ali_1', '198.51.100.1'),
+      await register('ali_2', '198.51.100.2'),
+      await register('ali_3', '198.51.100.3'),
+    ];
     expect(answers).toEqual(['1', '1', '0']);
   });
 });

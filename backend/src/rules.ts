@@ -10,10 +10,7 @@ export const isDisplayName = (text: string): boolean => /^[A-Za-z]{1,30}$/.test(
 export const isPassword = (text: string): boolean => /^[A-Za-z0-9]{8,64}$/.test(text);
 
 /** The nine account pictures, as paths relative to the app. */
-export const pictures: readonly string[] = [
-  'img/user.png',
-  ...Array.from({ length: 8 }, (_, i) => `img/avatar/a${i + 1}.png`),
-];
+export const pictures: readonly string[] = ['img/user.png', ...Array.from({ length: 8 }, (_, i) => `img/avatar/a${i + 1}.png`)];
 
 export const isPicture = (text: string): boolean => pictures.includes(text);
 

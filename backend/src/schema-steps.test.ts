@@ -68,15 +68,22 @@ describe('the shared schema description', () => {
     migrate(described);
     expect(catalogue(shipped)).toEqual(catalogue(described));
     expect(catalogue(described).map((row) => (row as { name: string }).name)).toContain('users_by_activity');
-    expect([described.pragma('user_version', { simple: true }), shipped.pragma('user_version', { simple: true })]).toEqual([schemaVersion, schemaVersion]);
+    expect([described.pragma('user_version', { simple: true }), shipped.pragma('user_version', { simple: true })]).toEqual([
+      schemaVersion,
+      schemaVersion,
+    ]);
     expect(schemaVersion).toBe(2);
   });
 
   it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {
-    const tables = (ddl: string) => [...ddl.matchAll(/CREATE TABLE (\w+) \(([^;]*)\)/g)].map(([, name, body]) => [
-      name,
-      body!.split('\n').map((line) => /^\s+(\w+) /.exec(line)?.[1]).filter((column) => column && column !== 'PRIMARY'),
-    ]);
+    const tables = (ddl: string) =>
+      [...ddl.matchAll(/CREATE TABLE (\w+) \(([^;]*)\)/g)].map(([, name, body]) => [
+        name,
+        body!
+          .split('\n')
+          .map((line) => /^\s+(\w+) /.exec(line)?.[1])
+          .filter((column) => column && column !== 'PRIMARY'),
+      ]);
     const sqlite = tables(schemaSteps(sqliteDialect).join('\n'));
     const postgres = tables(schemaSteps(postgresDialect).join('\n'));
     expect(sqlite[3]).toEqual(['likes', ['liker_id', 'liked_id', 'created_at']]);

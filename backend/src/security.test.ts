@@ -57,7 +57,12 @@ describe('passwords', () => {
     const store = new SqliteStore(join(dir, 'db.sqlite'));
     const app = await buildApp({ store, config: { latestAppVersion: '1.5.7', registrationsPerHour: 5 } });
     try {
-      const reply = await app.inject({ method: 'POST', url: '/user.php', payload: new URLSearchParams(registerFields('ali_1')).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/user.php',
+        payload: new URLSearchParams(registerFields('ali_1')).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(reply.json()).toMatchObject({ yuklendi: '1' });
       const stored = (await store.loginAccount('ali_1'))?.passwordHash ?? '';
       expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[\w+/]+=*\$[\w+/]+=*$/);
@@ -81,7 +86,10 @@ describe('passwords', () => {
     expect(await verifyPassword('ikinciParola2', ali?.passwordHash ?? '')).toBe(true);
     expect(await verifyPassword('ayniParola1', veli?.passwordHash ?? '')).toBe(true);
     // Every byte the database holds, its write-ahead log included.
-    const bytes = [h.file, `${h.file}-wal`].filter(existsSync).map((file) => readFileSync(file).toString('latin1')).join('');
+    const bytes = [h.file, `${h.file}-wal`]
+      .filter(existsSync)
+      .map((file) => readFileSync(file).toString('latin1'))
+      .join('');
     for (const secret of ['ayniParola1', 'ikinciParola2', ...tokens]) expect(bytes).not.toContain(secret);
     expect(bytes).toContain(hashToken(tokens[0] ?? ''));
   });
@@ -132,16 +140,22 @@ describe('the login limit', () => {
     const answers = await Promise.all(guesses);
     expect(answers.every((a) => a.status === 200 && a.text === '{"yuklendi":"0"}')).toBe(true);
     expect(checks()).toBe(10);
-    expect((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.0.99')).text).toBe('{"yuklendi":"0"}');
+    expect((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.0.99')).text).toBe(
+      '{"yuklendi":"0"}',
+    );
 
     // Many names from one address.
     const before = checks();
-    const sweep = Array.from({ length: 40 }, (_, i) => postOver(base, '/user.php', { giris: '1', ad: `guess_${i}`, sifre: 'parola123' }, '127.0.1.1'));
+    const sweep = Array.from({ length: 40 }, (_, i) =>
+      postOver(base, '/user.php', { giris: '1', ad: `guess_${i}`, sifre: 'parola123' }, '127.0.1.1'),
+    );
     expect((await Promise.all(sweep)).every((a) => a.text === '{"yuklendi":"0"}')).toBe(true);
     expect(checks() - before).toBe(10);
 
     clock.advance(10 * 60_000 + 1);
-    expect(JSON.parse((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.1.1')).text)).toMatchObject({ yuklendi: '1' });
+    expect(
+      JSON.parse((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.1.1')).text),
+    ).toMatchObject({ yuklendi: '1' });
   });
 });
 

@@ -139,7 +139,10 @@ describe('presence signals', () => {
     ['resume', 'backOnline'],
     ['menu', 'goOffline'],
   ] as const)('%s sends %s with the user name, or an empty one without an account', async (event, operation) => {
-    for (const [store, usern] of [[{ ...ME }, 'me'], [{}, '']] as const) {
+    for (const [store, usern] of [
+      [{ ...ME }, 'me'],
+      [{}, ''],
+    ] as const) {
       const chat = openChat({ store });
       await settle();
       chat.platform.host.press(event);
@@ -150,14 +153,22 @@ describe('presence signals', () => {
 
 describe('logout and a session that ended', () => {
   it('logout removes the account keys, keeps the rest, sends nothing and reopens on the sign-in dialog', async () => {
-    const chat = openChat({ store: { ...ME, eng_sifre: 'x', ignore_id_eng: '[4]', sohbet_acma_eng: '1', cumlesayi_eng: '3', sozsayi_eng: '9', rekoreng: '12' } });
+    const chat = openChat({
+      store: { ...ME, eng_sifre: 'x', ignore_id_eng: '[4]', sohbet_acma_eng: '1', cumlesayi_eng: '3', sozsayi_eng: '9', rekoreng: '12' },
+    });
     await settle();
     const before = chat.platform.http.sent.length;
     getByRole(chat.root, 'button', { name: 'Çıkış yap' }).click();
     await settle();
     expect(chat.platform.http.sent.length).toBe(before);
     // the reopened screen seeds the blocked list again
-    expect(chat.platform.store.snapshot()).toEqual({ sohbet_acma_eng: '1', cumlesayi_eng: '3', sozsayi_eng: '9', rekoreng: '12', ignore_id_eng: '[]' });
+    expect(chat.platform.store.snapshot()).toEqual({
+      sohbet_acma_eng: '1',
+      cumlesayi_eng: '3',
+      sozsayi_eng: '9',
+      rekoreng: '12',
+      ignore_id_eng: '[]',
+    });
     expect(visible(getByRole(chat.platform.screenRoot, 'dialog', { name: 'Giriş' }))).toBe(true);
   });
 

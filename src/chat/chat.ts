@@ -13,7 +13,8 @@ import { readChatState, usern } from './state';
 import { CONVERSATION, LIST, PROFILE, SETTINGS, backStep } from './view-state';
 
 /** A partner identifier as the entry parameter: a positive whole number. */
-const partnerParam = (param: string | undefined): string | null => (param !== undefined && /^\d{1,15}$/.test(param.trim()) && Number(param) > 0 ? param.trim() : null);
+const partnerParam = (param: string | undefined): string | null =>
+  param !== undefined && /^\d{1,15}$/.test(param.trim()) && Number(param) > 0 ? param.trim() : null;
 
 /** The chat screen (`chat`): sign-in, partner lists, conversations, account settings and partner profiles. */
 export function startChat(ctx: ScreenContext): void {

@@ -23,10 +23,20 @@ export function buildHeader(): Header {
   const name = h('span', { class: 'chat-title__name' }, CHAT_TITLE);
   const presence = h('span', { class: 'chat-title__presence is-hidden' });
   const title = h('button', { class: 'chat-title', type: 'button', tabindex: -1 }, name, presence);
-  const refresh = h('button', { class: 'icon-btn chat-header__refresh is-hidden', type: 'button', 'aria-label': 'Yenile' }, icon('refresh'));
+  const refresh = h(
+    'button',
+    { class: 'icon-btn chat-header__refresh is-hidden', type: 'button', 'aria-label': 'Yenile' },
+    icon('refresh'),
+  );
   const menu = h(
     'button',
-    { class: 'icon-btn chat-header__menu is-hidden', type: 'button', 'aria-label': 'Menü', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
+    {
+      class: 'icon-btn chat-header__menu is-hidden',
+      type: 'button',
+      'aria-label': 'Menü',
+      'aria-haspopup': 'menu',
+      'aria-expanded': 'false',
+    },
     icon('more'),
   );
   const block = h('button', { class: 'chat-dropdown__item', type: 'button', role: 'menuitem' }, 'Engelle');

@@ -41,7 +41,9 @@ describe.each([
       vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
         const body = String(init.body);
         if (body.includes('slow')) {
-          return new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('late', 'AbortError'))));
+          return new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('late', 'AbortError'))),
+          );
         }
         return Promise.resolve(new Response(`echo ${body}`, { status: 200 }));
       });
@@ -52,7 +54,8 @@ describe.each([
     'fake',
     (): HttpPort => {
       const http = new FakeHttp();
-      http.respond = ({ fields }) => (fields.x === 'slow' ? new Error('late') : { status: 200, text: `echo ${new URLSearchParams(fields)}` });
+      http.respond = ({ fields }) =>
+        fields.x === 'slow' ? new Error('late') : { status: 200, text: `echo ${new URLSearchParams(fields)}` };
       return http;
     },
   ],
@@ -83,7 +86,13 @@ describe('speech in a browser', () => {
       constructor(public text: string) {}
     }
     vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
-    const synth = { getVoices: () => [], cancel: vi.fn(), speak: (u: SpeechSynthesisUtterance) => spoken.push(u), pause: vi.fn(), resume: vi.fn() };
+    const synth = {
+      getVoices: () => [],
+      cancel: vi.fn(),
+      speak: (u: SpeechSynthesisUtterance) => spoken.push(u),
+      pause: vi.fn(),
+      resume: vi.fn(),
+    };
     browserSpeech(synth as unknown as SpeechSynthesis).speak('Once upon a time', { voice: 'US English Female', rate: 0.8, pitch: 1 });
     expect(spoken).toHaveLength(1);
     expect(spoken[0]).toMatchObject({ text: 'Once upon a time', lang: 'en-US', rate: 0.8, pitch: 1, voice: null });
@@ -94,7 +103,13 @@ describe('house ads', () => {
   let container: HTMLElement;
   let opened: string[];
   let network: string;
-  const ads = () => houseAds({ container, network: { type: () => network }, adFreePage: 'https://store.example.org/plus', openExternal: (u) => opened.push(u) });
+  const ads = () =>
+    houseAds({
+      container,
+      network: { type: () => network },
+      adFreePage: 'https://store.example.org/plus',
+      openExternal: (u) => opened.push(u),
+    });
 
   beforeEach(() => {
     container = document.createElement('div');

@@ -1,25 +1,37 @@
 import type { ConnectionType, NetworkPort } from './ports';
 
-interface NetworkInformationLike { type?: string; effectiveType?: string }
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
 
 /** Maps `navigator.onLine` and the Network Information API onto the eight connection types. */
 export function connectionTypeOf(onLine: boolean, info: NetworkInformationLike | undefined): ConnectionType | string {
   if (!onLine) return 'none';
   if (!info || info.type === undefined) return 'unknown';
   switch (info.type) {
-    case 'ethernet': return 'ethernet';
-    case 'wifi': return 'wifi';
-    case 'none': return 'none';
-    case 'unknown': return 'unknown';
+    case 'ethernet':
+      return 'ethernet';
+    case 'wifi':
+      return 'wifi';
+    case 'none':
+      return 'none';
+    case 'unknown':
+      return 'unknown';
     case 'cellular':
       switch (info.effectiveType) {
         case 'slow-2g':
-        case '2g': return 'cell2g';
-        case '3g': return 'cell3g';
-        case '4g': return 'cell4g';
-        default: return 'cell';
+        case '2g':
+          return 'cell2g';
+        case '3g':
+          return 'cell3g';
+        case '4g':
+          return 'cell4g';
+        default:
+          return 'cell';
       }
-    default: return info.type;
+    default:
+      return info.type;
   }
 }
 

@@ -29,12 +29,10 @@ export function browserShare(container: HTMLElement): SharePort {
   return {
     share(content) {
       if (typeof navigator.share === 'function') {
-        navigator
-          .share({ title: content.subject, text: content.message, url: content.link })
-          .catch((error: unknown) => {
-            // a refused share (not a cancel) falls back to the panel
-            if (!(error instanceof DOMException && error.name === 'AbortError')) panel(content);
-          });
+        navigator.share({ title: content.subject, text: content.message, url: content.link }).catch((error: unknown) => {
+          // a refused share (not a cancel) falls back to the panel
+          if (!(error instanceof DOMException && error.name === 'AbortError')) panel(content);
+        });
         return;
       }
       panel(content);

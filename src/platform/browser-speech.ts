@@ -1,6 +1,7 @@
 import type { SpeakOptions, SpeechPort } from './ports';
 
-const FEMALE_HINTS = /female|woman|samantha|zira|aria|jenny|ava|allison|susan|karen|victoria|joanna|salli|kendra|kimberly|google us english/i;
+const FEMALE_HINTS =
+  /female|woman|samantha|zira|aria|jenny|ava|allison|susan|karen|victoria|joanna|salli|kendra|kimberly|google us english/i;
 const MALE_HINTS = /\bmale\b|david|mark|guy|alex|fred|daniel|tom|matthew|joey|justin/i;
 
 /** Picks the voice for "US English Female": an en-US voice that looks female, local ones first. */

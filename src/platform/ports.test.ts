@@ -45,10 +45,16 @@ describe('connection types in a browser', () => {
 });
 
 describe('voice choice', () => {
-  const voice = (name: string, lang: string, localService = false) => ({ name, lang, localService, default: false, voiceURI: name }) as SpeechSynthesisVoice;
+  const voice = (name: string, lang: string, localService = false) =>
+    ({ name, lang, localService, default: false, voiceURI: name }) as SpeechSynthesisVoice;
 
   it('takes a female en-US voice over a male one and over other English', () => {
-    const voices = [voice('English UK Female', 'en-GB'), voice('David', 'en-US', true), voice('Samantha', 'en-US'), voice('Yelda', 'tr-TR')];
+    const voices = [
+      voice('English UK Female', 'en-GB'),
+      voice('David', 'en-US', true),
+      voice('Samantha', 'en-US'),
+      voice('Yelda', 'tr-TR'),
+    ];
     expect(pickVoice(voices, 'US English Female')?.name).toBe('Samantha');
   });
 

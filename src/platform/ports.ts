@@ -14,7 +14,10 @@ export interface AppFilesPort {
   read(path: string): Promise<string>;
 }
 
-export interface HttpReply { status: number; text: string }
+export interface HttpReply {
+  status: number;
+  text: string;
+}
 
 /** A form-encoded POST. Rejects when no reply arrives in time or the network fails. */
 export interface HttpPort {
@@ -29,7 +32,11 @@ export interface NetworkPort {
   type(): ConnectionType | string;
 }
 
-export interface SpeakOptions { voice: string; rate?: number; pitch?: number }
+export interface SpeakOptions {
+  voice: string;
+  rate?: number;
+  pitch?: number;
+}
 
 export interface SpeechPort {
   speak(text: string, options: SpeakOptions): void;
@@ -48,7 +55,12 @@ export interface AdsPort {
   showFullScreen(unitId: string, listener: (event: FullScreenAdEvent) => void): void;
 }
 
-export interface ShareContent { message: string; subject: string; link: string; chooserTitle: string }
+export interface ShareContent {
+  message: string;
+  subject: string;
+  link: string;
+  chooserTitle: string;
+}
 
 export interface SharePort {
   /** Opens the share sheet; its outcome is not reported. */

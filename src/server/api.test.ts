@@ -17,7 +17,15 @@ describe('requests', () => {
   it('sends every field of an operation, an absent value as an empty text, with the token where it belongs', () => {
     const { ctx, platform } = screen({ eng_token: 't0k' });
     void ctx.api.goOffline({ usern: ctx.store.text('eng_username') });
-    void ctx.api.register({ sifre: 'gizli123', usern: 'ali', ad: 'Ali', soz: ctx.store.text('sozsayi_eng'), cumle: '3', rekord: '0', cinsiyyet: '1' });
+    void ctx.api.register({
+      sifre: 'gizli123',
+      usern: 'ali',
+      ad: 'Ali',
+      soz: ctx.store.text('sozsayi_eng'),
+      cumle: '3',
+      rekord: '0',
+      cinsiyyet: '1',
+    });
     void ctx.api.peopleList({ usern: 'ali' });
     void ctx.api.peopleList({ usern: 'ali' }, { cumle: '4', soz: null });
     void ctx.api.versionCheck();
@@ -84,7 +92,10 @@ describe('replies', () => {
 
   it('reports no failure for a reply that came, nor for a 401 (which signs out instead)', async () => {
     const { ctx, platform } = screen();
-    const replies = [{ status: 200, text: '{"versiya":"1.5.7"}' }, { status: 401, text: '{"yuklendi":0}' }];
+    const replies = [
+      { status: 200, text: '{"versiya":"1.5.7"}' },
+      { status: 401, text: '{"yuklendi":0}' },
+    ];
     platform.http.respond = () => replies.shift() ?? null;
     const failures: unknown[] = [];
     ctx.api.onFailure((request) => failures.push(request));

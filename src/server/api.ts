@@ -6,22 +6,92 @@ import type { Send } from './transport';
 type Text = string | null | undefined;
 type Id = Loose;
 
-export interface LoginReply { yuklendi?: Loose; ad?: string; foto?: string; cumle?: Loose; soz?: Loose; rekord?: Loose; id?: Id; token?: string }
-export interface RegisterReply { yuklendi?: Loose; username?: string; ad?: string; foto?: string; id?: Id; token?: string }
-export interface ChangeReply { yuklendi?: Loose; deyisen?: string }
-export interface ProfileReply { foto?: string; cumle?: Loose; soz?: Loose; beyenme?: Loose; '0'?: Loose; ad?: string; id?: Id }
-export interface LikeReply { bildirim?: Loose; say?: Loose }
-export interface UserRow { id: Id; username: string; ad: string; foto: string; onlineolma?: Loose; baxilma?: Loose; cumle?: Loose; soz?: Loose }
-export interface ConversationRow { id: Id; username: string; ad: string; foto: string; onlineolma?: Loose; mesaj?: string; gorulme?: Loose }
+export interface LoginReply {
+  yuklendi?: Loose;
+  ad?: string;
+  foto?: string;
+  cumle?: Loose;
+  soz?: Loose;
+  rekord?: Loose;
+  id?: Id;
+  token?: string;
+}
+export interface RegisterReply {
+  yuklendi?: Loose;
+  username?: string;
+  ad?: string;
+  foto?: string;
+  id?: Id;
+  token?: string;
+}
+export interface ChangeReply {
+  yuklendi?: Loose;
+  deyisen?: string;
+}
+export interface ProfileReply {
+  foto?: string;
+  cumle?: Loose;
+  soz?: Loose;
+  beyenme?: Loose;
+  '0'?: Loose;
+  ad?: string;
+  id?: Id;
+}
+export interface LikeReply {
+  bildirim?: Loose;
+  say?: Loose;
+}
+export interface UserRow {
+  id: Id;
+  username: string;
+  ad: string;
+  foto: string;
+  onlineolma?: Loose;
+  baxilma?: Loose;
+  cumle?: Loose;
+  soz?: Loose;
+}
+export interface ConversationRow {
+  id: Id;
+  username: string;
+  ad: string;
+  foto: string;
+  onlineolma?: Loose;
+  mesaj?: string;
+  gorulme?: Loose;
+}
 /** The last element of a people or conversation list: the number of users online, and no `ad`. */
-export interface CountElement { onlinesayi?: Loose }
-export interface Message { gonderen: Id; qebuleden: Id; mesaj: string }
-export interface ScoreRow { id: Id; username: string; ad: string; foto: string; onlineolma?: Loose; rekord?: Loose; cumle?: Loose; soz?: Loose }
-export interface HeaderReply { ad?: string; onlineolma?: Loose }
-export interface VersionReply { versiya?: string }
+export interface CountElement {
+  onlinesayi?: Loose;
+}
+export interface Message {
+  gonderen: Id;
+  qebuleden: Id;
+  mesaj: string;
+}
+export interface ScoreRow {
+  id: Id;
+  username: string;
+  ad: string;
+  foto: string;
+  onlineolma?: Loose;
+  rekord?: Loose;
+  cumle?: Loose;
+  soz?: Loose;
+}
+export interface HeaderReply {
+  ad?: string;
+  onlineolma?: Loose;
+}
+export interface VersionReply {
+  versiya?: string;
+}
 
 /** Counters published with the list requests at screen start and in the periodic refresh. */
-export interface Counters { cumle: Text; soz: Text }
+export interface Counters {
+  cumle: Text;
+  soz: Text;
+}
 
 /** Every operation of the server, named after it, with exactly its request fields. */
 export function createServerApi(send: Send, store: Store) {

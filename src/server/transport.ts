@@ -31,24 +31,21 @@ export function createTransport(options: TransportOptions) {
     if (withToken) body.token = store.text(K.token) ?? '';
     const failed = () => options.onFailure?.(endpoint, body);
     return new Promise((resolve) => {
-      http.postForm(options.serverBase + endpoint, body, options.timeoutMs).then(
-        (reply) => {
-          if (reply.status === 401) {
-            for (const key of ACCOUNT_KEYS) store.remove(key);
-            options.onUnauthorized();
-            return;
-          }
-          if (reply.status < 200 || reply.status >= 300) return failed();
-          let value: unknown;
-          try {
-            value = JSON.parse(reply.text);
-          } catch {
-            return failed();
-          }
-          resolve(value);
-        },
-        failed,
-      );
+      http.postForm(options.serverBase + endpoint, body, options.timeoutMs).then((reply) => {
+        if (reply.status === 401) {
+          for (const key of ACCOUNT_KEYS) store.remove(key);
+          options.onUnauthorized();
+          return;
+        }
+        if (reply.status < 200 || reply.status >= 300) return failed();
+        let value: unknown;
+        try {
+          value = JSON.parse(reply.text);
+        } catch {
+          return failed();
+        }
+        resolve(value);
+      }, failed);
     });
   };
 }

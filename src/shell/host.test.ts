@@ -130,15 +130,27 @@ describe('screen host', () => {
   });
 });
 
-describe('the app\'s own screens', () => {
+describe("the app's own screens", () => {
   const WORDS = JSON.stringify({ kelmeler: Array.from({ length: 40 }, (_, i) => ({ kelme_eng: `word${i}`, kelme_tr: `kelime${i}` })) });
-  const SENTENCES = JSON.stringify({ cumleler: Array.from({ length: 1247 }, (_, i) => ({ tr_cumle: `cümle ${i}`, eng_cumle: `sentence number ${i}`, tr_izah: `not ${i}` })) });
-  const STORIES = JSON.stringify({ nagillar: Array.from({ length: 20 }, (_, i) => ({ nagil_ad: `Story ${i}`, nagil_metn: `Text ${i}.<br>More.` })) });
+  const SENTENCES = JSON.stringify({
+    cumleler: Array.from({ length: 1247 }, (_, i) => ({ tr_cumle: `cümle ${i}`, eng_cumle: `sentence number ${i}`, tr_izah: `not ${i}` })),
+  });
+  const STORIES = JSON.stringify({
+    nagillar: Array.from({ length: 20 }, (_, i) => ({ nagil_ad: `Story ${i}`, nagil_metn: `Text ${i}.<br>More.` })),
+  });
 
   it.each(PAGES)('%s leaves no timer, banner, listener or element behind when another screen opens', async (page) => {
     const quiet: PageName = page === 'giris' ? 'kelimeler' : 'giris';
     const { platform, host } = startApp({
-      store: { engdilsecimi: '1', rekoreng: '3', leveleng: '2', engkelme: WORDS, engcumle: SENTENCES, engnagil: STORIES, eng_username: 'deneme' },
+      store: {
+        engdilsecimi: '1',
+        rekoreng: '3',
+        leveleng: '2',
+        engkelme: WORDS,
+        engcumle: SENTENCES,
+        engnagil: STORIES,
+        eng_username: 'deneme',
+      },
       files: { 'json/kelmeler': WORDS, 'json/cumleler': SENTENCES, 'json/nagillar': STORIES },
       screens: { [quiet]: () => undefined },
     });

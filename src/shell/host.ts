@@ -76,7 +76,9 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
 }
 
 /** Without a handler the back key leaves the app from the first screens, and returns home from the others. */
-const defaultBack = (platform: Platform) => (page: PageName, host: ScreenHost): void => {
-  if (page === 'index' || page === 'index1' || page === 'giris') platform.host.exit();
-  else host.open('giris');
-};
+const defaultBack =
+  (platform: Platform) =>
+  (page: PageName, host: ScreenHost): void => {
+    if (page === 'index' || page === 'index1' || page === 'giris') platform.host.exit();
+    else host.open('giris');
+  };

@@ -173,7 +173,12 @@ describe('ads, share and outside addresses', () => {
     const { ctx, platform } = screen();
     ctx.share(variant);
     expect(platform.share.shared).toEqual([
-      { message: 'İngilizceyi Daha Kolay Öğrenelim!', subject, link: expect.stringMatching(/^https:\/\//), chooserTitle: 'İngilizce Öğren!' },
+      {
+        message: 'İngilizceyi Daha Kolay Öğrenelim!',
+        subject,
+        link: expect.stringMatching(/^https:\/\//),
+        chooserTitle: 'İngilizce Öğren!',
+      },
     ]);
   });
 
@@ -190,7 +195,12 @@ describe('rating panel and dim overlay', () => {
   it('shows "Daha sonra" left of the link button and reports both', () => {
     const { ctx, platform } = screen();
     const taps: string[] = [];
-    const panel = ctx.ratingPanel({ question: 'Beğendiniz mi?', linkLabel: 'Puan Ver', onLater: () => taps.push('later'), onLink: () => taps.push('link') });
+    const panel = ctx.ratingPanel({
+      question: 'Beğendiniz mi?',
+      linkLabel: 'Puan Ver',
+      onLater: () => taps.push('later'),
+      onLink: () => taps.push('link'),
+    });
     expect(visible(panel.element)).toBe(false);
     panel.show();
     ctx.dim.onTap(() => taps.push('dim'));

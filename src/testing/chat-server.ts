@@ -4,28 +4,63 @@ import type { FakePlatform, SentRequest } from './fake-platform';
 import { startApp } from './screen';
 
 const ACCOUNT: Record<string, string> = {
-  '1': 'login', '2': 'register', '5': 'changeUserName', '6': 'changeDisplayName', '7': 'changePassword', '8': 'changePicture',
-  '9': 'partnerProfile', '10': 'likeToggle',
+  '1': 'login',
+  '2': 'register',
+  '5': 'changeUserName',
+  '6': 'changeDisplayName',
+  '7': 'changePassword',
+  '8': 'changePicture',
+  '9': 'partnerProfile',
+  '10': 'likeToggle',
 };
 const DATA: Record<string, string> = {
-  '2': 'messages', '3': 'send', '4': 'goOffline', '5': 'version', '7': 'people', '8': 'conversations', '9': 'backOnline',
-  '11': 'highScores', '12': 'partnerHeader',
+  '2': 'messages',
+  '3': 'send',
+  '4': 'goOffline',
+  '5': 'version',
+  '7': 'people',
+  '8': 'conversations',
+  '9': 'backOnline',
+  '11': 'highScores',
+  '12': 'partnerHeader',
 };
 
 export type Operation =
-  | 'login' | 'register' | 'changeUserName' | 'changeDisplayName' | 'changePassword' | 'changePicture' | 'partnerProfile' | 'likeToggle'
-  | 'messages' | 'send' | 'goOffline' | 'version' | 'people' | 'conversations' | 'backOnline' | 'highScores' | 'partnerHeader';
+  | 'login'
+  | 'register'
+  | 'changeUserName'
+  | 'changeDisplayName'
+  | 'changePassword'
+  | 'changePicture'
+  | 'partnerProfile'
+  | 'likeToggle'
+  | 'messages'
+  | 'send'
+  | 'goOffline'
+  | 'version'
+  | 'people'
+  | 'conversations'
+  | 'backOnline'
+  | 'highScores'
+  | 'partnerHeader';
 
 /** A reply: a JSON value, an HTTP status with a body, or null for a reply that never comes. */
 export type Answer = unknown;
 export class Status {
-  constructor(readonly status: number, readonly body: unknown = { yuklendi: 0 }) {}
+  constructor(
+    readonly status: number,
+    readonly body: unknown = { yuklendi: 0 },
+  ) {}
 }
 
 export const operationOf = (request: SentRequest): Operation =>
   (request.url.endsWith('user.php') ? ACCOUNT[request.fields.giris ?? ''] : DATA[request.fields.bilgi ?? '']) as Operation;
 
-interface Held { operation: Operation; fields: Record<string, string>; answer(value: Answer): void }
+interface Held {
+  operation: Operation;
+  fields: Record<string, string>;
+  answer(value: Answer): void;
+}
 
 export function chatServer(platform: FakePlatform) {
   const handlers = new Map<Operation, (fields: Record<string, string>) => Answer>();
@@ -65,7 +100,13 @@ export function chatServer(platform: FakePlatform) {
 
 export type ChatServer = ReturnType<typeof chatServer>;
 
-export interface PersonOptions { online?: 0 | 1; baxilma?: string; cumle?: string | number; soz?: string | number; foto?: string }
+export interface PersonOptions {
+  online?: 0 | 1;
+  baxilma?: string;
+  cumle?: string | number;
+  soz?: string | number;
+  foto?: string;
+}
 
 /** A People list row. */
 export const person = (id: number, ad: string, options: PersonOptions = {}) => ({
@@ -79,7 +120,15 @@ export const person = (id: number, ad: string, options: PersonOptions = {}) => (
 });
 
 /** A Conversation list row. */
-export const talk = (id: number, ad: string, mesaj: string, gorulme = '1') => ({ id, username: ad.toLowerCase(), ad, foto: 'img/avatar/a2.png', onlineolma: 0, mesaj, gorulme });
+export const talk = (id: number, ad: string, mesaj: string, gorulme = '1') => ({
+  id,
+  username: ad.toLowerCase(),
+  ad,
+  foto: 'img/avatar/a2.png',
+  onlineolma: 0,
+  mesaj,
+  gorulme,
+});
 
 /** A list reply: the rows, then the count element. */
 export const listOf = (rows: unknown[], onlinesayi = 3) => [...rows, { onlinesayi }];
@@ -92,7 +141,12 @@ export const ME = { eng_username: 'me', eng_ad: 'Mine', eng_foto: 'img/avatar/a3
 /** The chat opened on the fake platform, with the given store and a scripted server. */
 /** Sets up the server's replies before the chat opens. */
 export type Script = (server: ChatServer) => void;
-export interface OpenOptions { store?: Record<string, string>; param?: string; offline?: boolean; script?: Script }
+export interface OpenOptions {
+  store?: Record<string, string>;
+  param?: string;
+  offline?: boolean;
+  script?: Script;
+}
 
 export function openChat(options: OpenOptions = {}) {
   const app = startApp({ store: options.store ?? { ...ME } });

@@ -1,7 +1,18 @@
 /** The fake platform the tests share: it records what the app asked for and lets a test drive events. */
 import type {
-  AdsPort, AppFilesPort, ConnectionType, FullScreenAdEvent, HostEvent, HostPort, HttpPort, HttpReply, KeyValuePort,
-  Platform, ShareContent, SoundName, SpeakOptions,
+  AdsPort,
+  AppFilesPort,
+  ConnectionType,
+  FullScreenAdEvent,
+  HostEvent,
+  HostPort,
+  HttpPort,
+  HttpReply,
+  KeyValuePort,
+  Platform,
+  ShareContent,
+  SoundName,
+  SpeakOptions,
 } from '../platform/ports';
 import { browserTimers } from '../platform/browser-timers';
 
@@ -18,7 +29,10 @@ export class FakeStore implements KeyValuePort {
   snapshot = () => Object.fromEntries(this.map);
 }
 
-interface Deferred { resolve(text: string): void; reject(error?: unknown): void }
+interface Deferred {
+  resolve(text: string): void;
+  reject(error?: unknown): void;
+}
 
 /** App files: a text per path, a failure, or a read held open until the test releases it. */
 export class FakeFiles implements AppFilesPort {
@@ -49,7 +63,10 @@ export class FakeFiles implements AppFilesPort {
   }
 }
 
-export interface SentRequest { url: string; fields: Record<string, string> }
+export interface SentRequest {
+  url: string;
+  fields: Record<string, string>;
+}
 
 /** Form POSTs: every request is recorded; the reply comes from `respond`, or never when it returns null. */
 export class FakeHttp implements HttpPort {

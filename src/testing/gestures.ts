@@ -8,7 +8,9 @@ export interface Point {
 /** A one-finger swipe over `target`: touch start at `from`, touch end at `to`. */
 export function touchSwipe(target: Element, from: Point, to: Point): void {
   const touch = ({ x, y }: Point) => new Touch({ identifier: 1, target, clientX: x, clientY: y });
-  target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, changedTouches: [touch(from)], touches: [touch(from)] }));
+  target.dispatchEvent(
+    new TouchEvent('touchstart', { bubbles: true, cancelable: true, changedTouches: [touch(from)], touches: [touch(from)] }),
+  );
   target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [touch(to)], touches: [] }));
 }
 

@@ -23,23 +23,35 @@ export const FACES: Record<string, Face> = {
 
 function hairBack(f: Face): string {
   switch (f.style) {
-    case 'long': return `<path d="M62 118 C58 60 198 60 194 118 L200 200 C170 214 86 214 56 200 Z" fill="${f.hair}"/>`;
-    case 'braids': return `<path d="M70 150 q-8 40 -4 70 h22 q-4 -36 2 -70z M186 150 q8 40 4 70 h-22 q4 -36 -2 -70z" fill="${f.hair}"/>`;
-    case 'bob': return `<path d="M64 128 C60 66 196 66 192 128 L194 168 C170 176 86 176 62 168 Z" fill="${f.hair}"/>`;
-    default: return '';
+    case 'long':
+      return `<path d="M62 118 C58 60 198 60 194 118 L200 200 C170 214 86 214 56 200 Z" fill="${f.hair}"/>`;
+    case 'braids':
+      return `<path d="M70 150 q-8 40 -4 70 h22 q-4 -36 2 -70z M186 150 q8 40 4 70 h-22 q4 -36 -2 -70z" fill="${f.hair}"/>`;
+    case 'bob':
+      return `<path d="M64 128 C60 66 196 66 192 128 L194 168 C170 176 86 176 62 168 Z" fill="${f.hair}"/>`;
+    default:
+      return '';
   }
 }
 
 function hairFront(f: Face): string {
   switch (f.style) {
-    case 'short': return `<path d="M78 108 C80 62 176 62 178 108 C160 92 110 88 78 108 Z" fill="${f.hair}"/>`;
-    case 'spiky': return `<path d="M76 110 L84 74 L98 88 L108 62 L122 84 L134 58 L146 84 L160 66 L168 90 L180 80 L180 110 C150 94 104 94 76 110 Z" fill="${f.hair}"/>`;
-    case 'curly': return [80, 100, 120, 140, 160, 176].map((x, i) => `<circle cx="${x}" cy="${86 - (i % 2) * 8}" r="18" fill="${f.hair}"/>`).join('');
-    case 'bob': return `<path d="M74 116 C76 70 180 70 182 116 C150 100 120 84 74 116 Z" fill="${f.hair}"/>`;
-    case 'long': return `<path d="M76 118 C78 66 178 66 180 118 C158 96 128 84 100 92 C90 96 82 104 76 118 Z" fill="${f.hair}"/>`;
-    case 'cap': return `<path d="M74 104 C76 58 180 58 182 104 Z" fill="${f.shirt}"/><rect x="70" y="96" width="140" height="14" rx="7" fill="${f.shirt}"/><circle cx="128" cy="62" r="6" fill="#ffffff" opacity="0.8"/>`;
-    case 'bun': return `<circle cx="128" cy="56" r="22" fill="${f.hair}"/><path d="M76 112 C78 66 178 66 180 112 C156 92 100 92 76 112 Z" fill="${f.hair}"/>`;
-    case 'braids': return `<path d="M76 114 C78 64 178 64 180 114 C160 96 96 96 76 114 Z" fill="${f.hair}"/><circle cx="77" cy="222" r="9" fill="${f.shirt}"/><circle cx="179" cy="222" r="9" fill="${f.shirt}"/>`;
+    case 'short':
+      return `<path d="M78 108 C80 62 176 62 178 108 C160 92 110 88 78 108 Z" fill="${f.hair}"/>`;
+    case 'spiky':
+      return `<path d="M76 110 L84 74 L98 88 L108 62 L122 84 L134 58 L146 84 L160 66 L168 90 L180 80 L180 110 C150 94 104 94 76 110 Z" fill="${f.hair}"/>`;
+    case 'curly':
+      return [80, 100, 120, 140, 160, 176].map((x, i) => `<circle cx="${x}" cy="${86 - (i % 2) * 8}" r="18" fill="${f.hair}"/>`).join('');
+    case 'bob':
+      return `<path d="M74 116 C76 70 180 70 182 116 C150 100 120 84 74 116 Z" fill="${f.hair}"/>`;
+    case 'long':
+      return `<path d="M76 118 C78 66 178 66 180 118 C158 96 128 84 100 92 C90 96 82 104 76 118 Z" fill="${f.hair}"/>`;
+    case 'cap':
+      return `<path d="M74 104 C76 58 180 58 182 104 Z" fill="${f.shirt}"/><rect x="70" y="96" width="140" height="14" rx="7" fill="${f.shirt}"/><circle cx="128" cy="62" r="6" fill="#ffffff" opacity="0.8"/>`;
+    case 'bun':
+      return `<circle cx="128" cy="56" r="22" fill="${f.hair}"/><path d="M76 112 C78 66 178 66 180 112 C156 92 100 92 76 112 Z" fill="${f.hair}"/>`;
+    case 'braids':
+      return `<path d="M76 114 C78 64 178 64 180 114 C160 96 96 96 76 114 Z" fill="${f.hair}"/><circle cx="77" cy="222" r="9" fill="${f.shirt}"/><circle cx="179" cy="222" r="9" fill="${f.shirt}"/>`;
   }
 }
 

@@ -35,9 +35,19 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
 
     it('stores every message byte for byte, NUL and all, and refuses odd user names as any unknown name', async () => {
       const [ayse, burak] = [await h.register('ayse'), await h.register('burak')];
-      const bodies = ['a\u0000b', '\u0000', '   ', 'ğüşıöç İ 😀', "'; DROP TABLE messages; --", '<script>alert(1)</script>', 'ж'.repeat(1000)];
+      const bodies = [
+        'a\u0000b',
+        '\u0000',
+        '   ',
+        'ğüşıöç İ 😀',
+        "'; DROP TABLE messages; --",
+        '<script>alert(1)</script>',
+        'ж'.repeat(1000),
+      ];
       for (const body of bodies) {
-        expect((await h.post('/data.php', { bilgi: '3', ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: body })).json).toEqual({ yuklendi: 1 });
+        expect((await h.post('/data.php', { bilgi: '3', ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: body })).json).toEqual({
+          yuklendi: 1,
+        });
       }
       const read = await h.post('/data.php', { bilgi: '2', ...as(burak), hemsohbet: String(ayse.id) });
       expect(read.json.map((row: { mesaj: string }) => row.mesaj)).toEqual(bodies);
@@ -88,9 +98,17 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const pool = new pg.Pool({ connectionString: url });
       try {
         expect(await storedVersion(pool)).toBe(schemaVersion);
-        const tables = await pool.query(`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`);
+        const tables = await pool.query(
+          `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`,
+        );
         expect(tables.rows.map((row: { table_name: string }) => row.table_name)).toEqual([
-          'likes', 'limit_events', 'limit_keys', 'messages', 'schema_version', 'sessions', 'users',
+          'likes',
+          'limit_events',
+          'limit_keys',
+          'messages',
+          'schema_version',
+          'sessions',
+          'users',
         ]);
         // A database that a newer build has moved on is left alone.
         await pool.query('UPDATE schema_version SET version = $1', [schemaVersion + 1]);
@@ -183,7 +201,9 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
 
       // A learner on A messages a learner on B, who sees it, unread, then read.
       const message = 'Merhaba Burak! "Nasılsın?" <b>;DROP TABLE users;--';
-      expect(await json(a, '/data.php', { bilgi: '3', ...asAyse, hemsohbet: String(burak.id), gonderilenmesaj: message })).toEqual({ yuklendi: 1 });
+      expect(await json(a, '/data.php', { bilgi: '3', ...asAyse, hemsohbet: String(burak.id), gonderilenmesaj: message })).toEqual({
+        yuklendi: 1,
+      });
       const people = await json(b, '/data.php', { bilgi: '7', ...asBurak });
       expect(people.find((row: { id: number }) => row.id === ayse.id)).toMatchObject({ baxilma: '1', onlineolma: 1 });
       expect((await json(b, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ id: ayse.id, mesaj: message, gorulme: '0' });
@@ -202,8 +222,14 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
 
       // A like set through A is seen through B, by both learners.
       expect(await json(a, '/user.php', { giris: '10', ...asAyse, ad: 'Ayse', id: String(burak.id) })).toEqual({ bildirim: 1, say: 1 });
-      expect(await json(b, '/user.php', { giris: '9', ad: 'ayse', token: ayse.token, id: String(burak.id) })).toMatchObject({ beyenme: 1, '0': 1 });
-      expect(await json(b, '/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(burak.id) })).toMatchObject({ beyenme: 1, '0': 0 });
+      expect(await json(b, '/user.php', { giris: '9', ad: 'ayse', token: ayse.token, id: String(burak.id) })).toMatchObject({
+        beyenme: 1,
+        '0': 1,
+      });
+      expect(await json(b, '/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(burak.id) })).toMatchObject({
+        beyenme: 1,
+        '0': 0,
+      });
 
       // Every read answers the same bytes through either instance.
       for (const fields of [
@@ -238,7 +264,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const store = await PostgresStore.connect(url, { poolSize: 1, connectTimeoutMs: 500 });
       const app = await buildApp({ store, config: { latestAppVersion: '1.5.7', registrationsPerHour: 100 }, passwordCost: testCost });
       const ask = () =>
-        app.inject({ method: 'POST', url: '/data.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'bilgi=7&usern=ayse&token=x' });
+        app.inject({
+          method: 'POST',
+          url: '/data.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'bilgi=7&usern=ayse&token=x',
+        });
       try {
         expect((await ask()).statusCode).toBe(401);
         // Ending this database's connections from outside, as a restart of the server would.

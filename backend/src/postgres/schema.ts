@@ -60,7 +60,9 @@ export async function migrate(pool: Pool): Promise<void> {
 
 /** The schema version a database holds (0 when it has none yet). */
 export async function storedVersion(pool: Pool): Promise<number> {
-  const table = await pool.query(`SELECT 1 FROM information_schema.tables WHERE table_name = 'schema_version' AND table_schema = current_schema()`);
+  const table = await pool.query(
+    `SELECT 1 FROM information_schema.tables WHERE table_name = 'schema_version' AND table_schema = current_schema()`,
+  );
   if (table.rowCount === 0) return 0;
   const row = await pool.query<{ version: number }>('SELECT version FROM schema_version WHERE id = 1');
   return row.rows[0]?.version ?? 0;

@@ -30,7 +30,11 @@ describe('Register', () => {
 
   it('accepts the limits of each rule', async () => {
     const edge = { usern: 'a-_'.padEnd(20, 'Z9'), ad: 'B'.repeat(30), sifre: '9'.repeat(64), cinsiyyet: '1' };
-    expect((await h.post('/user.php', { ...valid, ...edge })).json).toMatchObject({ yuklendi: '1', username: edge.usern, foto: 'img/avatar/a2.png' });
+    expect((await h.post('/user.php', { ...valid, ...edge })).json).toMatchObject({
+      yuklendi: '1',
+      username: edge.usern,
+      foto: 'img/avatar/a2.png',
+    });
   });
 
   it('answers "2" for a taken user name in any case, and counts missing counters as 0', async () => {
@@ -64,7 +68,12 @@ describe('Login', () => {
   });
 
   it('gives the same refusal for an unknown user, a wrong password and the wrong case', async () => {
-    const refusals = [await login('nobody', 'parola123'), await login('ali_1', 'parola124'), await login('ALI_1', 'parola123'), await login('', '')];
+    const refusals = [
+      await login('nobody', 'parola123'),
+      await login('ali_1', 'parola124'),
+      await login('ALI_1', 'parola123'),
+      await login('', ''),
+    ];
     for (const answer of refusals) expect([answer.status, answer.text]).toEqual([200, '{"yuklendi":"0"}']);
   });
 
@@ -141,10 +150,7 @@ describe('changes', () => {
 });
 
 it('never puts a password, its hash or a token hash in a reply', async () => {
-  const texts = [
-    (await h.post('/user.php', valid)).text,
-    (await login('ali_1', 'parola123')).text,
-  ];
+  const texts = [(await h.post('/user.php', valid)).text, (await login('ali_1', 'parola123')).text];
   const token = JSON.parse(texts[1] ?? '{}').token as string;
   const asAli = { usern: 'ali_1', token };
   texts.push((await h.post('/user.php', { giris: '7', ...asAli, ad: 'Ali', yaddas: 'ikinciParola2' })).text);

@@ -9,8 +9,7 @@ afterEach(() => h.close());
 
 const data = (learner: Learner, fields: Record<string, string>) => h.post('/data.php', { ...as(learner), ...fields });
 const account = (learner: Learner, fields: Record<string, string>) => h.post('/user.php', { ...as(learner), ...fields });
-const send = (from: Learner, to: Learner, text: string) =>
-  data(from, { bilgi: '3', hemsohbet: String(to.id), gonderilenmesaj: text });
+const send = (from: Learner, to: Learner, text: string) => data(from, { bilgi: '3', hemsohbet: String(to.id), gonderilenmesaj: text });
 /** Rows of a list reply without its count element. */
 const rows = async (learner: Learner, bilgi: '7' | '8') => ((await data(learner, { bilgi })).json as object[]).slice(0, -1);
 const rowOf = async (learner: Learner, bilgi: '7' | '8', other: Learner) =>
@@ -49,7 +48,8 @@ describe('two learners', () => {
     expect(await rowOf(burak, '8', ayse)).toMatchObject({ gorulme: '1' });
 
     const like = (from: Learner, to: Learner) => account(from, { giris: '10', ad: 'X', id: String(to.id) });
-    const profile = (from: Learner, to: Learner) => h.post('/user.php', { giris: '9', ad: from.usern, token: from.token, id: String(to.id) });
+    const profile = (from: Learner, to: Learner) =>
+      h.post('/user.php', { giris: '9', ad: from.usern, token: from.token, id: String(to.id) });
     expect((await like(ayse, burak)).json).toEqual({ bildirim: 1, say: 1 });
     expect((await like(burak, ayse)).json).toEqual({ bildirim: 1, say: 1 });
     expect((await profile(burak, ayse)).json).toMatchObject({ beyenme: 1, '0': 1 });
@@ -60,13 +60,25 @@ describe('two learners', () => {
 
     const scores = async (learner: Learner, rekord: string) =>
       ((await data(learner, { bilgi: '11', rekord })).json as { username: string; rekord: number }[]).map((r) => [r.username, r.rekord]);
-    expect(await scores(ayse, '20')).toEqual([['ayse', 20], ['burak', 0]]);
+    expect(await scores(ayse, '20')).toEqual([
+      ['ayse', 20],
+      ['burak', 0],
+    ]);
     h.clock.advance(10);
-    expect(await scores(burak, '35')).toEqual([['burak', 35], ['ayse', 20]]);
+    expect(await scores(burak, '35')).toEqual([
+      ['burak', 35],
+      ['ayse', 20],
+    ]);
     h.clock.advance(10);
     // A tie goes to who reached the record first; a lower record sent later changes nothing.
-    expect(await scores(ayse, '35')).toEqual([['burak', 35], ['ayse', 35]]);
-    expect(await scores(burak, '3')).toEqual([['burak', 35], ['ayse', 35]]);
+    expect(await scores(ayse, '35')).toEqual([
+      ['burak', 35],
+      ['ayse', 35],
+    ]);
+    expect(await scores(burak, '3')).toEqual([
+      ['burak', 35],
+      ['ayse', 35],
+    ]);
   });
 
   it('refuses a message to oneself, to nobody, and texts that are empty or too long', async () => {
@@ -133,7 +145,14 @@ describe('lists', () => {
     // a and e were last seen 121 s before the question: no longer online. c was seen 116 s before.
     h.clock.advance(116_000);
     const reply = (await data(d, { bilgi: '7' })).json as { username: string; onlineolma: number; onlinesayi?: number }[];
-    expect(reply.map((row) => row.username ?? row.onlinesayi)).toEqual(['learner_d', 'learner_c', 'learner_b', 'learner_a', 'learner_e', 2]);
+    expect(reply.map((row) => row.username ?? row.onlinesayi)).toEqual([
+      'learner_d',
+      'learner_c',
+      'learner_b',
+      'learner_a',
+      'learner_e',
+      2,
+    ]);
     expect(reply.map((row) => row.onlineolma)).toEqual([1, 1, 0, 0, 0, undefined]);
   });
 
@@ -195,7 +214,9 @@ describe('lists', () => {
     await send(burak, ayse, 'two');
     await send(cem, burak, 'three');
     const unread = async (asker: Learner) =>
-      Object.fromEntries((await rows(asker, '7')).map((row) => [(row as { username: string }).username, (row as { baxilma: string }).baxilma]));
+      Object.fromEntries(
+        (await rows(asker, '7')).map((row) => [(row as { username: string }).username, (row as { baxilma: string }).baxilma]),
+      );
     for (let i = 0; i < 2; i++) {
       expect(await unread(ayse)).toEqual({ ayse: '0', burak: '2', cem: '0' });
       expect(await unread(cem)).toEqual({ ayse: '0', burak: '0', cem: '0' });

@@ -4,7 +4,17 @@ import { PeopleText } from './people-text.ts';
 
 // names beyond ASCII: the pieces are cut by bytes, which a cut by characters would get wrong
 const frozenRow = (id: number, ad = `Öğrenci ${id}`): PersonRow =>
-  Object.freeze({ id, username: `learner${id}`, ad, foto: 'img/user.png', online: id % 2 === 0, cumle: id, soz: 2 * id, rekord: 0, unread: 0 });
+  Object.freeze({
+    id,
+    username: `learner${id}`,
+    ad,
+    foto: 'img/user.png',
+    online: id % 2 === 0,
+    cumle: id,
+    soz: 2 * id,
+    rekord: 0,
+    unread: 0,
+  });
 const withUnread = (row: PersonRow, unread: number): PersonRow => ({ ...row, unread });
 
 const shared = (p: PersonRow) => JSON.stringify({ id: p.id, ad: p.ad, on: p.online ? 1 : 0, baxilma: String(p.unread) });

@@ -22,40 +22,113 @@ const userRow = (l: Learner, ad: string, foto: string) => ({ id: l.id, username:
 
 describe('every operation answers with its fields', () => {
   const cases: Case[] = [
-    ['Login', '/user.php', () => ({ giris: '1', sifre: 'parola123', ad: 'ayse' }), () => ({
-      yuklendi: '1', id: ayse.id, ad: 'Ayse', foto: 'img/avatar/a5.png', cumle: 5, soz: 12, rekord: 30, token: expect.stringMatching(/^[\w-]{43}$/),
-    })],
-    ['Register', '/user.php', () => ({ giris: '2', sifre: 'gizli1234', usern: 'Cem-7', ad: 'Cem', soz: '3', cumle: '1', rekord: '9', cinsiyyet: '1' }), () => ({
-      yuklendi: '1', id: burak.id + 1, username: 'Cem-7', ad: 'Cem', foto: 'img/avatar/a2.png', token: expect.any(String),
-    })],
-    ['Change user name', '/user.php', () => ({ giris: '5', ...as(ayse), ad: 'Ayse', yaddas: 'ayse_2' }), () => ({ yuklendi: 1, deyisen: 'ayse_2' })],
-    ['Change display name', '/user.php', () => ({ giris: '6', ...as(ayse), ad: 'Ayse', yaddas: 'Aysegul' }), () => ({ yuklendi: 1, deyisen: 'Aysegul' })],
+    [
+      'Login',
+      '/user.php',
+      () => ({ giris: '1', sifre: 'parola123', ad: 'ayse' }),
+      () => ({
+        yuklendi: '1',
+        id: ayse.id,
+        ad: 'Ayse',
+        foto: 'img/avatar/a5.png',
+        cumle: 5,
+        soz: 12,
+        rekord: 30,
+        token: expect.stringMatching(/^[\w-]{43}$/),
+      }),
+    ],
+    [
+      'Register',
+      '/user.php',
+      () => ({ giris: '2', sifre: 'gizli1234', usern: 'Cem-7', ad: 'Cem', soz: '3', cumle: '1', rekord: '9', cinsiyyet: '1' }),
+      () => ({
+        yuklendi: '1',
+        id: burak.id + 1,
+        username: 'Cem-7',
+        ad: 'Cem',
+        foto: 'img/avatar/a2.png',
+        token: expect.any(String),
+      }),
+    ],
+    [
+      'Change user name',
+      '/user.php',
+      () => ({ giris: '5', ...as(ayse), ad: 'Ayse', yaddas: 'ayse_2' }),
+      () => ({ yuklendi: 1, deyisen: 'ayse_2' }),
+    ],
+    [
+      'Change display name',
+      '/user.php',
+      () => ({ giris: '6', ...as(ayse), ad: 'Ayse', yaddas: 'Aysegul' }),
+      () => ({ yuklendi: 1, deyisen: 'Aysegul' }),
+    ],
     ['Change password', '/user.php', () => ({ giris: '7', ...as(ayse), ad: 'Ayse', yaddas: 'yeniParola9' }), () => ({ yuklendi: 1 })],
-    ['Change picture', '/user.php', () => ({ giris: '8', ...as(ayse), ad: 'Ayse', yaddas: 'img/avatar/a7.png' }), () => ({ yuklendi: 1, deyisen: 'img/avatar/a7.png' })],
-    ['Partner profile', '/user.php', () => ({ ad: 'ayse', token: ayse.token, id: String(burak.id), giris: '9' }), () => ({
-      id: burak.id, ad: 'Burak', foto: 'img/avatar/a2.png', cumle: 0, soz: 0, beyenme: 0, '0': 0,
-    })],
+    [
+      'Change picture',
+      '/user.php',
+      () => ({ giris: '8', ...as(ayse), ad: 'Ayse', yaddas: 'img/avatar/a7.png' }),
+      () => ({ yuklendi: 1, deyisen: 'img/avatar/a7.png' }),
+    ],
+    [
+      'Partner profile',
+      '/user.php',
+      () => ({ ad: 'ayse', token: ayse.token, id: String(burak.id), giris: '9' }),
+      () => ({
+        id: burak.id,
+        ad: 'Burak',
+        foto: 'img/avatar/a2.png',
+        cumle: 0,
+        soz: 0,
+        beyenme: 0,
+        '0': 0,
+      }),
+    ],
     ['Like toggle', '/user.php', () => ({ ad: 'Ayse', ...as(ayse), id: String(burak.id), giris: '10' }), () => ({ bildirim: 1, say: 1 })],
-    ['People list', '/data.php', () => ({ ...as(ayse), bilgi: '7', cumle: '6', soz: '13' }), () => [
-      { ...userRow(ayse, 'Ayse', 'img/avatar/a5.png'), baxilma: '0', cumle: 6, soz: 13 },
-      { ...userRow(burak, 'Burak', 'img/avatar/a2.png'), baxilma: '1' },
-      { onlinesayi: 2 },
-    ]],
-    ['Conversation list', '/data.php', () => ({ ...as(ayse), bilgi: '8' }), () => [
-      { ...userRow(burak, 'Burak', 'img/avatar/a2.png'), mesaj: 'Merhaba Ayse', gorulme: '0' },
-      { onlinesayi: 2 },
-    ]],
-    ['Conversation messages', '/data.php', () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '2' }), () => [
-      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse' },
-    ]],
-    ['Send message', '/data.php', () => ({ ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: 'Selam!', bilgi: '3' }), () => ({ yuklendi: 1 })],
-    ['Partner header', '/data.php', () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '12' }), () => ({ id: burak.id, ad: 'Burak', onlineolma: 1 })],
+    [
+      'People list',
+      '/data.php',
+      () => ({ ...as(ayse), bilgi: '7', cumle: '6', soz: '13' }),
+      () => [
+        { ...userRow(ayse, 'Ayse', 'img/avatar/a5.png'), baxilma: '0', cumle: 6, soz: 13 },
+        { ...userRow(burak, 'Burak', 'img/avatar/a2.png'), baxilma: '1' },
+        { onlinesayi: 2 },
+      ],
+    ],
+    [
+      'Conversation list',
+      '/data.php',
+      () => ({ ...as(ayse), bilgi: '8' }),
+      () => [{ ...userRow(burak, 'Burak', 'img/avatar/a2.png'), mesaj: 'Merhaba Ayse', gorulme: '0' }, { onlinesayi: 2 }],
+    ],
+    [
+      'Conversation messages',
+      '/data.php',
+      () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '2' }),
+      () => [{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse' }],
+    ],
+    [
+      'Send message',
+      '/data.php',
+      () => ({ ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: 'Selam!', bilgi: '3' }),
+      () => ({ yuklendi: 1 }),
+    ],
+    [
+      'Partner header',
+      '/data.php',
+      () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '12' }),
+      () => ({ id: burak.id, ad: 'Burak', onlineolma: 1 }),
+    ],
     ['Go offline', '/data.php', () => ({ ...as(ayse), bilgi: '4' }), () => ({})],
     ['Back online', '/data.php', () => ({ ...as(ayse), bilgi: '9' }), () => ({})],
-    ['High-score list', '/data.php', () => ({ ...as(ayse), bilgi: '11', rekord: '50' }), () => [
-      { ...userRow(ayse, 'Ayse', 'img/avatar/a5.png'), rekord: 50, cumle: 5, soz: 12 },
-      { ...userRow(burak, 'Burak', 'img/avatar/a2.png'), rekord: 44, cumle: 0, soz: 0 },
-    ]],
+    [
+      'High-score list',
+      '/data.php',
+      () => ({ ...as(ayse), bilgi: '11', rekord: '50' }),
+      () => [
+        { ...userRow(ayse, 'Ayse', 'img/avatar/a5.png'), rekord: 50, cumle: 5, soz: 12 },
+        { ...userRow(burak, 'Burak', 'img/avatar/a2.png'), rekord: 44, cumle: 0, soz: 0 },
+      ],
+    ],
     ['Version check', '/data.php', () => ({ usern: 'korvani', bilgi: '5' }), () => ({ versiya: '1.5.7' })],
   ];
 

@@ -52,7 +52,8 @@ export async function fuzzPhase(dir: string, cases: number, seed: number, log: (
     world.secrets.add(sifre);
     keepSecret(world, json.token);
   }
-  const control = (await post(base(), '/user.php', { giris: '2', usern: 'control', ad: 'Kontrol', sifre: password(), cinsiyyet: '0' })).json;
+  const control = (await post(base(), '/user.php', { giris: '2', usern: 'control', ad: 'Kontrol', sifre: password(), cinsiyyet: '0' }))
+    .json;
   keepSecret(world, control.token);
 
   const probe = async () => {

@@ -161,7 +161,13 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
           record.pending = true;
           touchedPairs.add(key);
           try {
-            const reply = await post(base, '/user.php', { giris: '10', ad: 'Ogrenci', usern: self.usern, token: self.token, id: String(partner.id) });
+            const reply = await post(base, '/user.php', {
+              giris: '10',
+              ad: 'Ogrenci',
+              usern: self.usern,
+              token: self.token,
+              id: String(partner.id),
+            });
             if (reply.status === 200) {
               const liked = reply.json?.bildirim === 1;
               if (liked === record.liked) problem(`Like toggle ${key} did not change the state`);
@@ -174,9 +180,10 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
             // No reply: resolved after the restart.
           }
         } else {
-          const fields: Record<string, string> = roll < 0.95
-            ? { bilgi: '2', usern: self.usern, token: self.token, hemsohbet: String(partner.id) }
-            : { bilgi: '7', usern: self.usern, token: self.token, cumle: '3', soz: '9' };
+          const fields: Record<string, string> =
+            roll < 0.95
+              ? { bilgi: '2', usern: self.usern, token: self.token, hemsohbet: String(partner.id) }
+              : { bilgi: '7', usern: self.usern, token: self.token, cumle: '3', soz: '9' };
           try {
             const reply = await post(base, '/data.php', fields);
             if (reply.status !== 200) problem(`a read answered ${reply.status}`);
@@ -220,7 +227,17 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
     const check = await post(service.base, '/data.php', { bilgi: '5', usern: 'korvani' });
     if (check.text !== '{"versiya":"1.5.7"}') problem(`cycle ${cycle}: the restarted service answered ${check.status}`);
 
-    await verifyCycle(service.base, cycle, { learners, messages, likes, accounts, sentThisCycle, touchedPairs, registeredThisCycle, figures, problem });
+    await verifyCycle(service.base, cycle, {
+      learners,
+      messages,
+      likes,
+      accounts,
+      sentThisCycle,
+      touchedPairs,
+      registeredThisCycle,
+      figures,
+      problem,
+    });
     const store = openStore({ databaseFile });
     const integrity = await store.checkIntegrity();
     await store.close();
@@ -330,7 +347,8 @@ async function verifyCycle(
     const asker = ledger.learners.find((l) => l.id !== profile) as Learner;
     const reply = await post(base, '/user.php', { giris: '9', ad: asker.usern, token: asker.token, id: String(profile) });
     const expected = ledger.learners.filter((l) => l.id !== profile && ledger.likes.get(pairKey(l.id, profile))?.liked).length;
-    if (reply.json?.beyenme !== expected) ledger.problem(`cycle ${cycle}: profile ${profile} counts ${reply.json?.beyenme} likes, ${expected} expected`);
+    if (reply.json?.beyenme !== expected)
+      ledger.problem(`cycle ${cycle}: profile ${profile} counts ${reply.json?.beyenme} likes, ${expected} expected`);
   }
 
   // Accounts acknowledged in this cycle can log in.

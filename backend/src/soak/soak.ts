@@ -41,14 +41,23 @@ try {
   log(`crash cycles: ${cycles} SIGKILLs under load, ${learners} learners`);
   const run = await killCycles({ dir, cycles, learners, seed, budgetMs, log });
   log(`crash cycles: ${run.cycles} in ${run.seconds.toFixed(0)} s, ${run.requests} requests`);
-  log(`  acknowledged: ${run.acknowledged.messages} messages, ${run.acknowledged.accounts} accounts, ${run.acknowledged.likeToggles} like states checked against answered toggles`);
-  log(`  cut off by a kill: ${run.unanswered.messages} messages (${run.unansweredStored.messages} stored), ${run.unanswered.accounts} accounts (${run.unansweredStored.accounts} stored), ${run.unanswered.likeToggles} like toggles`);
+  log(
+    `  acknowledged: ${run.acknowledged.messages} messages, ${run.acknowledged.accounts} accounts, ${run.acknowledged.likeToggles} like states checked against answered toggles`,
+  );
+  log(
+    `  cut off by a kill: ${run.unanswered.messages} messages (${run.unansweredStored.messages} stored), ${run.unanswered.accounts} accounts (${run.unansweredStored.accounts} stored), ${run.unanswered.likeToggles} like toggles`,
+  );
   log(`  refused by the per-account limits: ${run.refusedByLimit}`);
   log(`  lost: ${run.lost}, stored twice: ${run.duplicated}, failed integrity checks: ${run.integrityFailures}`);
   log(`  restart to listening: mean ${run.restartMs.mean} ms, max ${run.restartMs.max} ms, over 2 s: ${run.restartMs.over2s}`);
   for (const problem of run.problems) log(`  ! ${problem}`);
   failed ||=
-    run.cycles < cycles || run.lost > 0 || run.duplicated > 0 || run.integrityFailures > 0 || run.restartMs.over2s > 0 || run.problems.length > 0;
+    run.cycles < cycles ||
+    run.lost > 0 ||
+    run.duplicated > 0 ||
+    run.integrityFailures > 0 ||
+    run.restartMs.over2s > 0 ||
+    run.problems.length > 0;
 } catch (error) {
   failed = true;
   log(`soak stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);

@@ -89,18 +89,27 @@ describe('a session already in use', () => {
   const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).json.token as string;
 
   it.each([
-    ['a password change made with another session', async () => {
-      const other = await login();
-      await h.post('/user.php', { giris: '7', usern: 'ayse', token: other, ad: 'Deniz', yaddas: 'yeniParola9' });
-    }],
-    ['ten newer logins', async () => {
-      for (let i = 0; i < 10; i++) await login();
-    }],
-    ['another connection deleting it', async () => {
-      const other = new BetterSqlite3(h.file);
-      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(ayse.id);
-      other.close();
-    }],
+    [
+      'a password change made with another session',
+      async () => {
+        const other = await login();
+        await h.post('/user.php', { giris: '7', usern: 'ayse', token: other, ad: 'Deniz', yaddas: 'yeniParola9' });
+      },
+    ],
+    [
+      'ten newer logins',
+      async () => {
+        for (let i = 0; i < 10; i++) await login();
+      },
+    ],
+    [
+      'another connection deleting it',
+      async () => {
+        const other = new BetterSqlite3(h.file);
+        other.prepare('DELETE FROM sessions WHERE user_id = ?').run(ayse.id);
+        other.close();
+      },
+    ],
   ])('ends at once after %s', async (_name, end) => {
     expect((await people('ayse', ayse.token)).status).toBe(200);
     await end();
@@ -118,7 +127,9 @@ describe('a session already in use', () => {
 describe('writes that arrive together', () => {
   it('commit together, and one that fails fails alone', async () => {
     const other = new BetterSqlite3(h.file);
-    other.exec(`CREATE TRIGGER injected_fault BEFORE INSERT ON messages WHEN NEW.body = 'lost' BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+    other.exec(
+      `CREATE TRIGGER injected_fault BEFORE INSERT ON messages WHEN NEW.body = 'lost' BEGIN SELECT RAISE(ABORT, 'injected fault'); END`,
+    );
     const answers = await Promise.all(['a', 'lost', 'b', 'c'].map((text) => send(ayse, burak, text)));
     other.exec('DROP TRIGGER injected_fault');
     other.close();
@@ -143,8 +154,28 @@ describe('writes that arrive together', () => {
   it('are on disk when the store closes right after accepting them', async () => {
     const store = new SqliteStore(`${h.file}-second`);
     const [a, b] = [
-      await store.createAccount({ username: 'a', ad: 'A', foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash: 't1' }),
-      await store.createAccount({ username: 'b', ad: 'B', foto: '', passwordHash: 'x', cumle: 0, soz: 0, rekord: 0, now: 1, tokenHash: 't2' }),
+      await store.createAccount({
+        username: 'a',
+        ad: 'A',
+        foto: '',
+        passwordHash: 'x',
+        cumle: 0,
+        soz: 0,
+        rekord: 0,
+        now: 1,
+        tokenHash: 't1',
+      }),
+      await store.createAccount({
+        username: 'b',
+        ad: 'B',
+        foto: '',
+        passwordHash: 'x',
+        cumle: 0,
+        soz: 0,
+        rekord: 0,
+        now: 1,
+        tokenHash: 't2',
+      }),
     ];
     const sent = [store.sendMessage(a!, b!, 'first', 2), store.sendMessage(a!, b!, 'second', 3), store.sendMessage(a!, 999, 'nobody', 4)];
     const seen = store.touch(b!, 50, true);

@@ -121,7 +121,10 @@ export class SqliteStore implements Store {
   private readonly dataVersion: Statement;
   private readonly walSync: WalSync | undefined;
   /** Statements of the store's own housekeeping, prepared once. */
-  private readonly fixed: Record<'syncFull' | 'syncNormal' | 'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Statement>;
+  private readonly fixed: Record<
+    'syncFull' | 'syncNormal' | 'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo',
+    Statement
+  >;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -135,9 +138,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
-    this.sql = Object.fromEntries(
-      Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)]),
-    ) as Statements;
+    this.sql = Object.fromEntries(Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)])) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.peopleOnline = this.db.prepare(queries.peopleOnline).raw(true);
     this.peopleOthers = this.db.prepare(queries.peopleOthers).raw(true);
@@ -247,7 +248,11 @@ export class SqliteStore implements Store {
     batch.forEach((write, i) => {
       if (!onDisk || !write.durable) answer(write, i);
       // A durable write is answered once the log holding its commit is on disk.
-      else onDisk.then(() => answer(write, i), (error: unknown) => write.reject(storageError(error)));
+      else
+        onDisk.then(
+          () => answer(write, i),
+          (error: unknown) => write.reject(storageError(error)),
+        );
     });
   }
 
@@ -293,9 +298,7 @@ export class SqliteStore implements Store {
 
   loginAccount(username: string): Promise<LoginAccount | undefined> {
     return this.run(() => {
-      const row = this.sql.loginAccount.get(username) as
-        | (Omit<LoginAccount, 'passwordHash'> & { password_hash: string })
-        | undefined;
+      const row = this.sql.loginAccount.get(username) as (Omit<LoginAccount, 'passwordHash'> & { password_hash: string }) | undefined;
       // The index compares without case; a login must name the account exactly as it is spelt.
       if (!row || row.username !== username) return undefined;
       const { password_hash, ...account } = row;

@@ -55,20 +55,47 @@ const session = (l: FuzzLearner): Fields => [
 
 /** Every operation, as the app sends it. */
 export const operations: readonly Op[] = [
-  { name: 'Login', path: '/user.php', fields: (l) => [['giris', '1'], ['sifre', l.password], ['ad', l.usern]] },
+  {
+    name: 'Login',
+    path: '/user.php',
+    fields: (l) => [
+      ['giris', '1'],
+      ['sifre', l.password],
+      ['ad', l.usern],
+    ],
+  },
   {
     name: 'Register',
     path: '/user.php',
     fields: (_l, _p, fresh) => [
-      ['giris', '2'], ['sifre', 'parola123'], ['usern', `f${fresh}`], ['ad', 'Fuzz'],
-      ['soz', '3'], ['cumle', '4'], ['rekord', '5'], ['cinsiyyet', fresh.length % 2 ? '1' : '0'],
+      ['giris', '2'],
+      ['sifre', 'parola123'],
+      ['usern', `f${fresh}`],
+      ['ad', 'Fuzz'],
+      ['soz', '3'],
+      ['cumle', '4'],
+      ['rekord', '5'],
+      ['cinsiyyet', fresh.length % 2 ? '1' : '0'],
     ],
   },
   { name: 'Change user name', path: '/user.php', fields: (l) => [['giris', '5'], ...session(l), ['ad', l.ad], ['yaddas', l.usern]] },
   { name: 'Change display name', path: '/user.php', fields: (l) => [['giris', '6'], ...session(l), ['ad', l.ad], ['yaddas', 'Yeni']] },
   { name: 'Change password', path: '/user.php', fields: (l) => [['giris', '7'], ...session(l), ['ad', l.ad], ['yaddas', l.password]] },
-  { name: 'Change picture', path: '/user.php', fields: (l) => [['giris', '8'], ...session(l), ['ad', l.ad], ['yaddas', 'img/avatar/a3.png']] },
-  { name: 'Partner profile', path: '/user.php', fields: (l, p) => [['ad', l.usern], ['token', l.token], ['id', String(p.id)], ['giris', '9']] },
+  {
+    name: 'Change picture',
+    path: '/user.php',
+    fields: (l) => [['giris', '8'], ...session(l), ['ad', l.ad], ['yaddas', 'img/avatar/a3.png']],
+  },
+  {
+    name: 'Partner profile',
+    path: '/user.php',
+    fields: (l, p) => [
+      ['ad', l.usern],
+      ['token', l.token],
+      ['id', String(p.id)],
+      ['giris', '9'],
+    ],
+  },
   { name: 'Like toggle', path: '/user.php', fields: (l, p) => [['ad', l.ad], ...session(l), ['id', String(p.id)], ['giris', '10']] },
   { name: 'People list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '7'], ['cumle', '12'], ['soz', '30']] },
   { name: 'Conversation list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '8'], ['cumle', '12'], ['soz', '30']] },
@@ -82,28 +109,72 @@ export const operations: readonly Op[] = [
   { name: 'Go offline', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '4']] },
   { name: 'Back online', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '9']] },
   { name: 'High-score list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '11'], ['rekord', '40']] },
-  { name: 'Version check', path: '/data.php', fields: () => [['usern', 'korvani'], ['bilgi', '5']] },
+  {
+    name: 'Version check',
+    path: '/data.php',
+    fields: () => [
+      ['usern', 'korvani'],
+      ['bilgi', '5'],
+    ],
+  },
 ];
 
 /** Values no field expects: empty, numeric oddities, markup, SQL, paths, control characters, huge texts. */
 const nastyValue: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom(
-    '', ' ', '0', '-1', '00', '1e309', 'NaN', 'Infinity', 'null', 'undefined', 'true', '[]', '{}', '0x10', '1.5', ' 1',
-    '１２', '٣', '999999999999999999999', '9007199254740993', '__proto__', 'constructor', 'hasOwnProperty',
-    `' OR '1'='1`, `"; DROP TABLE users; --`, '<script>alert(1)</script>', '../../etc/passwd', '%', '%%', '+', '&', '=',
-    '\u0000', '\uFEFF', '\r\n', '\ud800', 'img/avatar/a9.png', 'img/user.png', 'korvani', '1', '2', '3', '5', '7', '12',
+    '',
+    ' ',
+    '0',
+    '-1',
+    '00',
+    '1e309',
+    'NaN',
+    'Infinity',
+    'null',
+    'undefined',
+    'true',
+    '[]',
+    '{}',
+    '0x10',
+    '1.5',
+    ' 1',
+    '１２',
+    '٣',
+    '999999999999999999999',
+    '9007199254740993',
+    '__proto__',
+    'constructor',
+    'hasOwnProperty',
+    `' OR '1'='1`,
+    `"; DROP TABLE users; --`,
+    '<script>alert(1)</script>',
+    '../../etc/passwd',
+    '%',
+    '%%',
+    '+',
+    '&',
+    '=',
+    '\u0000',
+    '\uFEFF',
+    '\r\n',
+    '\ud800',
+    'img/avatar/a9.png',
+    'img/user.png',
+    'korvani',
+    '1',
+    '2',
+    '3',
+    '5',
+    '7',
+    '12',
   ),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.string({ unit: fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)), maxLength: 4 }),
   fc.integer().map(String),
   fc.double().map(String),
-  fc
-    .tuple(fc.constantFrom('a', 'ğ', '😀', '%', ' ', '9'), fc.integer({ min: 500, max: 18_000 }))
-    .map(([c, n]) => c.repeat(n)),
-  fc
-    .tuple(fc.constantFrom('a', 'ğ', '😀', ' ', '9'), fc.integer({ min: 20, max: 1_100 }))
-    .map(([c, n]) => c.repeat(n)),
+  fc.tuple(fc.constantFrom('a', 'ğ', '😀', '%', ' ', '9'), fc.integer({ min: 500, max: 18_000 })).map(([c, n]) => c.repeat(n)),
+  fc.tuple(fc.constantFrom('a', 'ğ', '😀', ' ', '9'), fc.integer({ min: 20, max: 1_100 })).map(([c, n]) => c.repeat(n)),
 );
 
 type Mutation =
@@ -113,7 +184,10 @@ type Mutation =
   | { kind: 'rename'; at: number; name: string }
   | { kind: 'add'; name: string; value: string };
 
-const junkName = fc.oneof(fc.constantFrom('x', '', '__proto__', 'constructor', 'giris[]', 'bilgi ', 'BILGI', 'token\u0000'), fc.string({ maxLength: 12 }));
+const junkName = fc.oneof(
+  fc.constantFrom('x', '', '__proto__', 'constructor', 'giris[]', 'bilgi ', 'BILGI', 'token\u0000'),
+  fc.string({ maxLength: 12 }),
+);
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }),
@@ -142,7 +216,11 @@ const corruption: fc.Arbitrary<Corruption> = fc.oneof(
     }),
     weight: 2,
   },
-  fc.record({ kind: fc.constant('bytes' as const), at: fc.nat(), bytes: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 6 }) }),
+  fc.record({
+    kind: fc.constant('bytes' as const),
+    at: fc.nat(),
+    bytes: fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 6 }),
+  }),
   fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
   fc.constant({ kind: 'semicolons' as const }),
   fc.constant({ kind: 'raw-utf8' as const }),
@@ -169,8 +247,21 @@ const contentType: fc.Arbitrary<string | undefined> = fc.oneof(
   fc.string({ unit: 'grapheme-ascii', maxLength: 30 }),
 );
 
-const method = fc.oneof({ arbitrary: fc.constant('POST'), weight: 20 }, fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'));
-const otherPath = fc.constantFrom('/user.php?giris=1', '/data.php/', '/USER.PHP', '/data.php%00', '/%2e%2e/user.php', '//data.php', '/data.php;x', '/img/../data.php', '/');
+const method = fc.oneof(
+  { arbitrary: fc.constant('POST'), weight: 20 },
+  fc.constantFrom('GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'),
+);
+const otherPath = fc.constantFrom(
+  '/user.php?giris=1',
+  '/data.php/',
+  '/USER.PHP',
+  '/data.php%00',
+  '/%2e%2e/user.php',
+  '//data.php',
+  '/data.php;x',
+  '/img/../data.php',
+  '/',
+);
 
 /** One case before it meets the world: indexes into the learners, and what to break. */
 export interface Recipe {
@@ -269,7 +360,12 @@ export function materialise(r: Recipe, world: FuzzWorld): { op: Op; learner: Fuz
     op,
     learner,
     fields,
-    request: { method: r.method, path: r.path ?? op.path, contentType: r.contentType, body: bodyless ? Buffer.alloc(0) : corrupt(fields, r.corruption) },
+    request: {
+      method: r.method,
+      path: r.path ?? op.path,
+      contentType: r.contentType,
+      body: bodyless ? Buffer.alloc(0) : corrupt(fields, r.corruption),
+    },
   };
 }
 

@@ -98,7 +98,19 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
     return { unavailable: `${what} failed: ${detail}` };
   };
   try {
-    await exec('initdb', ['-D', data, '-U', 'lingvara', `--pwfile=${passwordFile}`, '-A', 'scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync']);
+    await exec('initdb', [
+      '-D',
+      data,
+      '-U',
+      'lingvara',
+      `--pwfile=${passwordFile}`,
+      '-A',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
   } catch (error) {
     return fail('initdb', error);
   }

@@ -10,7 +10,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** `n` messages between the user (id 1) and partner 5, the even ones the user's own. */
 const history = (n: number, partner = 5) =>
-  Array.from({ length: n }, (_, i) => (i % 2 === 0 ? { gonderen: 1, qebuleden: partner, mesaj: `m${i + 1}` } : { gonderen: partner, qebuleden: 1, mesaj: `m${i + 1}` }));
+  Array.from({ length: n }, (_, i) =>
+    i % 2 === 0 ? { gonderen: 1, qebuleden: partner, mesaj: `m${i + 1}` } : { gonderen: partner, qebuleden: 1, mesaj: `m${i + 1}` },
+  );
 
 function conversation(count: number, options: OpenOptions = {}) {
   const messages = history(count);
@@ -81,7 +83,9 @@ describe('opening a conversation', () => {
   });
 
   it('draws message texts as plain text, and an empty conversation for {"yuklendi":0}', async () => {
-    const chat = conversation(0, { script: (s) => s.on('messages', [{ gonderen: 5, qebuleden: 1, mesaj: '<b>hi</b><script>x</script>' }]) });
+    const chat = conversation(0, {
+      script: (s) => s.on('messages', [{ gonderen: 5, qebuleden: 1, mesaj: '<b>hi</b><script>x</script>' }]),
+    });
     await chat.openRow();
     expect(chat.shown()).toEqual(['<b>hi</b><script>x</script>']);
     expect(chat.root.querySelector('.chat-bubble b, .chat-bubble script')).toBeNull();

@@ -72,7 +72,9 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       const author = authorOf(message, partner);
       if (author === null) continue;
       const text = typeof message.mesaj === 'string' ? message.mesaj : typeof message.mesaj === 'number' ? String(message.mesaj) : '';
-      bubbles.push(h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text)));
+      bubbles.push(
+        h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text)),
+      );
     }
     messages.append(...bubbles);
     if (bubbles.length === 0 && from === 0) show(empty);

@@ -33,7 +33,6 @@ export function messagesOf(reply: unknown): ChatMessage[] {
   return reply.filter((m): m is ChatMessage => typeof m === 'object' && m !== null && !Array.isArray(m));
 }
 
-
 /** Whose message it is: the user's own when it went to the partner, the partner's when it came from them. */
 export function authorOf(message: ChatMessage, partner: unknown): 'own' | 'partner' | null {
   if (sameId(message.qebuleden, partner)) return 'own';

@@ -19,7 +19,11 @@ function scroll(main: HTMLElement, atBottom: boolean) {
 function lists(options: OpenOptions = {}) {
   const chat = openChat(options);
   const main = chat.q('.chat-main')!;
-  const shown = () => chat.rows().filter(visible).map((r) => r.querySelector('.chat-row__name')!.textContent);
+  const shown = () =>
+    chat
+      .rows()
+      .filter(visible)
+      .map((r) => r.querySelector('.chat-row__name')!.textContent);
   const tab = (name: 'Kişiler' | 'Sohbetler') => getByRole(chat.root, 'tab', { name: new RegExp(`^${name}`) });
   const note = () => (visible(chat.q('.chat-note')) ? chat.q('.chat-note')!.textContent : null);
   const notice = () => (visible(chat.q('.notice')) ? chat.q('.notice__text')!.textContent : null);

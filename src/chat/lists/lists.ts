@@ -40,7 +40,13 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     icon('bubbles'),
     h('span', { class: 'chat-tab__label' }, 'Sohbetler'),
   );
-  const tabs = h('div', { class: 'chat-tabs', role: 'tablist' }, peopleTab, conversationsTab, h('span', { class: 'chat-tabs__ink', 'aria-hidden': 'true' }));
+  const tabs = h(
+    'div',
+    { class: 'chat-tabs', role: 'tablist' },
+    peopleTab,
+    conversationsTab,
+    h('span', { class: 'chat-tabs__ink', 'aria-hidden': 'true' }),
+  );
   const placeholders = placeholderRows();
   const list = h('div', { class: 'chat-list' });
   const region = h('div', { class: 'chat-list-region' }, placeholders, list);
@@ -50,7 +56,13 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     'div',
     { class: 'chat-switch-row' },
     h('span', { class: 'chat-switch-row__label' }, 'Sohbet'),
-    h('label', { class: 'chat-switch' }, switchInput, h('span', { class: 'chat-switch__track', 'aria-hidden': 'true' }), h('span', { class: 'chat-switch__text' }, 'Açık')),
+    h(
+      'label',
+      { class: 'chat-switch' },
+      switchInput,
+      h('span', { class: 'chat-switch__track', 'aria-hidden': 'true' }),
+      h('span', { class: 'chat-switch__text' }, 'Açık'),
+    ),
   );
 
   // the rows drawn so far: the next position to draw, and the users shown (never one twice)
@@ -177,7 +189,10 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
 
   const markTab = (tab: Tab) => {
     state.sohbet_menu = tab;
-    for (const [button, value] of [[peopleTab, PEOPLE_TAB], [conversationsTab, CONVERSATIONS_TAB]] as const) {
+    for (const [button, value] of [
+      [peopleTab, PEOPLE_TAB],
+      [conversationsTab, CONVERSATIONS_TAB],
+    ] as const) {
       button.classList.toggle('is-active', value === tab);
       button.setAttribute('aria-selected', String(value === tab));
     }
@@ -261,4 +276,3 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     },
   };
 }
-

@@ -21,7 +21,8 @@ describe('paging through a list reply', () => {
   });
 
   it('takes the own counters only from the first nine positions', () => {
-    const rows = (at: number) => Array.from({ length: 12 }, (_, i) => (i === at ? { username: 'me', cumle: '7', soz: 40 } : { username: `u${i}` }));
+    const rows = (at: number) =>
+      Array.from({ length: 12 }, (_, i) => (i === at ? { username: 'me', cumle: '7', soz: 40 } : { username: `u${i}` }));
     expect(ownCounters(rows(8), 'me')).toEqual({ cumle: '7', soz: '40' });
     expect(ownCounters(rows(9), 'me')).toBeNull();
   });

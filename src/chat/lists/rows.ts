@@ -10,7 +10,14 @@ export interface RowPartner {
 }
 
 const avatar = (serverBase: string, foto: unknown) =>
-  h('img', { class: 'avatar chat-row__avatar', src: pictureUrl(serverBase, textOf(foto)), alt: '', width: 48, height: 48, loading: 'lazy' });
+  h('img', {
+    class: 'avatar chat-row__avatar',
+    src: pictureUrl(serverBase, textOf(foto)),
+    alt: '',
+    width: 48,
+    height: 48,
+    loading: 'lazy',
+  });
 
 /** A people row: picture with presence dot and unread badge, and the display name. Everything as text. */
 export function peopleRow(serverBase: string, row: ListRow, id: string | number): HTMLButtonElement {
@@ -23,7 +30,11 @@ export function peopleRow(serverBase: string, row: ListRow, id: string | number)
       'span',
       { class: 'chat-row__picture' },
       avatar(serverBase, row.foto),
-      h('span', { class: `chat-dot ${online ? 'is-online' : 'is-offline'}`, role: 'img', 'aria-label': online ? 'çevrimiçi' : 'çevrimdışı' }),
+      h('span', {
+        class: `chat-dot ${online ? 'is-online' : 'is-offline'}`,
+        role: 'img',
+        'aria-label': online ? 'çevrimiçi' : 'çevrimdışı',
+      }),
       badge === null ? null : h('span', { class: 'chat-badge', 'data-id': String(id), 'aria-label': `${badge} okunmamış mesaj` }, badge),
     ),
     h(
@@ -57,7 +68,12 @@ export function placeholderRows(): HTMLElement {
     'div',
     { class: 'chat-placeholders', 'aria-hidden': 'true' },
     ...Array.from({ length: 10 }, () =>
-      h('div', { class: 'chat-placeholder' }, h('span', { class: 'chat-placeholder__avatar' }), h('span', { class: 'chat-placeholder__lines' }, h('span'), h('span'))),
+      h(
+        'div',
+        { class: 'chat-placeholder' },
+        h('span', { class: 'chat-placeholder__avatar' }),
+        h('span', { class: 'chat-placeholder__lines' }, h('span'), h('span')),
+      ),
     ),
   );
 }

@@ -26,7 +26,11 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
   const sentences = h('p', { class: 'chat-profile__stat' });
   const words = h('p', { class: 'chat-profile__stat' });
   const likes = h('span', { class: 'chat-profile__likes', title: 'Beğeni' });
-  const heart = h('button', { class: 'chat-heart', type: 'button', 'aria-label': 'Beğen', 'aria-pressed': 'false' }, icon('heart', 'chat-heart__icon'));
+  const heart = h(
+    'button',
+    { class: 'chat-heart', type: 'button', 'aria-label': 'Beğen', 'aria-pressed': 'false' },
+    icon('heart', 'chat-heart__icon'),
+  );
   const element = h(
     'section',
     { class: 'chat-dialog chat-profile is-hidden', role: 'dialog', 'aria-label': 'Profil' },

@@ -46,7 +46,10 @@ describe('the partner profile', () => {
     const chat = await profile({ foto: 'img/avatar/a6.png', cumle: 4, soz: '120', ...likes });
     await settle();
     expect(chat.panel.querySelector('img')!.getAttribute('src')).toBe('https://server.test/img/avatar/a6.png');
-    expect([...chat.panel.querySelectorAll('.chat-profile__stat')].map((p) => p.textContent)).toEqual(['Cümle Kalıbı: 4', 'Kelime Sayı: 120']);
+    expect([...chat.panel.querySelectorAll('.chat-profile__stat')].map((p) => p.textContent)).toEqual([
+      'Cümle Kalıbı: 4',
+      'Kelime Sayı: 120',
+    ]);
     expect([chat.likes(), chat.filled()]).toEqual([count, filled]);
   });
 

@@ -10,7 +10,13 @@ export function createPictureDialog(ctx: ScreenContext) {
   const choices = PICTURES.map((path, position) =>
     h(
       'button',
-      { class: 'chat-picture-choice', type: 'button', 'aria-pressed': String(position === 0), 'aria-label': `Resim ${position + 1}`, 'data-path': path },
+      {
+        class: 'chat-picture-choice',
+        type: 'button',
+        'aria-pressed': String(position === 0),
+        'aria-label': `Resim ${position + 1}`,
+        'data-path': path,
+      },
       h('img', { src: path, alt: '', width: 64, height: 64 }),
     ),
   );

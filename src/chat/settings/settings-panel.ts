@@ -62,7 +62,12 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     'button',
     { class: 'chat-setting chat-setting--picture', type: 'button' },
     ownPicture,
-    h('span', { class: 'chat-setting__text' }, h('span', { class: 'chat-setting__value' }, 'Profil resmi'), h('span', { class: 'chat-setting__label' }, 'Resim')),
+    h(
+      'span',
+      { class: 'chat-setting__text' },
+      h('span', { class: 'chat-setting__value' }, 'Profil resmi'),
+      h('span', { class: 'chat-setting__label' }, 'Resim'),
+    ),
     icon('pencil', 'chat-setting__edit'),
   );
   const nameItem = item('at', 'Kullanıcı ismi', nameValue);
@@ -77,7 +82,15 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
 
   // the edit dialog serves one item at a time
   const editHeading = h('h2', { class: 'chat-dialog__title', id: 'chat-edit-title' });
-  const editField = h('input', { class: 'chat-field__input', type: 'text', autocomplete: 'off', autocapitalize: 'none', spellcheck: 'false', maxlength: 64, 'aria-labelledby': 'chat-edit-title' });
+  const editField = h('input', {
+    class: 'chat-field__input',
+    type: 'text',
+    autocomplete: 'off',
+    autocapitalize: 'none',
+    spellcheck: 'false',
+    maxlength: 64,
+    'aria-labelledby': 'chat-edit-title',
+  });
   const editHint = h('p', { class: 'chat-dialog__hint' });
   const editSave = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Kaydet');
   const editCancel = h('button', { class: 'btn', type: 'button' }, 'İptal Et');
@@ -89,7 +102,11 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     editHint,
     h('div', { class: 'chat-dialog__buttons' }, editCancel, editSave),
   );
-  const editDialog = h('section', { class: 'chat-dialog chat-edit is-hidden', role: 'dialog', 'aria-labelledby': 'chat-edit-title' }, editForm);
+  const editDialog = h(
+    'section',
+    { class: 'chat-dialog chat-edit is-hidden', role: 'dialog', 'aria-labelledby': 'chat-edit-title' },
+    editForm,
+  );
   let edited: EditItem = EDIT_ITEMS.username;
 
   const pictureDialog = createPictureDialog(ctx);
@@ -123,7 +140,11 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   ctx.on(editCancel, 'click', closeEdit);
 
   const change = (kind: FieldKind, fields: { usern: string; ad: string; yaddas: string }): Promise<ChangeReply> =>
-    kind === 'username' ? ctx.api.changeUserName(fields) : kind === 'displayName' ? ctx.api.changeDisplayName(fields) : ctx.api.changePassword(fields);
+    kind === 'username'
+      ? ctx.api.changeUserName(fields)
+      : kind === 'displayName'
+        ? ctx.api.changeDisplayName(fields)
+        : ctx.api.changePassword(fields);
 
   ctx.on(editForm, 'submit', (event) => {
     event.preventDefault();
@@ -204,4 +225,3 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     onPictureChanged: (fn) => void pictureListeners.push(fn),
   };
 }
-

@@ -22,19 +22,27 @@ function signedOut(script?: Script, store: Record<string, string> = {}) {
 }
 
 describe('login form', () => {
-  it.each(['1', 1])('on yuklendi %j stores the name as typed, the reply\'s name and picture, and reopens with the account', async (yuklendi) => {
-    const chat = signedOut((s) => s.on('login', { yuklendi, ad: 'Ayla', foto: 'img/avatar/a4.png', token: 'new', cumle: 5 }));
-    type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'Ayla_1');
-    type(getByLabelText(chat.dialog, 'Şifre', { selector: 'form[aria-label="Giriş"] input' }), 'secret12');
-    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
-    await settle();
-    expect(chat.server.sent('login')).toEqual([{ giris: '1', sifre: 'secret12', ad: 'Ayla_1' }]);
-    expect(chat.platform.store.snapshot()).toMatchObject({ eng_username: 'Ayla_1', eng_ad: 'Ayla', eng_foto: 'img/avatar/a4.png', eng_token: 'new' });
-    expect(Object.values(chat.platform.store.snapshot())).not.toContain('secret12');
-    const root = chat.platform.screenRoot;
-    expect(visible(root.querySelector('.chat-main'))).toBe(true);
-    expect(root.querySelector('.chat-card__username')!.textContent).toBe('#Ayla_1');
-  });
+  it.each(['1', 1])(
+    "on yuklendi %j stores the name as typed, the reply's name and picture, and reopens with the account",
+    async (yuklendi) => {
+      const chat = signedOut((s) => s.on('login', { yuklendi, ad: 'Ayla', foto: 'img/avatar/a4.png', token: 'new', cumle: 5 }));
+      type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'Ayla_1');
+      type(getByLabelText(chat.dialog, 'Şifre', { selector: 'form[aria-label="Giriş"] input' }), 'secret12');
+      getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+      await settle();
+      expect(chat.server.sent('login')).toEqual([{ giris: '1', sifre: 'secret12', ad: 'Ayla_1' }]);
+      expect(chat.platform.store.snapshot()).toMatchObject({
+        eng_username: 'Ayla_1',
+        eng_ad: 'Ayla',
+        eng_foto: 'img/avatar/a4.png',
+        eng_token: 'new',
+      });
+      expect(Object.values(chat.platform.store.snapshot())).not.toContain('secret12');
+      const root = chat.platform.screenRoot;
+      expect(visible(root.querySelector('.chat-main'))).toBe(true);
+      expect(root.querySelector('.chat-card__username')!.textContent).toBe('#Ayla_1');
+    },
+  );
 
   it('sends the fields unfiltered, and on a refusal shows its notice with the dialog still open', async () => {
     const chat = signedOut((s) => s.on('login', { yuklendi: '0' }));
@@ -96,21 +104,32 @@ describe('register form', () => {
     ['ayla', '', 'secret12', 'Kadın'],
     ['ayla', 'Ayla', '', 'Kadın'],
     ['ayla', 'Ayla', 'secret12', null],
-  ] as const)('refuses %j / %j / %j / gender %s with "Lütfen tüm alanları doldurun." and sends nothing', (name, display, password, gender) => {
-    const chat = register();
-    chat.fill(name, display, password, gender);
-    expect(chat.notice()).toBe('Lütfen tüm alanları doldurun.');
-    expect(chat.server.sent('register')).toEqual([]);
-  });
+  ] as const)(
+    'refuses %j / %j / %j / gender %s with "Lütfen tüm alanları doldurun." and sends nothing',
+    (name, display, password, gender) => {
+      const chat = register();
+      chat.fill(name, display, password, gender);
+      expect(chat.notice()).toBe('Lütfen tüm alanları doldurun.');
+      expect(chat.server.sent('register')).toEqual([]);
+    },
+  );
 
   it('sends the counters read at start, the record and the gender, and stores the registered name', async () => {
-    const chat = register((s) => s.on('register', { yuklendi: 1, username: 'ayla', ad: 'Ayla', foto: 'img/avatar/a5.png', token: 't2' }), { sozsayi_eng: '12', rekoreng: '30' });
+    const chat = register((s) => s.on('register', { yuklendi: 1, username: 'ayla', ad: 'Ayla', foto: 'img/avatar/a5.png', token: 't2' }), {
+      sozsayi_eng: '12',
+      rekoreng: '30',
+    });
     chat.fill('Ayla', 'Ayla', 'secret12', 'Kadın');
     await settle();
     expect(chat.server.sent('register')).toEqual([
       { giris: '2', sifre: 'secret12', usern: 'Ayla', ad: 'Ayla', soz: '12', cumle: '0', rekord: '30', cinsiyyet: '0' },
     ]);
-    expect(chat.platform.store.snapshot()).toMatchObject({ eng_username: 'ayla', eng_ad: 'Ayla', eng_foto: 'img/avatar/a5.png', eng_token: 't2' });
+    expect(chat.platform.store.snapshot()).toMatchObject({
+      eng_username: 'ayla',
+      eng_ad: 'Ayla',
+      eng_foto: 'img/avatar/a5.png',
+      eng_token: 't2',
+    });
     expect(visible(chat.platform.screenRoot.querySelector('.chat-main'))).toBe(true);
   });
 

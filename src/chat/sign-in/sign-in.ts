@@ -160,7 +160,8 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
         cinsiyyet: gender,
       })
       .then((reply) => {
-        if (statusIs(reply, 1)) storeAccount(typeof reply.username === 'string' && reply.username !== '' ? reply.username : name, reply.ad, reply.foto);
+        if (statusIs(reply, 1))
+          storeAccount(typeof reply.username === 'string' && reply.username !== '' ? reply.username : name, reply.ad, reply.foto);
         else if (statusIs(reply, 0)) ctx.notice(WRONG_DETAILS);
         else ctx.notice(NAME_TAKEN);
       });

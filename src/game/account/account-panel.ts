@@ -51,7 +51,12 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name');
   const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display');
   const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password');
-  const pictures = ([['1', 'img/avatar/a2.png'], ['0', 'img/avatar/a5.png']] as const).map(([value, src]) => ({
+  const pictures = (
+    [
+      ['1', 'img/avatar/a2.png'],
+      ['0', 'img/avatar/a5.png'],
+    ] as const
+  ).map(([value, src]) => ({
     value: Number(value) as 0 | 1,
     button: h(
       'button',

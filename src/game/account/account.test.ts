@@ -25,7 +25,8 @@ const noticeText = (game: Game) => {
   const el = game.q('.notice');
   return el && visible(el) ? el.querySelector('.notice__text')!.textContent : null;
 };
-const rowNames = (game: Game) => [...game.root.querySelectorAll('.score-row:not(.score-row--placeholder)')].map((r) => r.querySelector('.score-row__name')!.textContent);
+const rowNames = (game: Game) =>
+  [...game.root.querySelectorAll('.score-row:not(.score-row--placeholder)')].map((r) => r.querySelector('.score-row__name')!.textContent);
 const ROWS = [scoreRow(7, 'mehmet', 'Mehmet', 60), scoreRow(3, 'ayse', 'Ayşe', 30)];
 
 /** A fresh registration form with every field filled. */
@@ -39,10 +40,12 @@ const registrationForm = (store: Record<string, string | undefined> = {}) => {
 };
 
 describe('logging in from the game', () => {
-  it('stores the account and the server\'s counters, never the password, and lists after 2000 ms', async () => {
+  it("stores the account and the server's counters, never the password, and lists after 2000 ms", async () => {
     const game = openAccount();
     serveScores(game.platform, ROWS, (fields) =>
-      fields.giris === '1' ? { yuklendi: '1', ad: 'Ayşe', foto: 'img/avatar/a5.png', rekord: '30', cumle: 4, soz: '88', token: 'tok' } : null,
+      fields.giris === '1'
+        ? { yuklendi: '1', ad: 'Ayşe', foto: 'img/avatar/a5.png', rekord: '30', cumle: 4, soz: '88', token: 'tok' }
+        : null,
     );
     type(game, 'Kullanıcı adı', 'ayse');
     type(game, 'Şifre', 'gizli 1234.');
@@ -51,7 +54,13 @@ describe('logging in from the game', () => {
     expect(game.platform.http.sent[0]!.fields).toEqual({ giris: '1', sifre: 'gizli 1234.', ad: 'ayse' });
     const stored = game.platform.store.snapshot();
     expect(stored).toMatchObject({
-      eng_username: 'ayse', eng_ad: 'Ayşe', eng_foto: 'img/avatar/a5.png', rekoreng: '30', cumlesayi_eng: '4', sozsayi_eng: '88', eng_token: 'tok',
+      eng_username: 'ayse',
+      eng_ad: 'Ayşe',
+      eng_foto: 'img/avatar/a5.png',
+      rekoreng: '30',
+      cumlesayi_eng: '4',
+      sozsayi_eng: '88',
+      eng_token: 'tok',
     });
     expect(Object.values(stored)).not.toContain('gizli 1234.');
     expect(stored.eng_sifre).toBeUndefined();
@@ -115,7 +124,7 @@ describe('registering from the game', () => {
     expect(game.platform.http.sent).toEqual([]);
   });
 
-  it('registers, stores the reply\'s account and fills the list at once with a chat button on every row', async () => {
+  it("registers, stores the reply's account and fills the list at once with a chat button on every row", async () => {
     const game = registrationForm();
     serveScores(game.platform, ROWS, (fields) =>
       fields.giris === '2' ? { yuklendi: 1, username: 'ayse', ad: 'Ayse', foto: 'img/avatar/a5.png', token: 'tok' } : null,
@@ -127,9 +136,21 @@ describe('registering from the game', () => {
     press(game, 'Kaydet');
     await vi.advanceTimersByTimeAsync(0);
     expect(game.platform.http.sent[0]!.fields).toEqual({
-      giris: '2', sifre: 'gizli1234', usern: 'ayse', ad: 'Ayse', soz: '120', cumle: '9', rekord: '42', cinsiyyet: '0',
+      giris: '2',
+      sifre: 'gizli1234',
+      usern: 'ayse',
+      ad: 'Ayse',
+      soz: '120',
+      cumle: '9',
+      rekord: '42',
+      cinsiyyet: '0',
     });
-    expect(game.platform.store.snapshot()).toMatchObject({ eng_username: 'ayse', eng_ad: 'Ayse', eng_foto: 'img/avatar/a5.png', rekoreng: '42' });
+    expect(game.platform.store.snapshot()).toMatchObject({
+      eng_username: 'ayse',
+      eng_ad: 'Ayse',
+      eng_foto: 'img/avatar/a5.png',
+      rekoreng: '42',
+    });
     expect(Object.values(game.platform.store.snapshot())).not.toContain('gizli1234');
     expect(game.platform.http.sent[1]!.fields).toEqual({ bilgi: '11', usern: 'ayse', rekord: '42', token: 'tok' });
     await vi.advanceTimersByTimeAsync(2000);

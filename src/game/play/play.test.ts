@@ -202,9 +202,7 @@ describe('the game-over button', () => {
     serveScores(game.platform, [scoreRow(2, leader, name, '15'), scoreRow(1, 'ayse', 'Ayşe', record)]);
     game.button.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(game.platform.http.sent.map((r) => r.fields)).toEqual([
-      { bilgi: '11', usern: 'ayse', rekord: String(record), token: '' },
-    ]);
+    expect(game.platform.http.sent.map((r) => r.fields)).toEqual([{ bilgi: '11', usern: 'ayse', rekord: String(record), token: '' }]);
     const winner = game.q('.winner')!;
     expect(visible(winner)).toBe(true);
     expect(visible(game.q('.game-over'))).toBe(false);

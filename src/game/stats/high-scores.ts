@@ -24,7 +24,12 @@ const placeholderRow = () =>
     'li',
     { class: 'score-row score-row--placeholder', 'aria-hidden': 'true' },
     h('span', { class: 'score-row__blank-picture' }),
-    h('span', { class: 'score-row__blank-lines' }, h('span', { class: 'score-row__blank-line' }), h('span', { class: 'score-row__blank-line score-row__blank-line--short' })),
+    h(
+      'span',
+      { class: 'score-row__blank-lines' },
+      h('span', { class: 'score-row__blank-line' }),
+      h('span', { class: 'score-row__blank-line score-row__blank-line--short' }),
+    ),
   );
 
 /** The high-score panel below the strip: the players the server lists, with a chat button for others. */
@@ -35,7 +40,12 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     const panel = h(
       'section',
       { class: 'scores is-hidden', 'aria-labelledby': 'scores-heading' },
-      h('header', { class: 'scores__header' }, icon('trophy', 'scores__trophy'), h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar')),
+      h(
+        'header',
+        { class: 'scores__header' },
+        icon('trophy', 'scores__trophy'),
+        h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar'),
+      ),
       list,
     );
     return { elements: [panel], panel, list };
@@ -48,11 +58,23 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
 
   const rowFor = (row: ScoreRow, own: boolean, chat: boolean) => {
     const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : 'img/user.png';
-    const picture = h('img', { class: 'avatar score-row__picture', src: pictureUrl(ctx.serverBase, foto), alt: '', width: 48, height: 48, loading: 'lazy' });
+    const picture = h('img', {
+      class: 'avatar score-row__picture',
+      src: pictureUrl(ctx.serverBase, foto),
+      alt: '',
+      width: 48,
+      height: 48,
+      loading: 'lazy',
+    });
     // a picture the server cannot give falls back to the app's own copy of the same path
-    ctx.on(picture, 'error', () => {
-      if (picture.getAttribute('src') !== foto) picture.setAttribute('src', foto);
-    }, { once: true });
+    ctx.on(
+      picture,
+      'error',
+      () => {
+        if (picture.getAttribute('src') !== foto) picture.setAttribute('src', foto);
+      },
+      { once: true },
+    );
     const name = shownText(row.ad);
     const button = chat
       ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chat'))
@@ -71,7 +93,12 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
         'div',
         { class: 'score-row__main' },
         h('span', { class: 'score-row__name' }, name),
-        h('span', { class: 'score-row__record' }, h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }), shownText(row.rekord)),
+        h(
+          'span',
+          { class: 'score-row__record' },
+          h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }),
+          shownText(row.rekord),
+        ),
       ),
       button,
     );

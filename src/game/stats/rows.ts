@@ -16,5 +16,4 @@ export function countOf(value: unknown): number | null {
 }
 
 /** A field of a reply shown as text, whatever type it came as. */
-export const shownText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+export const shownText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

@@ -19,7 +19,8 @@ const noticeText = (game: Game) => {
   const panel = game.q('.notice');
   return panel && visible(panel) ? panel.querySelector('.notice__text')!.textContent : null;
 };
-const rowNames = (game: Game) => [...game.root.querySelectorAll('.score-row:not(.score-row--placeholder)')].map((r) => r.querySelector('.score-row__name')!.textContent);
+const rowNames = (game: Game) =>
+  [...game.root.querySelectorAll('.score-row:not(.score-row--placeholder)')].map((r) => r.querySelector('.score-row__name')!.textContent);
 
 const COUNTERS = { rekoreng: '42', sozsayi_eng: '120', cumlesayi_eng: '9', ingilisce_hekaye: '[0,3,5]' };
 
@@ -37,7 +38,9 @@ describe('the statistics strip', () => {
       'Şu zamana kadar 9 cümle kalıbı ezberledin',
       'Şu zamana kadar 3 hikaye okudun.',
     ]);
-    expect(getByRole(game.root, 'button', { name: 'Yüksek Skorlar', hidden: true }).closest('.info__section')!.getAttribute('aria-label')).toBe('Skor');
+    expect(
+      getByRole(game.root, 'button', { name: 'Yüksek Skorlar', hidden: true }).closest('.info__section')!.getAttribute('aria-label'),
+    ).toBe('Skor');
   });
 
   it('shows 0 for counters that are not stored, without writing them', () => {
@@ -158,7 +161,8 @@ describe('"Yüksek Skorlar"', () => {
   it('shows each player once when opened twice, also when the first reply comes late', async () => {
     const game = startGame({ eng_username: 'ayse' });
     const replies: ((rows: unknown) => void)[] = [];
-    game.platform.http.postForm = () => new Promise((resolve) => replies.push((rows) => resolve({ status: 200, text: JSON.stringify(rows) })));
+    game.platform.http.postForm = () =>
+      new Promise((resolve) => replies.push((rows) => resolve({ status: 200, text: JSON.stringify(rows) })));
     const rows = [scoreRow(7, 'mehmet', 'Mehmet', 60), scoreRow(3, 'ayse', 'Ayşe', 30)];
     tapHighScores(game);
     button(game, 1).click(); // closes the list
@@ -208,7 +212,7 @@ describe('"Yüksek Skorlar"', () => {
     expect(visible(getByRole(game.root, 'dialog', { name: 'Hesap' }))).toBe(true);
   });
 
-  it('opens the chat with the row\'s player and an ad', async () => {
+  it("opens the chat with the row's player and an ad", async () => {
     const game = startGame({ eng_username: 'ayse' });
     serveScores(game.platform, [scoreRow(7, 'mehmet', 'Mehmet', 60)]);
     tapHighScores(game);

@@ -17,10 +17,38 @@ interface Section {
 }
 
 const SECTIONS: readonly Section[] = [
-  { menu: 1, label: 'Skor', heading: 'Skor', sentence: (n) => `Şu zamana kadar en yüksek skorun ${n} kelime`, count: (v) => v.rekor, picture: 'crown' },
-  { menu: 2, label: 'Kelime Sayı', heading: 'Kelime Sayı', sentence: (n) => `Şu zamana kadar ${n} kelime okudun.`, count: (v) => v.sozsay, picture: 'list' },
-  { menu: 3, label: 'Cümle sayı', heading: 'Cümle sayı', sentence: (n) => `Şu zamana kadar ${n} cümle kalıbı ezberledin`, count: (v) => v.cumlesay, picture: 'pen' },
-  { menu: 4, label: 'Hikaye Sayı', heading: 'Hikaye Sayı', sentence: (n) => `Şu zamana kadar ${n} hikaye okudun.`, count: (v) => v.hikayesay, picture: 'book' },
+  {
+    menu: 1,
+    label: 'Skor',
+    heading: 'Skor',
+    sentence: (n) => `Şu zamana kadar en yüksek skorun ${n} kelime`,
+    count: (v) => v.rekor,
+    picture: 'crown',
+  },
+  {
+    menu: 2,
+    label: 'Kelime Sayı',
+    heading: 'Kelime Sayı',
+    sentence: (n) => `Şu zamana kadar ${n} kelime okudun.`,
+    count: (v) => v.sozsay,
+    picture: 'list',
+  },
+  {
+    menu: 3,
+    label: 'Cümle sayı',
+    heading: 'Cümle sayı',
+    sentence: (n) => `Şu zamana kadar ${n} cümle kalıbı ezberledin`,
+    count: (v) => v.cumlesay,
+    picture: 'pen',
+  },
+  {
+    menu: 4,
+    label: 'Hikaye Sayı',
+    heading: 'Hikaye Sayı',
+    sentence: (n) => `Şu zamana kadar ${n} hikaye okudun.`,
+    count: (v) => v.hikayesay,
+    picture: 'book',
+  },
 ];
 
 const picture = (name: Section['picture'], className: string) =>
@@ -47,37 +75,47 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
   ctx.root.prepend(strip);
 
   // the info panel with a section per counter, built at the first tap on the strip
-  const info = builtOnUse(ctx.root, () => {
-    const sentences = new Map<Menu, HTMLElement>();
-    const sections = new Map<Menu, HTMLElement>();
-    const highScores = h('button', { class: 'info__link', type: 'button' }, 'Yüksek Skorlar');
-    for (const section of SECTIONS) {
-      const sentence = h('p', { class: 'info__sentence' }, section.sentence(section.count(visit)));
-      const body = h(
-        'section',
-        { class: 'info__section is-hidden', 'aria-label': section.heading },
-        picture(section.picture, 'info__icon'),
-        h('div', { class: 'info__body' }, h('h2', { class: 'info__heading' }, section.heading), sentence, section.menu === 1 ? highScores : null),
-      );
-      sentences.set(section.menu, sentence);
-      sections.set(section.menu, body);
-    }
-    const panel = h('div', { class: 'info panel fades is-faded' }, ...sections.values());
-    ctx.on(highScores, 'click', () => {
-      fadeOut(panel, 250);
-      hide(sections.get(1)!);
-      if (ctx.checkConnection() === NO_CONNECTION) {
-        ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
-      } else if (visit.username === null) {
-        parts.openAccount();
-      } else {
-        dim.hide();
-        parts.showList();
-        parts.fillList('scores', visit.username, visit.rekor);
+  const info = builtOnUse(
+    ctx.root,
+    () => {
+      const sentences = new Map<Menu, HTMLElement>();
+      const sections = new Map<Menu, HTMLElement>();
+      const highScores = h('button', { class: 'info__link', type: 'button' }, 'Yüksek Skorlar');
+      for (const section of SECTIONS) {
+        const sentence = h('p', { class: 'info__sentence' }, section.sentence(section.count(visit)));
+        const body = h(
+          'section',
+          { class: 'info__section is-hidden', 'aria-label': section.heading },
+          picture(section.picture, 'info__icon'),
+          h(
+            'div',
+            { class: 'info__body' },
+            h('h2', { class: 'info__heading' }, section.heading),
+            sentence,
+            section.menu === 1 ? highScores : null,
+          ),
+        );
+        sentences.set(section.menu, sentence);
+        sections.set(section.menu, body);
       }
-    });
-    return { elements: [panel], panel, sections, sentences };
-  }, strip);
+      const panel = h('div', { class: 'info panel fades is-faded' }, ...sections.values());
+      ctx.on(highScores, 'click', () => {
+        fadeOut(panel, 250);
+        hide(sections.get(1)!);
+        if (ctx.checkConnection() === NO_CONNECTION) {
+          ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
+        } else if (visit.username === null) {
+          parts.openAccount();
+        } else {
+          dim.hide();
+          parts.showList();
+          parts.fillList('scores', visit.username, visit.rekor);
+        }
+      });
+      return { elements: [panel], panel, sections, sentences };
+    },
+    strip,
+  );
 
   const showCounters = () => {
     const built = info.ifBuilt();

@@ -97,7 +97,12 @@ function buildView() {
         'button',
         { class: `home__item tone-${item.tone}`, type: 'button', 'data-value': item.value },
         h('span', { class: 'home__item-icon' }, icon(item.icon)),
-        h('span', { class: 'home__item-text' }, h('span', { class: 'home__item-label' }, item.label), h('span', { class: 'home__item-subtitle' }, item.subtitle)),
+        h(
+          'span',
+          { class: 'home__item-text' },
+          h('span', { class: 'home__item-label' }, item.label),
+          h('span', { class: 'home__item-subtitle' }, item.subtitle),
+        ),
         icon('chevron', 'home__chevron'),
       ),
     ),
@@ -107,7 +112,12 @@ function buildView() {
   const content = h(
     'div',
     { class: 'home fades is-faded' },
-    h('header', { class: 'home__header' }, h('img', { class: 'home__logo', src: 'img/logo.png', alt: '', width: 40, height: 40 }), h('h1', { class: 'home__title' }, 'Lingvara')),
+    h(
+      'header',
+      { class: 'home__header' },
+      h('img', { class: 'home__logo', src: 'img/logo.png', alt: '', width: 40, height: 40 }),
+      h('h1', { class: 'home__title' }, 'Lingvara'),
+    ),
     menu,
     h('div', { class: 'bottom-bar home__bar' }, star, h('span', { class: 'home__bar-text' }, 'Her gün biraz İngilizce'), share),
   );

@@ -3,7 +3,13 @@ import type { IconName } from './icons';
 /** What a menu button does: open a page, open the ad-free store page, or show the words panel. */
 export type MenuValue = 'kelimeler' | 'bagis' | 'danisma' | 'chat' | 'nagil' | 'soru' | 'cumleler' | 'ezberle' | 'yenisoz';
 
-export interface MenuItem { label: string; subtitle: string; value: MenuValue; icon: IconName; tone: string }
+export interface MenuItem {
+  label: string;
+  subtitle: string;
+  value: MenuValue;
+  icon: IconName;
+  tone: string;
+}
 
 /** The nine buttons of the home menu, in their order. */
 export const MENU: readonly MenuItem[] = [
@@ -14,7 +20,13 @@ export const MENU: readonly MenuItem[] = [
   { label: 'Hikaye Oku', subtitle: 'İngilizce hikayeler oku veya dinle.', value: 'nagil', icon: 'book', tone: 'orange' },
   { label: 'Oyun Oyna', subtitle: 'Kelime bilgini kontrol et ve arkadaşlarınla yarış.', value: 'soru', icon: 'trophy', tone: 'gold' },
   // the subtitle names English: the language this app teaches
-  { label: 'Cümle Kalıpları', subtitle: 'Kalıp cümleler sayesinde ingilizceyi daha iyi pekiştire bilirsiniz.', value: 'cumleler', icon: 'quote', tone: 'green' },
+  {
+    label: 'Cümle Kalıpları',
+    subtitle: 'Kalıp cümleler sayesinde ingilizceyi daha iyi pekiştire bilirsiniz.',
+    value: 'cumleler',
+    icon: 'quote',
+    tone: 'green',
+  },
   { label: 'Ezberle', subtitle: 'Zamana karşı yarışarak konuşma kalıplarını ezberle.', value: 'ezberle', icon: 'stopwatch', tone: 'pink' },
   { label: 'Her Gün 8 Kelime', subtitle: 'Günlük en az sekiz kelime ezberleyin.', value: 'yenisoz', icon: 'calendar', tone: 'blue' },
 ];

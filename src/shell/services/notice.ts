@@ -11,11 +11,7 @@ export interface NoticePanel {
 }
 
 /** The notice panel: an information icon, one text area and "Tamam", dropping in from the top edge. */
-export function createNoticePanel(
-  root: HTMLElement,
-  after: (ms: number, fn: () => void) => Cancel,
-  onOk: () => void,
-): NoticePanel {
+export function createNoticePanel(root: HTMLElement, after: (ms: number, fn: () => void) => Cancel, onOk: () => void): NoticePanel {
   const text = h('p', { class: 'notice__text', 'aria-live': 'polite' });
   const ok = h('button', { class: 'btn btn--primary notice__ok', type: 'button' }, 'Tamam');
   const element = h(

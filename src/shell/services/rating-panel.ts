@@ -10,7 +10,11 @@ export interface RatingPanelOptions {
   picture?: string;
 }
 
-export interface RatingPanel { element: HTMLElement; show(): void; hide(): void }
+export interface RatingPanel {
+  element: HTMLElement;
+  show(): void;
+  hide(): void;
+}
 
 /** The centred rating panel: picture, question, then "Daha sonra" on the left and the link button on the right. */
 export function createRatingPanel(root: HTMLElement, options: RatingPanelOptions): RatingPanel {

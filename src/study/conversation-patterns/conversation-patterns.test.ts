@@ -34,7 +34,10 @@ function screen(store: Record<string, string> = {}, withSentences = true) {
   };
   /** A touch from one point to another, in viewport pixels. */
   const swipe = (from: [number, number], to: [number, number], target: Element = root().querySelector('.danisma')!) => {
-    for (const [type, [x, y]] of [['touchstart', from], ['touchend', to]] as const) {
+    for (const [type, [x, y]] of [
+      ['touchstart', from],
+      ['touchend', to],
+    ] as const) {
       const event = new Event(type, { bubbles: true });
       Object.defineProperty(event, 'changedTouches', { value: [{ clientX: x, clientY: y }] });
       target.dispatchEvent(event);

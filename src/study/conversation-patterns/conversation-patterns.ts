@@ -6,7 +6,18 @@ import { builtOnUse, fadeIn, fadeOut, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { CATEGORIES, categoryBySet, type Category } from './categories';
-import { cardGesture, menuGesture, move, progress, resumePlace, resumeText, sideMenu, type Point, type SideMenu, type SideMenuEvent } from './rules';
+import {
+  cardGesture,
+  menuGesture,
+  move,
+  progress,
+  resumePlace,
+  resumeText,
+  sideMenu,
+  type Point,
+  type SideMenu,
+  type SideMenuEvent,
+} from './rules';
 import { buildSideMenu, buildView, type Statistics } from './view';
 
 const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';

@@ -30,7 +30,10 @@ export function sideMenu(state: SideMenu, event: SideMenuEvent): SideMenu {
 // ---------------------------------------------------------------------------------------------
 // Gestures
 
-export interface Point { x: number; y: number }
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /** A touch counts only when it starts more than this far below the top edge. */
 export const TOUCH_TOP = 50;
@@ -59,7 +62,11 @@ export function cardGesture(start: Point, end: Point): { step: -1 | 0 | 1; expla
 // Places and moves
 
 /** Where the learner is: the position and the first and last index of the open category. */
-export interface Place { position: number; first: number; last: number }
+export interface Place {
+  position: number;
+  first: number;
+  last: number;
+}
 
 /** Every 20th counted move brings a full-screen ad. */
 export const AD_EVERY = 20;

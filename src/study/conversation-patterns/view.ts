@@ -4,7 +4,12 @@ import type { PageName } from '../../shell/pages';
 import { CATEGORIES, type Category } from './categories';
 import { icon, type IconName } from './icons';
 
-export interface Statistics { sozsayi: number; cumlesayi: number; hekaye: number; rekord: number }
+export interface Statistics {
+  sozsayi: number;
+  cumlesayi: number;
+  hekaye: number;
+  rekord: number;
+}
 
 /** The five links of the modules section, in their order. */
 export const MODULES: readonly { label: string; page: PageName; icon: IconName; tone: string }[] = [

@@ -16,7 +16,14 @@ const PLAYED: Sentence[] = [
   { eng_cumle: 'See you ', tr_cumle: 'Görüşürüz', tr_izah: 'Vedalaşma.' },
 ];
 const SENTENCES = JSON.stringify({
-  cumleler: [...PLAYED, ...Array.from({ length: 1247 - PLAYED.length }, (_, i) => ({ eng_cumle: `Sentence number ${i}`, tr_cumle: `Cümle ${i}`, tr_izah: `Not ${i}` }))],
+  cumleler: [
+    ...PLAYED,
+    ...Array.from({ length: 1247 - PLAYED.length }, (_, i) => ({
+      eng_cumle: `Sentence number ${i}`,
+      tr_cumle: `Cümle ${i}`,
+      tr_izah: `Not ${i}`,
+    })),
+  ],
 });
 /** The random fraction that makes an index draw over the 1247 sentences give `index`. */
 const pick = (index: number) => (index + 0.5) / 1247;
@@ -169,7 +176,12 @@ describe('putting the pieces back', () => {
     const s = open({ fractions: [pick(5)] });
     await vi.advanceTimersByTimeAsync(100);
     await s.toTiles();
-    expect(s.tiles().find((t) => t.textContent === '')?.getAttribute('aria-label')).toBe('Boşluk');
+    expect(
+      s
+        .tiles()
+        .find((t) => t.textContent === '')
+        ?.getAttribute('aria-label'),
+    ).toBe('Boşluk');
     s.tap('you', 'See');
     expect(s.collected()).toBe('you\u00a0See\u00a0');
     expect(s.tileTexts()).toEqual(['']);
@@ -290,10 +302,14 @@ describe('back arrow', () => {
 
   it.each([
     ['after 4000 ms', async () => vi.advanceTimersByTimeAsync(3999), 1],
-    ['1000 ms after "Tamam"', async (s: Screen) => {
-      getByRole(s.platform.screenRoot, 'button', { name: 'Tamam' }).click();
-      await vi.advanceTimersByTimeAsync(999);
-    }, 1],
+    [
+      '1000 ms after "Tamam"',
+      async (s: Screen) => {
+        getByRole(s.platform.screenRoot, 'button', { name: 'Tamam' }).click();
+        await vi.advanceTimersByTimeAsync(999);
+      },
+      1,
+    ],
   ])('while memorising shows the total and leaves %s with a full-screen ad', async (_, wait, lastStep) => {
     const s = open({ fractions: [pick(3)] });
     await leaving(s);

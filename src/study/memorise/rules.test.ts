@@ -37,8 +37,24 @@ describe('chooseSentence', () => {
 
   it.each([
     ['keeps a first draw of several pieces', [3], 3, [[0, 1246]]],
-    ['draws once more after a one-piece sentence', [4, 7], 7, [[0, 1246], [0, 1246]]],
-    ['takes a one-piece second draw as it is', [4, 8], 8, [[0, 1246], [0, 1246]]],
+    [
+      'draws once more after a one-piece sentence',
+      [4, 7],
+      7,
+      [
+        [0, 1246],
+        [0, 1246],
+      ],
+    ],
+    [
+      'takes a one-piece second draw as it is',
+      [4, 8],
+      8,
+      [
+        [0, 1246],
+        [0, 1246],
+      ],
+    ],
   ])('%s', (_, answers, expected, asked) => {
     const draw = scripted(answers);
     expect(chooseSentence(list, draw)).toBe(expected);
@@ -48,7 +64,10 @@ describe('chooseSentence', () => {
   it('draws only inside a shorter list, and nothing from an empty one', () => {
     const draw = scripted([0, 1]);
     expect(chooseSentence([sentence('Hi'), sentence('Hi there')], draw)).toBe(1);
-    expect(draw.asked).toEqual([[0, 1], [0, 1]]);
+    expect(draw.asked).toEqual([
+      [0, 1],
+      [0, 1],
+    ]);
     expect(chooseSentence([], scripted([]))).toBeNull();
   });
 });
@@ -57,7 +76,11 @@ describe('shuffledPositions', () => {
   it('swaps every place from the last down to the first with a place up to itself', () => {
     const draw = scripted([0, 0, 0]);
     expect(shuffledPositions(3, draw)).toEqual([1, 2, 0]);
-    expect(draw.asked).toEqual([[0, 2], [0, 1], [0, 0]]);
+    expect(draw.asked).toEqual([
+      [0, 2],
+      [0, 1],
+      [0, 0],
+    ]);
   });
 
   it('gives every order exactly once over all the draws, so each is equally likely', () => {

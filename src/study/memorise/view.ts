@@ -39,12 +39,7 @@ export function buildMemoriseView(root: HTMLElement): MemoriseView {
   const turkish = h('p', { class: 'memorise__turkish' });
   const timerText = h('span', { class: 'memorise__timer-text' });
   const timerFill = h('span', { class: 'memorise__timer-fill' });
-  const timer = h(
-    'button',
-    { class: 'memorise__timer', type: 'button' },
-    icon('stopwatch', 'memorise__timer-icon'),
-    timerText,
-  );
+  const timer = h('button', { class: 'memorise__timer', type: 'button' }, icon('stopwatch', 'memorise__timer-icon'), timerText);
   const timerBar = h('span', { class: 'memorise__timer-bar', 'aria-hidden': 'true' }, timerFill);
   const question = h(
     'div',
@@ -53,7 +48,13 @@ export function buildMemoriseView(root: HTMLElement): MemoriseView {
     h('div', { class: 'memorise__texts' }, english, turkish),
     h('div', { class: 'memorise__clock' }, timer, timerBar),
   );
-  const collected = h('p', { class: 'memorise__collected', lang: 'en', role: 'log', 'aria-live': 'polite', 'aria-label': 'Sizin cümleniz' });
+  const collected = h('p', {
+    class: 'memorise__collected',
+    lang: 'en',
+    role: 'log',
+    'aria-live': 'polite',
+    'aria-label': 'Sizin cümleniz',
+  });
   const tiles = h('div', { class: 'memorise__tiles', role: 'group', 'aria-label': 'Parçalar', lang: 'en' });
   const answer = h(
     'div',
@@ -76,7 +77,19 @@ export function buildMemoriseView(root: HTMLElement): MemoriseView {
   );
 
   return {
-    back, score, card, question, speaker, info, english, turkish, timer, answer, collected, tiles, success,
+    back,
+    score,
+    card,
+    question,
+    speaker,
+    info,
+    english,
+    turkish,
+    timer,
+    answer,
+    collected,
+    tiles,
+    success,
     showSeconds(seconds) {
       timerText.textContent = timerLabel(seconds);
       const left = Math.max(0, Math.min(1, seconds / MEMORISE_SECONDS));

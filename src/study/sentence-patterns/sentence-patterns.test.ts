@@ -6,7 +6,11 @@ import { startApp, visible } from '../../testing/screen';
 const SENTENCES = [
   { tr_cumle: 'Nasıl başvurabilirim?', eng_cumle: 'How do I apply?', tr_izah: 'Başvurunun yolunu sormanın en kısa şekli.' },
   { tr_cumle: 'Ehliyetim var.', eng_cumle: 'I hold a full driving licence.(British spelling)', tr_izah: 'Resmî bir söyleyiş.' },
-  { tr_cumle: 'Kargo ücreti ne kadar?', eng_cumle: 'How much is shipping? (US usage; in Britain: postage)', tr_izah: 'Çevrimiçi alışverişte sorulur.' },
+  {
+    tr_cumle: 'Kargo ücreti ne kadar?',
+    eng_cumle: 'How much is shipping? (US usage; in Britain: postage)',
+    tr_izah: 'Çevrimiçi alışverişte sorulur.',
+  },
   { tr_cumle: '... ile ilgileniyorum.', eng_cumle: 'I am interested in ...', tr_izah: 'Sonra isim ya da -ing gelir.' },
   { tr_cumle: 'İmza', eng_cumle: 'Signature', tr_izah: 'İmza kutusunun başlığı.' },
 ];
@@ -123,12 +127,24 @@ describe('sentence patterns: gestures', () => {
   it.each<[string, Gesture, Point, Point, { english: string; notice: string | null; left: boolean }]>([
     ['a swipe left of 101 px', touchSwipe, from, { x: 99, y: 300 }, { english: 'Signature', notice: null, left: false }],
     ['a swipe left of exactly 100 px', touchSwipe, from, { x: 100, y: 300 }, { english: 'How do I apply?', notice: null, left: false }],
-    ['a swipe down of 101 px', touchSwipe, from, { x: 200, y: 401 }, { english: 'How do I apply?', notice: SENTENCES[0]!.tr_izah, left: false }],
+    [
+      'a swipe down of 101 px',
+      touchSwipe,
+      from,
+      { x: 200, y: 401 },
+      { english: 'How do I apply?', notice: SENTENCES[0]!.tr_izah, left: false },
+    ],
     ['a swipe down of exactly 100 px', touchSwipe, from, { x: 200, y: 400 }, { english: 'How do I apply?', notice: null, left: false }],
     ['a swipe up', touchSwipe, from, { x: 200, y: 60 }, { english: 'How do I apply?', notice: null, left: false }],
     ['a swipe right of 101 px', touchSwipe, from, { x: 301, y: 300 }, { english: '', notice: null, left: true }],
     ['a swipe right of exactly 100 px', touchSwipe, from, { x: 300, y: 300 }, { english: 'How do I apply?', notice: null, left: false }],
-    ['a swipe that starts 50 px from the top', touchSwipe, { x: 300, y: 50 }, { x: 20, y: 500 }, { english: 'How do I apply?', notice: null, left: false }],
+    [
+      'a swipe that starts 50 px from the top',
+      touchSwipe,
+      { x: 300, y: 50 },
+      { x: 20, y: 500 },
+      { english: 'How do I apply?', notice: null, left: false },
+    ],
     ['a swipe left and down', touchSwipe, from, { x: 20, y: 500 }, { english: 'Signature', notice: SENTENCES[4]!.tr_izah, left: false }],
     ['a mouse drag to the left', mouseDrag, from, { x: 20, y: 320 }, { english: 'Signature', notice: null, left: false }],
     ['a mouse drag down', mouseDrag, from, { x: 210, y: 520 }, { english: 'How do I apply?', notice: SENTENCES[0]!.tr_izah, left: false }],

@@ -43,15 +43,27 @@ describe('daily story allowance', () => {
     const afterDay5: StoryLists = { days: [0, 5], unlocked: [0, 1, 2, 3] };
     const first = tapStory(afterDay5, 2, 6);
     expect(first).toEqual({ open: true, lists: { days: [0, 5, 6], unlocked: [0, 1, 2, 3] }, daysChanged: true, unlockedChanged: false });
-    const steps = play(first.lists, [[6, 7], [6, 8], [6, 9]]);
+    const steps = play(first.lists, [
+      [6, 7],
+      [6, 8],
+      [6, 9],
+    ]);
     expect(steps.map((s) => s.open)).toEqual([true, true, false]);
   });
 
   it('says which lists changed, so only those are written', () => {
     const lists: StoryLists = { days: [0, 5], unlocked: [0, 1] };
-    expect(tapStory(lists, 9, 6)).toMatchObject({ daysChanged: true, unlockedChanged: true, lists: { days: [0, 5, 6], unlocked: [0, 1, 9] } });
+    expect(tapStory(lists, 9, 6)).toMatchObject({
+      daysChanged: true,
+      unlockedChanged: true,
+      lists: { days: [0, 5, 6], unlocked: [0, 1, 9] },
+    });
     expect(tapStory(lists, 1, 5)).toEqual({ open: true, lists, daysChanged: false, unlockedChanged: false });
-    expect(tapStory(lists, 9, 5)).toMatchObject({ daysChanged: false, unlockedChanged: true, lists: { days: [0, 5], unlocked: [0, 1, 9] } });
+    expect(tapStory(lists, 9, 5)).toMatchObject({
+      daysChanged: false,
+      unlockedChanged: true,
+      lists: { days: [0, 5], unlocked: [0, 1, 9] },
+    });
     // the lists given are never changed in place
     expect(lists).toEqual({ days: [0, 5], unlocked: [0, 1] });
   });
@@ -61,8 +73,14 @@ describe('readList', () => {
   it.each([
     [null, [0]],
     [[], []],
-    [[0, 5, 17], [0, 5, 17]],
-    [['3', 4, 'x', 2.5, null], [3, 4]],
+    [
+      [0, 5, 17],
+      [0, 5, 17],
+    ],
+    [
+      ['3', 4, 'x', 2.5, null],
+      [3, 4],
+    ],
   ])('reads %j as %j', (stored, expected) => {
     expect(readList(stored)).toEqual(expected);
   });

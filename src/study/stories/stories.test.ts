@@ -41,7 +41,10 @@ describe('opening the screen', () => {
   it('writes both lists on a first visit and draws the first story as unlocked', () => {
     const s = open();
     expect(s.stored()).toEqual({ days: '[0]', unlocked: '[0]' });
-    expect(s.rows().map((r) => r.querySelector('.list-row__title')!.textContent)).toEqual(['The Red Umbrella', ...Array.from({ length: 9 }, (_, i) => `Story ${i + 1}`)]);
+    expect(s.rows().map((r) => r.querySelector('.list-row__title')!.textContent)).toEqual([
+      'The Red Umbrella',
+      ...Array.from({ length: 9 }, (_, i) => `Story ${i + 1}`),
+    ]);
     expect(s.unlockedRows()).toEqual([0]);
     expect(s.title()).toBe('İngilizce Hikayeler');
     expect(s.footerShown()).toBe(false);
@@ -124,7 +127,11 @@ describe('reading aloud', () => {
     expect(s.play().getAttribute('aria-label')).toBe('Sesli dinle');
     s.play().click();
     expect(s.platform.speech.calls).toEqual([
-      { op: 'speak', text: 'It rained.  Elif opened her <b>umbrella</b>. The end.', options: { voice: 'US English Female', rate: 0.8, pitch: 1 } },
+      {
+        op: 'speak',
+        text: 'It rained.  Elif opened her <b>umbrella</b>. The end.',
+        options: { voice: 'US English Female', rate: 0.8, pitch: 1 },
+      },
     ]);
     expect(s.play().getAttribute('aria-label')).toBe('Duraklat');
     // the text has long been read to its end: the button still shows pause

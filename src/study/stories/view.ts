@@ -70,7 +70,11 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
   const list = h('ul', { class: 'stories__list', role: 'list' });
   const listArea = h('div', { class: 'stories__scroll stories__list-area' }, summary, list);
   const text = h('div', { class: 'stories__text', lang: 'en' });
-  const reader = h('article', { class: 'stories__scroll stories__reader is-hidden', 'aria-labelledby': 'stories-title', tabindex: 0 }, text);
+  const reader = h(
+    'article',
+    { class: 'stories__scroll stories__reader is-hidden', 'aria-labelledby': 'stories-title', tabindex: 0 },
+    text,
+  );
   title.id = 'stories-title';
   const play = h('button', { class: 'stories__play', type: 'button' });
   const footer = h(
@@ -83,7 +87,15 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
   root.append(h('header', { class: 'app-header stories__header' }, back, title), listArea, reader, footer);
 
   const view: StoriesView = {
-    back, title, listArea, list, summary, reader, text, footer, play,
+    back,
+    title,
+    listArea,
+    list,
+    summary,
+    reader,
+    text,
+    footer,
+    play,
     row(index, storyTitle, minutes, unlocked) {
       const button = (unlocked ? rowDrawn.unlocked : rowDrawn.locked)().cloneNode(true) as HTMLButtonElement;
       const [, main, number] = button.children as unknown as [Element, Element, Element];

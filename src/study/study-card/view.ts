@@ -113,7 +113,12 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   };
 
   return {
-    card, speaker, english, turkish, previous, next,
+    card,
+    speaker,
+    english,
+    turkish,
+    previous,
+    next,
     fill(englishText, turkishText) {
       english.replaceChildren(...withBlanks(englishText));
       turkish.replaceChildren(...withBlanks(turkishText));

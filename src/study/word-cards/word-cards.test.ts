@@ -10,7 +10,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** The word cards on the fake platform; `draws` are the word indexes the random source gives, in order. */
-function wordCards(draws: number[], store: Record<string, string> = { sozsayi_eng: '5' }, copy: string | null = JSON.stringify({ kelmeler: WORDS })) {
+function wordCards(
+  draws: number[],
+  store: Record<string, string> = { sozsayi_eng: '5' },
+  copy: string | null = JSON.stringify({ kelmeler: WORDS }),
+) {
   const app = startApp({ store: { ...(copy === null ? {} : { engkelme: copy }), ...store } });
   const { platform, host } = app;
   platform.clock.fractions.push(...draws.map((i) => (i + 0.5) / WORDS.length));
@@ -77,7 +81,12 @@ describe('word cards: history', () => {
       return [english().textContent, count(), platform.store.get('sozsayi_eng')];
     };
 
-    for (const [word, n] of [['word5', '6'], ['word7', '7'], ['word4', '8']]) expect(await seen(() => forward(cards))).toEqual([word, n, n]);
+    for (const [word, n] of [
+      ['word5', '6'],
+      ['word7', '7'],
+      ['word4', '8'],
+    ])
+      expect(await seen(() => forward(cards))).toEqual([word, n, n]);
     for (const word of ['word7', 'word5', 'word2']) expect(await seen(() => back(cards))).toEqual([word, '8', '8']);
     for (const word of ['word5', 'word7', 'word4']) expect(await seen(() => forward(cards))).toEqual([word, '8', '8']);
     // the fourth move forward is past the history's end: a new draw, counted
