@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { compressTree } from './tools/compress.ts';
 
 /** Names the service worker's cache after the build, so a new build replaces the old cache whole. */
 function stampServiceWorker(): Plugin {
@@ -35,6 +36,25 @@ function compileWithScript(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of every text file, made after every other step has written its files. */
+function compressBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressTree(outDir);
+      },
+    },
+  };
+}
+
 // www/ is the public folder so json/, img/ and mp3/ keep the paths the screens use.
 export default defineConfig({
   publicDir: 'www',
@@ -44,5 +64,5 @@ export default defineConfig({
     target: 'es2022',
   },
   server: { host: true },
-  plugins: [compileWithScript(), stampServiceWorker()],
+  plugins: [compileWithScript(), stampServiceWorker(), compressBuild()],
 });

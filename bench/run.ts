@@ -42,12 +42,14 @@ const results: {
 } = { date: new Date().toISOString() };
 
 // 4. size
-const size = measureSize();
+const size = await measureSize();
 results.size = size;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 rows.push({ figure: 'JavaScript, gzip', value: kb(size.jsGzip), goal: '≤ 60 kB', met: size.jsGzip <= 60 * 1024 });
 rows.push({ figure: 'CSS, gzip', value: kb(size.cssGzip), goal: '', met: null });
-rows.push({ figure: 'first download without the documents', value: kb(size.firstDownload), goal: '', met: null });
+rows.push({ figure: 'JavaScript as sent (brotli)', value: kb(size.jsWire), goal: '', met: null });
+rows.push({ figure: 'first download without the documents, as sent', value: kb(size.firstDownload), goal: '', met: null });
+rows.push({ figure: 'the three documents, as sent', value: kb(size.documentsWire), goal: '', met: null });
 log(`size done (${elapsed()})`);
 
 // 1. per-request cost

@@ -7,7 +7,8 @@ const thirtyDays = 30 * 24 * 3600;
 
 /** Cache rule per file: the build's hashed assets never change, pictures rarely, the rest is revalidated. */
 export function cacheControlFor(path: string): string {
-  const normal = path.replaceAll('\\', '/');
+  // a compressed copy (`x.svg.br`) is cached as the file it stands for
+  const normal = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
   if (normal.includes('/assets/')) return 'public, max-age=31536000, immutable';
   if (imageTypes.has(extname(normal).toLowerCase())) return `public, max-age=${thirtyDays}`;
   return 'no-cache';
@@ -48,6 +49,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // the build holds brotli and gzip copies of its text files: send the one the request accepts
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path));
