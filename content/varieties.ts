@@ -163,6 +163,8 @@ const ROWS: readonly Row[] = [
   ['toward', 'towards'],
   ['aluminum', 'aluminium'],
   ['plow', 'plough'],
+  ['mold', 'mould'],
+  ['moldy', 'mouldy'],
   ['donut', 'doughnut'],
   ['donuts', 'doughnuts'],
   ['cozy', 'cosy'],
