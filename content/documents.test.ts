@@ -47,10 +47,12 @@ describe('word list', () => {
     expect(outOfOrder).toEqual([]);
   });
 
-  it('gives every word one to four Turkish meanings separated by ", "', () => {
+  it('gives every word one to four Turkish meanings separated by ", ", at most 47 characters in all', () => {
     const bad = words.filter(({ kelme_tr: tr }) => {
       const senses = tr.split(', ');
-      return senses.length > 4 || senses.some((s) => s.trim() === '' || s !== s.trim() || s.includes(',')) || /[\t;]/.test(tr);
+      return (
+        senses.length > 4 || senses.some((s) => s.trim() === '' || s !== s.trim() || s.includes(',')) || /[\t;]/.test(tr) || tr.length > 47
+      );
     });
     expect(bad).toEqual([]);
   });
