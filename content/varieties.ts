@@ -304,8 +304,8 @@ const AMERICAN_NOTE = /\(ABD: [^)]*\)/g;
 
 function pattern(form: string): string {
   const body = form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+');
-  // A whole word: no letter just before it, and no letter (nor, for a form ending in a letter, an
-  // apostrophe-less continuation) just after it. "Colorado" does not hold "color"; "mom's" holds "mom".
+  // A whole word: no letter just before it and, unless the form ends in a full stop ("Mr."), none just
+  // after it. "Colorado" does not hold "color"; "mom's" holds "mom".
   return `(?<![\\p{L}])${body}${/\p{L}$/u.test(form) ? '(?![\\p{L}])' : ''}`;
 }
 
