@@ -145,6 +145,8 @@ const ROWS: readonly Row[] = [
   ['installment', 'instalment'],
   ['installments', 'instalments'],
   ['fulfill', 'fulfil'],
+  ['enroll', 'enrol'],
+  ['enrolls', 'enrols'],
   ['fulfills', 'fulfils'],
   ['fulfillment', 'fulfilment'],
   ['skillful', 'skilful'],
@@ -163,6 +165,9 @@ const ROWS: readonly Row[] = [
   ['toward', 'towards'],
   ['aluminum', 'aluminium'],
   ['plow', 'plough'],
+  ['ax', 'axe'],
+  ['omelet', 'omelette'],
+  ['omelets', 'omelettes'],
   ['mold', 'mould'],
   ['moldy', 'mouldy'],
   ['donut', 'doughnut'],
@@ -181,6 +186,11 @@ const ROWS: readonly Row[] = [
   ['hemorrhage', 'haemorrhage'],
   ['leukemia', 'leukaemia'],
   ['fetus', 'foetus'],
+  ['anesthesia', 'anaesthesia'],
+  ['gynecologist', 'gynaecologist'],
+  ['cesarean', 'caesarean'],
+  ['archeology', 'archaeology'],
+  ['acetaminophen', 'paracetamol'],
   ['artifact', 'artefact'],
   ['artifacts', 'artefacts'],
   ['tidbit', 'titbit'],
@@ -277,6 +287,30 @@ const ROWS: readonly Row[] = [
   ['realtor', 'estate agent'],
   ['dorm', 'hall of residence'],
   ['soccer', 'football'],
+  ['emergency room', 'A&E'],
+  ["doctor's office", "doctor's surgery"],
+  ['checking account', 'current account'],
+  ['collect call', 'reverse-charge call'],
+  ['toll-free', 'freephone'],
+  ['check mark', 'tick'],
+  ['checkroom', 'cloakroom'],
+  ['coat check', 'cloakroom'],
+  ['station wagon', 'estate car'],
+  ['stick shift', 'manual car'],
+  ['turn signal', 'indicator'],
+  ['divided highway', 'dual carriageway'],
+  ['rest stop', 'services'],
+  ['baggage claim', 'baggage reclaim'],
+  ['layover', 'stopover'],
+  ['dumpster', 'skip'],
+  ['washcloth', 'flannel'],
+  ['bellhop', 'porter'],
+  ['jello', 'jelly'],
+  ['arugula', 'rocket'],
+  ['bell pepper', 'pepper'],
+  ['bell peppers', 'peppers'],
+  ['dish soap', 'washing-up liquid'],
+  ['plastic wrap', 'cling film'],
   ['transportation', 'transport'],
   ['stand in line', 'queue'],
   ['standing in line', 'queuing'],
@@ -348,8 +382,25 @@ export function listAmericanForms(texts: readonly PlacedText[]): string[] {
   return texts.flatMap(({ where, text }) => findAmericanForms(text).map((hit) => `${where}: "${hit.found}" (use "${hit.british}")`));
 }
 
-/** British forms that American English shares in the same sense, so a word card of theirs names no American form. */
-const SHARED = new Set(['got', 'return']);
+/**
+ * British forms whose word card is about a sense American English shares ("got", "return") or about
+ * another sense altogether ("skip", "rocket"), so the card need not name an American form.
+ */
+const SHARED = new Set([
+  'got',
+  'return',
+  'skip',
+  'rocket',
+  'porter',
+  'flannel',
+  'jelly',
+  'dummy',
+  'grill',
+  'grilled',
+  'wardrobe',
+  'wardrobes',
+  'stopover',
+]);
 
 /** The one-word British forms of the table: a word card of one gives its American form in the meaning. */
 export const BRITISH_FORMS: ReadonlySet<string> = new Set(
