@@ -195,7 +195,6 @@ const ROWS: readonly Row[] = [
   ['artifacts', 'artefacts'],
   ['tidbit', 'titbit'],
   ['sulfur', 'sulphur'],
-  ['aging', 'ageing'],
   ['practiced', 'practised'],
   ['practicing', 'practising'],
   ['gotten', 'got'],
