@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  CONTENT_DIR,
   FILLER_MARK,
   SENTENCE_CATEGORIES,
   WWW_JSON_DIR,
@@ -9,10 +10,12 @@ import {
   compareWords,
   parseStory,
   readSentenceCategories,
+  readWords,
   type SentenceRecord,
   type StoryRecord,
   type WordRecord,
 } from '../tools/content-sources.ts';
+import { BRITISH_FORMS, findAmericanForms, listAmericanForms, type PlacedText } from './varieties.ts';
 
 const shipped = (name: string) => readFileSync(join(WWW_JSON_DIR, name), 'utf8');
 const built = buildDocuments();
@@ -44,10 +47,12 @@ describe('word list', () => {
     expect(outOfOrder).toEqual([]);
   });
 
-  it('gives every word one to four Turkish meanings separated by ", "', () => {
+  it('gives every word one to four Turkish meanings separated by ", ", at most 47 characters in all', () => {
     const bad = words.filter(({ kelme_tr: tr }) => {
       const senses = tr.split(', ');
-      return senses.length > 4 || senses.some((s) => s.trim() === '' || s !== s.trim() || s.includes(',')) || /[\t;]/.test(tr);
+      return (
+        senses.length > 4 || senses.some((s) => s.trim() === '' || s !== s.trim() || s.includes(',')) || /[\t;]/.test(tr) || tr.length > 47
+      );
     });
     expect(bad).toEqual([]);
   });
@@ -134,5 +139,58 @@ describe('story list', () => {
       nagil_ad: 'A Title',
       nagil_metn: 'First line goes on.<br><br>Second one.',
     });
+  });
+});
+
+describe('one English: British spelling and words', () => {
+  it('finds American forms as whole words in any case, passing those a meaning names after "ABD:"', () => {
+    const cases: [string, string[]][] = [
+      ['What color is it?', ['color']],
+      ['The Gray cat sat in the CENTER of town.', ['Gray', 'CENTER']],
+      ["My mom's flat is near the parking  lot.", ['mom', 'parking  lot']],
+      ['Mr. Smith and Mrs. Jones', ['Mr.', 'Mrs.']],
+      ['renk (ABD: color)', []],
+      ['Colorado has colourful hills; the aftermath was mathematical.', []],
+      ['Mr Smith met Dr Jones in the lift.', []],
+      ['I filled out the form', ['filled out']],
+    ];
+    for (const [text, found] of cases)
+      expect(
+        findAmericanForms(text).map((h) => h.found),
+        text,
+      ).toEqual(found);
+    expect(findAmericanForms('our favorite theater')).toEqual([
+      { found: 'favorite', british: 'favourite' },
+      { found: 'theater', british: 'theatre' },
+    ]);
+    expect(listAmericanForms([{ where: 'cumleler/x.tsv #3', text: 'a gray day' }])).toEqual(['cumleler/x.tsv #3: "gray" (use "grey")']);
+  });
+
+  it('writes every word card in British English and names the American form of a British one', () => {
+    const words = readWords();
+    expect(listAmericanForms(words.map((w) => ({ where: `kelmeler: ${w.kelme_eng}`, text: w.kelme_eng })))).toEqual([]);
+    const unnamed = words.filter((w) => BRITISH_FORMS.has(w.kelme_eng.toLowerCase()) && !w.kelme_tr.includes('(ABD: '));
+    expect(unnamed.map((w) => `${w.kelme_eng}\t${w.kelme_tr}: give the American form as "(ABD: …)"`)).toEqual([]);
+  });
+
+  it('writes the sentence patterns (as shown) and the stories in British English', () => {
+    const texts: PlacedText[] = [
+      ...readSentenceCategories()
+        .filter((c) => !c.filler)
+        .flatMap(({ category, records }) =>
+          // The remark after "(" is never shown; it may say how Americans put it.
+          records.map((r, i) => ({ where: `cumleler/${category.file} #${i + 1}`, text: r.eng_cumle.split('(')[0]! })),
+        ),
+      ...readdirSync(join(CONTENT_DIR, 'nagillar'))
+        .filter((f) => f.endsWith('.txt'))
+        .flatMap((file) => {
+          const story = parseStory(readFileSync(join(CONTENT_DIR, 'nagillar', file), 'utf8'));
+          return [
+            { where: `nagillar/${file} (title)`, text: story.nagil_ad },
+            { where: `nagillar/${file}`, text: story.nagil_metn },
+          ];
+        }),
+    ];
+    expect(listAmericanForms(texts)).toEqual([]);
   });
 });
