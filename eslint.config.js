@@ -75,12 +75,40 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backend/**/*.ts'],
+    files: ['backend/src/**/*.ts'],
+    ignores: ['backend/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' },
+            { group: ['**/test/*'], message: 'Shipped code never imports the test helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' }] },
       ],
+    },
+  },
+  {
+    // The test helpers reach the service through ../src (../../src from soak/), and nothing outside backend/.
+    files: ['backend/test/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../**'], message: 'The backend never imports the app.' }] }],
+    },
+  },
+  {
+    files: ['backend/test/soak/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../**'], message: 'The backend never imports the app.' }] }],
     },
   },
 );

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from './testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../test/harness.ts';
 
 let h: Harness;
 let ayse: Learner;

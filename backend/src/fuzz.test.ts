@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { countingStore, storeProblems, withFaults, type FaultPoint } from './testing/faulty-store.ts';
-import { fuzz, keepSecret, type FuzzWorld, type Send } from './testing/fuzz.ts';
-import { as, makeHarness, type Harness, type Learner } from './testing/harness.ts';
+import { countingStore, storeProblems, withFaults, type FaultPoint } from '../test/faulty-store.ts';
+import { fuzz, keepSecret, type FuzzWorld, type Send } from '../test/fuzz.ts';
+import { as, makeHarness, type Harness, type Learner } from '../test/harness.ts';
 
 let h: Harness;
 afterEach(() => h.close());

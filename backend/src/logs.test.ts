@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { startService, type Service } from './testing/process.ts';
+import { startService, type Service } from '../test/process.ts';
 import { hashToken } from './tokens.ts';
 
 let dir: string | undefined;

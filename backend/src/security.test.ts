@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { defaultCost, verifyPassword } from './passwords.ts';
 import { SqliteStore } from './sqlite/store.ts';
-import { countingStore } from './testing/faulty-store.ts';
-import { as, makeClock, makeHarness, type Harness } from './testing/harness.ts';
+import { countingStore } from '../test/faulty-store.ts';
+import { as, makeClock, makeHarness, type Harness } from '../test/harness.ts';
 import { hashToken } from './tokens.ts';
 
 let h: Harness | undefined;

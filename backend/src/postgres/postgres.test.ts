@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../app.ts';
 import { schemaVersion } from '../schema-steps.ts';
 import { StorageError } from '../store.ts';
-import { as, makeHarness, testCost, useTestStores, type Harness } from '../testing/harness.ts';
-import { fuzz, keepSecret, type FuzzWorld, type Send } from '../testing/fuzz.ts';
-import { postgresForTests } from '../testing/postgres.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { as, makeHarness, testCost, useTestStores, type Harness } from '../../test/harness.ts';
+import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts';
+import { postgresForTests } from '../../test/postgres.ts';
+import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
 import { PostgresStore } from './store.ts';
 

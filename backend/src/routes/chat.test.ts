@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../store.ts';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { onlineWindowMs } from './context.ts';
 import { presenceWriteEveryMs } from './protocol.ts';
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Answer, type Harness, type Learner } from '../testing/harness.ts';
-import { storeProblems } from '../testing/faulty-store.ts';
+import { as, makeHarness, type Answer, type Harness, type Learner } from '../../test/harness.ts';
+import { storeProblems } from '../../test/faulty-store.ts';
 
 // A trigger made by another connection fails one statement in the middle of an operation's
 // transaction, as a full disk or a lost connection would; the operation must leave nothing half-done.

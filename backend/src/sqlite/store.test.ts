@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { ConversationCache } from './conversations.ts';
 import { SqliteStore } from './store.ts';
 

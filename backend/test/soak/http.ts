@@ -1,6 +1,6 @@
 /** Loopback HTTP for the soak runs: raw requests for the fuzzer, form posts for the learners. */
 import { Agent, request } from 'node:http';
-import type { FuzzReply, FuzzRequest } from '../testing/fuzz.ts';
+import type { FuzzReply, FuzzRequest } from '../fuzz.ts';
 
 /** Sends one fuzzed request as it stands: any method, path, content type and body bytes. */
 export function sendRaw(base: () => string, agent: Agent, fuzzed: FuzzRequest, timeoutMs = 15_000): Promise<FuzzReply> {

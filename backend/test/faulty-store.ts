@@ -2,7 +2,7 @@
  * Wrappers around any Store: one that makes chosen calls fail as a broken disk or a dropped database
  * connection would, and one that counts calls. Both work the same over every store behind the port.
  */
-import { StorageError, type Store } from '../store.ts';
+import { StorageError, type Store } from '../src/store.ts';
 
 /** Where a call fails: before it reaches the store, or after the store did its work (the answer is lost). */
 export type FaultPoint = 'before' | 'after';

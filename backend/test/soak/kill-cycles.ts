@@ -9,8 +9,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { openStore } from '../open-store.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { openStore } from '../../src/open-store.ts';
+import { startService, type Service } from '../process.ts';
 import { post } from './http.ts';
 
 type Outcome = 'acked' | 'maybe' | 'refused';

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
-import { fuzz, keepSecret, type FuzzWorld } from '../testing/fuzz.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { fuzz, keepSecret, type FuzzWorld } from '../fuzz.ts';
+import { startService, type Service } from '../process.ts';
 import { post, sendRaw } from './http.ts';
 
 export interface FuzzFigures {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../app.ts';
-import { SqliteStore } from '../sqlite/store.ts';
-import type { Store } from '../store.ts';
+import { buildApp, type AppDeps } from '../src/app.ts';
+import { SqliteStore } from '../src/sqlite/store.ts';
+import type { Store } from '../src/store.ts';
 
 /** A light scrypt cost keeps the suite quick; the hashing code path is the same as in production. */
 export const testCost = { N: 1024, r: 8, p: 1 };
