@@ -98,6 +98,6 @@ describe('fuzzing every operation', () => {
     expect(result.statuses.get(503)).toBeGreaterThan(20);
     expect(counted?.calls.get('toggleLike')).toBeGreaterThan(10);
     const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-    expect(await storeProblems(h.store, ids)).toEqual([]);
+    expect(await storeProblems(h, ids)).toEqual([]);
   });
 });

@@ -138,11 +138,6 @@ export interface Store {
   /** The best records, highest first, ties by who reached the record first. */
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]>;
   /**
-   * Checks the stored data: the database's own consistency check, references that point nowhere,
-   * and rows no operation can make (a like or a message to oneself). Lists what is wrong; empty when sound.
-   */
-  checkIntegrity(): Promise<string[]>;
-  /**
    * A rate-limit counter kept in the database, for a store that several instances share; without it
    * the limits live in the process's memory.
    */

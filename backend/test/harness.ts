@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { SqliteStore } from '../src/sqlite/store.ts';
 import type { Store } from '../src/store.ts';
+import { integrityProblems } from './integrity.ts';
 
 /** A light scrypt cost keeps the suite quick; the hashing code path is the same as in production. */
 export const testCost = { N: 1024, r: 8, p: 1 };
@@ -52,6 +53,8 @@ export interface Harness {
   store: Store;
   clock: Clock;
   file: string;
+  /** What is wrong in the database the app writes to; empty when sound. */
+  integrity: () => Promise<string[]>;
   /** Posts `fields` form-encoded, as the app does. */
   post: (path: '/user.php' | '/data.php', fields: Record<string, string>, from?: string) => Promise<Answer>;
   /** Posts a raw body with the form content type. */
@@ -69,8 +72,8 @@ const parse = (text: string): unknown => {
   }
 };
 
-/** Opens a fresh store for one harness, in place of a fresh SQLite file. */
-export type TestStoreOpener = () => Promise<Store>;
+/** Opens a fresh store for one harness, in place of a fresh SQLite file, with the address of its database. */
+export type TestStoreOpener = () => Promise<{ store: Store; url: string }>;
 
 let openTestStore: TestStoreOpener | undefined;
 
@@ -85,7 +88,9 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const clock = options.clock ?? makeClock();
   if (openTestStore && options.wrapStore) throw new Error('wrapStore works on a SQLite store only');
   const sqlite = openTestStore ? undefined : new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
-  const store: Store = sqlite ?? (await openTestStore!());
+  const opened = sqlite ? undefined : await openTestStore!();
+  const store: Store = sqlite ?? opened!.store;
+  const integrity = () => integrityProblems(opened ? { url: opened.url } : { file });
   const app = await buildApp({
     ...options.app,
     store: sqlite && options.wrapStore ? options.wrapStore(sqlite) : store,
@@ -119,7 +124,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { app, store, clock, file, post, postRaw, register, close };
+  return { app, store, clock, file, integrity, post, postRaw, register, close };
 }
 
 /** The fields that name a learner's session. */

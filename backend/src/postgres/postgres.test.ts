@@ -17,7 +17,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   afterAll(() => postgres.stop(), 60_000);
 
   describe('the protocol tests, run over a fresh PostgreSQL database each', async () => {
-    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 4 })));
+    beforeAll(() =>
+      useTestStores(async () => {
+        const url = await postgres.createSchema();
+        return { store: await PostgresStore.connect(url, { poolSize: 4 }), url };
+      }),
+    );
     afterAll(() => useTestStores(undefined));
     await import('../routes/protocol.test.ts');
     await import('../routes/chat.test.ts');
@@ -26,7 +31,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
 
   describe('texts from outside', () => {
     let h: Harness;
-    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 2 })));
+    beforeAll(() =>
+      useTestStores(async () => {
+        const url = await postgres.createSchema();
+        return { store: await PostgresStore.connect(url, { poolSize: 2 }), url };
+      }),
+    );
     afterAll(() => useTestStores(undefined));
     beforeEach(async () => {
       h = await makeHarness();
@@ -56,7 +66,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         const answer = await h.post('/user.php', { giris: '1', ad: name, sifre: 'parola123' });
         expect([answer.status, answer.json]).toEqual([200, { yuklendi: '0' }]);
       }
-      expect(await h.store.checkIntegrity()).toEqual([]);
+      expect(await h.integrity()).toEqual([]);
     });
 
     it('answers generated broken requests to every operation as it does over SQLite: no server error, leak or stop', async () => {
@@ -87,7 +97,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       expect(result.problems).toEqual([]);
       expect(result.statuses.get(200)).toBeGreaterThan(400);
       expect(result.statuses.get(503)).toBeUndefined();
-      expect(await h.store.checkIntegrity()).toEqual([]);
+      expect(await h.integrity()).toEqual([]);
     });
   });
 

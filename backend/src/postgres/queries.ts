@@ -13,13 +13,6 @@ export const queries = {
   loginAccount: `SELECT id, username, ad, foto, cumle, soz, rekord, password_hash FROM users WHERE lower(username) = lower($1)`,
   createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8, 1) RETURNING id`,
-  strayRows: `SELECT 'a profile liked by its own account' AS problem FROM likes WHERE liker_id = liked_id
-    UNION ALL SELECT 'a message to its own sender' FROM messages WHERE sender_id = receiver_id
-    UNION ALL SELECT 'an empty message' FROM messages WHERE length(body) = 0`,
-  // The engine enforces the references; this says so again for a copy restored without them.
-  strayReferences: `SELECT 'a row of sessions refers to a missing row of users' AS problem FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE u.id IS NULL
-    UNION ALL SELECT 'a row of messages refers to a missing row of users' FROM messages m LEFT JOIN users a ON a.id = m.sender_id LEFT JOIN users b ON b.id = m.receiver_id WHERE a.id IS NULL OR b.id IS NULL
-    UNION ALL SELECT 'a row of likes refers to a missing row of users' FROM likes l LEFT JOIN users a ON a.id = l.liker_id LEFT JOIN users b ON b.id = l.liked_id WHERE a.id IS NULL OR b.id IS NULL`,
   createSession: `INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)`,
   trimSessions: `DELETE FROM sessions WHERE user_id = $1 AND id NOT IN
     (SELECT id FROM sessions WHERE user_id = $1 ORDER BY id DESC LIMIT $2)`,

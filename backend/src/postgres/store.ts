@@ -256,12 +256,6 @@ export class PostgresStore implements Store {
     return (await this.q<UserRecord>('highScores', [presence.since, limit])).rows.map(toUser);
   }
 
-  async checkIntegrity(): Promise<string[]> {
-    const references = await this.q<{ problem: string }>('strayReferences', []);
-    const stray = await this.q<{ problem: string }>('strayRows', []);
-    return [...references.rows, ...stray.rows].map((row) => row.problem);
-  }
-
   /**
    * A rate-limit counter that every instance on this database shares: `kind` names the limit,
    * `windowMs` its sliding window.

@@ -78,21 +78,18 @@ describe('a storage fault in the middle of an operation', () => {
     if (likedBefore) expect((await toggle()).json).toEqual({ bildirim: 1, say: 1 });
     refusedForFault(await whileFailing(when, toggle));
     expect(await profile(ayse, burak)).toMatchObject(after);
-    expect(await storeProblems(h.store, [ayse.id, burak.id])).toEqual([]);
+    expect(await storeProblems(h, [ayse.id, burak.id])).toEqual([]);
   });
 });
 
 describe('the integrity check', () => {
   it('finds rows that no operation makes, and passes a sound database', async () => {
-    expect(await h.store.checkIntegrity()).toEqual([]);
+    expect(await h.integrity()).toEqual([]);
     const other = new BetterSqlite3(h.file);
     other.pragma('foreign_keys = OFF');
     other.prepare('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, 0)').run(ayse.id, ayse.id);
     other.prepare('INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, 999, ?, 0)').run(ayse.id, 'x');
     other.close();
-    expect(await h.store.checkIntegrity()).toEqual([
-      'a row of messages refers to a missing row of users',
-      'a profile liked by its own account',
-    ]);
+    expect(await h.integrity()).toEqual(['a row of messages refers to a missing row of users', 'a profile liked by its own account']);
   });
 });

@@ -8,10 +8,6 @@ export const queries = {
   loginAccount: `SELECT id, username, ad, foto, cumle, soz, rekord, password_hash FROM users WHERE username = ?`,
   createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
     VALUES (@username, @ad, @foto, @passwordHash, @cumle, @soz, @rekord, @now, @now, @now, 1)`,
-  // Rows that no operation makes; each check names itself when it finds any.
-  strayRows: `SELECT 'a profile liked by its own account' AS problem FROM likes WHERE liker_id = liked_id
-    UNION ALL SELECT 'a message to its own sender' FROM messages WHERE sender_id = receiver_id
-    UNION ALL SELECT 'an empty message' FROM messages WHERE length(body) = 0`,
   createSession: `INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)`,
   trimSessions: `DELETE FROM sessions WHERE user_id = @userId AND id NOT IN
     (SELECT id FROM sessions WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,

@@ -566,18 +566,6 @@ export class SqliteStore implements Store {
     return this.run(() => (this.sql.highScores.all({ since: presence.since, limit }) as UserRecord[]).map(toUser));
   }
 
-  checkIntegrity(): Promise<string[]> {
-    return this.run(() => {
-      const problems: string[] = [];
-      const check = this.db.pragma('integrity_check') as { integrity_check: string }[];
-      for (const row of check) if (row.integrity_check !== 'ok') problems.push(`integrity: ${row.integrity_check}`);
-      const references = this.db.pragma('foreign_key_check') as { table: string; parent: string }[];
-      for (const row of references) problems.push(`a row of ${row.table} refers to a missing row of ${row.parent}`);
-      for (const row of this.sql.strayRows.all() as { problem: string }[]) problems.push(row.problem);
-      return problems;
-    });
-  }
-
   async close(): Promise<void> {
     await this.run(() => {
       // Writes already accepted are committed before the file closes.

@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openStore } from '../../src/open-store.ts';
+import { sqliteProblems } from '../integrity.ts';
 import { startService, type Service } from '../process.ts';
 import { post } from './http.ts';
 
@@ -238,9 +239,7 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
       figures,
       problem,
     });
-    const store = openStore({ databaseFile });
-    const integrity = await store.checkIntegrity();
-    await store.close();
+    const integrity = sqliteProblems(databaseFile);
     if (integrity.length > 0) {
       figures.integrityFailures++;
       problem(`cycle ${cycle}: ${integrity.join('; ')}`);
@@ -367,7 +366,7 @@ async function verifyCycle(
 async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
   const store = openStore({ databaseFile });
   try {
-    const integrity = await store.checkIntegrity();
+    const integrity = sqliteProblems(databaseFile);
     if (integrity.length > 0) {
       ledger.figures.integrityFailures++;
       ledger.problem(`at the end: ${integrity.join('; ')}`);
