@@ -6,9 +6,9 @@ import {
   type ConversationRow,
   type LikeState,
   type LoginAccount,
-  type MessageRow,
+  type Conversation,
   type NewAccount,
-  type PersonRow,
+  type People,
   type PresenceWindow,
   type PublicUser,
   type SessionOwner,
@@ -206,9 +206,12 @@ export class PostgresStore implements Store {
     await this.q('raiseRecord', [userId, rekord, now]);
   }
 
-  async people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
+  /** Fresh rows on every call, read with the asker's unread counts in one statement. */
+  async people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
     const result = await this.q<UserRecord & { unread: number }>('people', [askerId, presence.since, limit]);
-    return result.rows.map((row) => ({ ...toUser(row), unread: row.unread }));
+    const unreadBySender = new Map<number, number>();
+    for (const row of result.rows) if (row.unread > 0) unreadBySender.set(row.id, row.unread);
+    return { shared: result.rows.map(toUser), unreadBySender };
   }
 
   async onlineCount(presence: PresenceWindow): Promise<number> {
@@ -220,9 +223,13 @@ export class PostgresStore implements Store {
     return result.rows.map((row) => ({ ...toUser(row), mesaj: row.body.toString('utf8'), unreadByAsker: row.unread_by_asker }));
   }
 
-  async readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
+  /** Read anew every time, so no version: another instance may have written since. */
+  async readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
     const result = await this.q<{ sender_id: number; receiver_id: number; body: Buffer }>('readConversation', [askerId, partnerId, limit]);
-    return result.rows.reverse().map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+    const messages = result.rows
+      .reverse()
+      .map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+    return { messages, version: undefined };
   }
 
   async sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {

@@ -8,15 +8,16 @@ export const sharedPeopleMs = 1000;
 /** A user row as the People list reads it, in the order of its columns. */
 type UserColumns = [id: number, username: string, ad: string, foto: string, cumle: number, soz: number, rekord: number, onNow: number];
 
-/** A People list row with nothing unread; frozen, because every asker is handed the same one. */
+/** A People list row; frozen, because every asker is handed the same one. */
 const fromColumns = ([id, username, ad, foto, cumle, soz, rekord, onNow]: UserColumns): PersonRow =>
-  Object.freeze({ id, username, ad, foto, online: onNow === 1, cumle, soz, rekord, unread: 0 });
+  Object.freeze({ id, username, ad, foto, online: onNow === 1, cumle, soz, rekord });
 
 /** The shared rows, in order, for the presence window and the limit they were read with. */
 interface Kept {
   since: number;
   limit: number;
-  users: PersonRow[];
+  /** Never changed once handed out: a patch puts a new array in its place. */
+  users: readonly PersonRow[];
   byId: Map<number, PersonRow>;
   /** The number online for the same window, once asked for. */
   online?: number;
@@ -43,7 +44,7 @@ export class SharedPeople {
     if (kept && kept.limit === limit) return kept.users;
     const rows = this.online.all({ since: presence.since, limit }) as UserColumns[];
     if (rows.length < limit) rows.push(...(this.others.all({ since: presence.since, limit: limit - rows.length }) as UserColumns[]));
-    const users = rows.map(fromColumns);
+    const users = Object.freeze(rows.map(fromColumns));
     this.kept = { since: presence.since, limit, users, byId: new Map(users.map((user) => [user.id, user])) };
     return users;
   }
@@ -86,12 +87,12 @@ export class SharedPeople {
     return kept && age >= 0 && age < sharedPeopleMs ? kept : undefined;
   }
 
-  /** Puts a changed copy of one row in its place, so the other rows stay shared. */
+  /** Puts a changed copy of one row in its place in a new array, so the other rows stay shared. */
   private patch(row: PersonRow, change: Partial<PersonRow>): void {
     const kept = this.kept;
     if (!kept) return;
     const next = Object.freeze({ ...row, ...change });
-    kept.users[kept.users.indexOf(row)] = next;
+    kept.users = Object.freeze(kept.users.map((user) => (user === row ? next : user)));
     kept.byId.set(row.id, next);
   }
 }

@@ -183,7 +183,7 @@ describe('writes that arrive together', () => {
     expect(await Promise.all(sent)).toEqual([true, true, false]);
     await seen;
     const reopened = new SqliteStore(`${h.file}-second`);
-    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second']);
+    expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second']);
     expect([(await reopened.user(b!, { since: 49 }))?.online, (await reopened.user(a!, { since: 49 }))?.online]).toEqual([true, false]);
     await reopened.close();
   });
@@ -199,7 +199,7 @@ describe('writes that arrive together', () => {
     await store.close();
     expect(await Promise.all([first, ...later])).toEqual([true, true, true]);
     const reopened = new SqliteStore(`${h.file}-third`);
-    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second', 'third']);
+    expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second', 'third']);
     await reopened.close();
   });
 

@@ -22,9 +22,10 @@ import type {
   ConversationRow,
   LikeState,
   LoginAccount,
+  Conversation,
   MessageRow,
   NewAccount,
-  PersonRow,
+  People,
   PresenceWindow,
   PublicUser,
   SessionOwner,
@@ -263,16 +264,11 @@ export class SqliteStore implements Store {
     });
   }
 
-  people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
+  people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
     return this.run(() => {
       this.forgetIfChangedElsewhere();
-      const users = this.sharedPeople.rows(presence, limit);
-      const unread = this.unreadBySender(askerId);
-      // Only the rows with unread messages are the asker's own; the others are the shared ones.
-      return users.map((user) => {
-        const n = unread.get(user.id);
-        return n === undefined ? user : { ...user, unread: n };
-      });
+      // Every asker is handed the same rows while they are current; only the unread counts are theirs.
+      return { shared: this.sharedPeople.rows(presence, limit), unreadBySender: this.unreadBySender(askerId) };
     });
   }
 
@@ -304,7 +300,7 @@ export class SqliteStore implements Store {
     );
   }
 
-  readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
+  readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
     return this.run(() => {
       this.forgetIfChangedElsewhere();
       const kept = this.keptConversations.get(askerId, partnerId, limit) ?? this.keepConversation(askerId, partnerId, limit);
@@ -315,7 +311,8 @@ export class SqliteStore implements Store {
         kept.unreadFor.delete(askerId);
         this.unreadKept.delete(askerId);
       }
-      return kept.messages as MessageRow[];
+      // Both readers of the pair are handed the same messages, and the same version, while they are unchanged.
+      return { messages: kept.messages, version: kept };
     });
   }
 

@@ -376,7 +376,7 @@ async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
     for (let i = 0; i < learners.length; i++) {
       for (let j = i + 1; j < learners.length; j++) {
         const [a, b] = [learners[i] as Learner, learners[j] as Learner];
-        for (const message of await store.readConversation(a.id, b.id, 1_000_000)) {
+        for (const message of (await store.readConversation(a.id, b.id, 1_000_000)).messages) {
           found.set(message.body, (found.get(message.body) ?? 0) + 1);
         }
       }
