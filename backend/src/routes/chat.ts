@@ -1,7 +1,6 @@
 import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
-import type { Conversation, ConversationVersion, MessageRow, PersonRow, PublicUser } from '../store.ts';
-import { PeopleText } from './people-text.ts';
+import type { PersonRow, PublicUser } from '../store.ts';
 import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 
 const listLimit = 500;
@@ -40,9 +39,6 @@ const personRowOf = (person: PersonRow, unread: number) => ({ ...rowOf(person), 
 /** A row as every asker sees it: nothing unread. */
 const personText = (person: PersonRow) => JSON.stringify(personRowOf(person, 0));
 
-/** The shared part of the People list's reply, written anew only when the store's shared rows change. */
-const peopleText = new PeopleText();
-
 /** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
 export const peopleList: Operation = {
   auth: 'usern',
@@ -58,7 +54,7 @@ export const peopleList: Operation = {
         ? JSON.stringify({ ...personRowOf(person, unread), ...(counters ?? { cumle: person.cumle, soz: person.soz }) })
         : JSON.stringify(personRowOf(person, unread));
     const count = JSON.stringify(await countElement(call));
-    return { body: new JsonText(peopleText.render(people, user.userId, personText, own, count)) };
+    return { body: new JsonText(services.replies.people.render(people, user.userId, personText, own, count)) };
   },
 };
 
@@ -75,19 +71,6 @@ export const conversationList: Operation = {
   },
 };
 
-const messagesText = (messages: readonly MessageRow[]) =>
-  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body }))));
-
-/** Reply texts of the conversations a store hands again, by version, while they are unchanged. */
-const sharedMessages = new WeakMap<ConversationVersion, JsonText>();
-
-const conversationText = ({ messages, version }: Conversation) => {
-  if (version === undefined) return messagesText(messages);
-  let text = sharedMessages.get(version);
-  if (!text) sharedMessages.set(version, (text = messagesText(messages)));
-  return text;
-};
-
 /** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
 export const conversationMessages: Operation = {
   auth: 'usern',
@@ -96,7 +79,7 @@ export const conversationMessages: Operation = {
     if (!user || partner === undefined) return { body: { yuklendi: 0 } };
     const conversation = await services.store.readConversation(user.userId, partner, messageLimit);
     if (conversation.messages.length === 0) return { body: { yuklendi: 0 } };
-    return { body: conversationText(conversation) };
+    return { body: services.replies.messages.text(conversation) };
   },
 };
 
