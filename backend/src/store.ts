@@ -114,7 +114,7 @@ export interface PresenceWindow {
 
 /** The storage port of the service. */
 export interface Store {
-  /** The account whose user name is exactly `username`, for a login. */
+  /** For a login: the account whose user name is `username` compared without case, as user names are unique. */
   loginAccount(username: string): Promise<LoginAccount | undefined>;
   /**
    * Creates the account and its first session as one change; `undefined` when the user name is taken

@@ -14,8 +14,21 @@ import {
   type SessionOwner,
   type Store,
 } from '../store.ts';
+import {
+  codeOf,
+  isUniqueViolation,
+  storageError,
+  toConversationRow,
+  toLikeState,
+  toLoginAccount,
+  toUser,
+  type ConversationRecord,
+  type LoginRecord,
+  type UserRecord,
+} from '../store-rows.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
+import { inTransaction } from './transaction.ts';
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -27,28 +40,6 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
 }
 
-interface UserRecord {
-  id: number;
-  username: string;
-  ad: string;
-  foto: string;
-  cumle: number;
-  soz: number;
-  rekord: number;
-  on_now: boolean;
-}
-
-const toUser = (row: UserRecord): PublicUser => ({
-  id: row.id,
-  username: row.username,
-  ad: row.ad,
-  foto: row.foto,
-  online: row.on_now,
-  cumle: row.cumle,
-  soz: row.soz,
-  rekord: row.rekord,
-});
-
 // The columns are BIGINT; identifiers, counters and milliseconds all fit a JavaScript number.
 const int8 = 20;
 const types = {
@@ -56,8 +47,6 @@ const types = {
     oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const codeOf = (error: unknown): unknown => (error instanceof Error && 'code' in error ? error.code : undefined);
-const isUniqueViolation = (error: unknown): boolean => codeOf(error) === '23505';
 // A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
 const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
 
@@ -99,7 +88,7 @@ export class PostgresStore implements Store {
     try {
       return await on.query<R>({ name, text: queries[name], values });
     } catch (error) {
-      throw error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
+      throw storageError(error);
     }
   }
 
@@ -114,18 +103,14 @@ export class PostgresStore implements Store {
       }
       let broken = false;
       try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
+        return await inTransaction(
+          client,
+          () => work(client),
+          () => (broken = true),
+        );
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        const cause = error instanceof StorageError ? error.cause : error;
-        if (attempt < 5 && isRetryable(cause)) continue;
-        if (error instanceof StorageError) throw error;
-        throw new StorageError('database operation failed', { cause: error });
+        if (attempt < 5 && isRetryable(error)) continue;
+        throw storageError(error);
       } finally {
         client.release(broken);
       }
@@ -135,11 +120,8 @@ export class PostgresStore implements Store {
   async loginAccount(username: string): Promise<LoginAccount | undefined> {
     // No user name holds NUL, and the server's text cannot carry one.
     if (username.includes('\u0000')) return undefined;
-    const result = await this.q<Omit<LoginAccount, 'passwordHash'> & { password_hash: string }>('loginAccount', [username]);
-    const row = result.rows.find((candidate) => candidate.username === username);
-    if (!row) return undefined;
-    const { password_hash, ...account } = row;
-    return { ...account, passwordHash: password_hash };
+    const row = (await this.q<LoginRecord>('loginAccount', [username])).rows[0];
+    return row && toLoginAccount(row);
   }
 
   async createAccount(account: NewAccount): Promise<number | undefined> {
@@ -152,7 +134,7 @@ export class PostgresStore implements Store {
         return id;
       });
     } catch (error) {
-      if (error instanceof StorageError && isUniqueViolation(error.cause)) return undefined;
+      if (isUniqueViolation(error)) return undefined;
       throw error;
     }
   }
@@ -177,7 +159,7 @@ export class PostgresStore implements Store {
       await this.q('rename', [username, userId]);
       return true;
     } catch (error) {
-      if (error instanceof StorageError && isUniqueViolation(error.cause)) return false;
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }
@@ -219,8 +201,8 @@ export class PostgresStore implements Store {
   }
 
   async conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
-    const result = await this.q<UserRecord & { body: Buffer; unread_by_asker: boolean }>('conversations', [askerId, presence.since, limit]);
-    return result.rows.map((row) => ({ ...toUser(row), mesaj: row.body.toString('utf8'), unreadByAsker: row.unread_by_asker }));
+    const result = await this.q<Omit<ConversationRecord, 'body'> & { body: Buffer }>('conversations', [askerId, presence.since, limit]);
+    return result.rows.map((row) => toConversationRow({ ...row, body: row.body.toString('utf8') }));
   }
 
   /** Read anew every time, so no version: another instance may have written since. */
@@ -255,8 +237,7 @@ export class PostgresStore implements Store {
   }
 
   private async readLikes(askerId: number, profileId: number, on: Queryable): Promise<LikeState> {
-    const row = (await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0];
-    return { count: row?.n ?? 0, likedByAsker: (row?.mine ?? 0) > 0 };
+    return toLikeState((await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0]);
   }
 
   async highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {

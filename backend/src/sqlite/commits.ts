@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { StorageError } from '../store.ts';
+import { storageError } from '../store-rows.ts';
 import type { WalSync } from './wal-sync.ts';
 
 /** How a write waiting for the commit at the end of the turn is committed. */
@@ -16,10 +16,6 @@ interface PendingWrite extends WriteKind {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-/** Any fault of the database, as the storage port reports it. */
-export const storageError = (error: unknown): StorageError =>
-  error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
 
 /**
  * The SQLite store's transactions: durable ones on the spot, and the commit that gathers the writes

@@ -31,7 +31,18 @@ import type {
   SessionOwner,
   Store,
 } from '../store.ts';
-import { Commits, storageError } from './commits.ts';
+import {
+  isUniqueViolation,
+  storageError,
+  toConversationRow,
+  toLikeState,
+  toLoginAccount,
+  toUser,
+  type ConversationRecord,
+  type LoginRecord,
+  type UserRecord,
+} from '../store-rows.ts';
+import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
 import { migrate } from './schema.ts';
@@ -43,31 +54,6 @@ export interface SqliteOptions {
   /** How long a write waits for a lock held by another connection before it fails. */
   busyTimeoutMs?: number;
 }
-
-interface UserRecord {
-  id: number;
-  username: string;
-  ad: string;
-  foto: string;
-  cumle: number;
-  soz: number;
-  rekord: number;
-  on_now: number;
-}
-
-const toUser = (row: UserRecord): PublicUser => ({
-  id: row.id,
-  username: row.username,
-  ad: row.ad,
-  foto: row.foto,
-  online: row.on_now === 1,
-  cumle: row.cumle,
-  soz: row.soz,
-  rekord: row.rekord,
-});
-
-const isUniqueViolation = (error: unknown): boolean =>
-  error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 type Statements = { [K in keyof typeof queries]: Statement };
 
@@ -153,11 +139,8 @@ export class SqliteStore implements Store {
 
   loginAccount(username: string): Promise<LoginAccount | undefined> {
     return this.run(() => {
-      const row = this.sql.loginAccount.get(username) as (Omit<LoginAccount, 'passwordHash'> & { password_hash: string }) | undefined;
-      // The index compares without case; a login must name the account exactly as it is spelt.
-      if (!row || row.username !== username) return undefined;
-      const { password_hash, ...account } = row;
-      return { ...account, passwordHash: password_hash };
+      const row = this.sql.loginAccount.get(username) as LoginRecord | undefined;
+      return row && toLoginAccount(row);
     });
   }
 
@@ -168,7 +151,7 @@ export class SqliteStore implements Store {
       try {
         return this.commits.durable(() => {
           const id = Number(this.sql.createAccount.run(fields).lastInsertRowid);
-          this.sql.createSession.run(tokenHash, id, account.now);
+          this.sql.createSession.run({ tokenHash, userId: id, now: account.now });
           return id;
         });
       } catch (error) {
@@ -183,7 +166,7 @@ export class SqliteStore implements Store {
     this.owners.clear();
     return this.run(() =>
       this.commits.durable(() => {
-        this.sql.createSession.run(tokenHash, userId, now);
+        this.sql.createSession.run({ tokenHash, userId, now });
         this.sql.trimSessions.run({ userId, keep });
       }),
     );
@@ -194,7 +177,7 @@ export class SqliteStore implements Store {
       this.forgetIfChangedElsewhere();
       const kept = this.owners.get(tokenHash);
       if (kept) return kept;
-      const owner = this.sql.sessionOwner.get(tokenHash) as SessionOwner | undefined;
+      const owner = this.sql.sessionOwner.get({ tokenHash }) as SessionOwner | undefined;
       // Only sessions that exist are kept, so unknown tokens cannot fill the map.
       if (owner) keepBounded(this.owners, tokenHash, Object.freeze(owner));
       return owner;
@@ -204,7 +187,7 @@ export class SqliteStore implements Store {
   touch(userId: number, now: number, online: boolean): Promise<void> {
     return this.commits.inTurn(
       () => {
-        this.sql.touch.run(now, online ? 1 : 0, userId);
+        this.sql.touch.run({ now, online: online ? 1 : 0, userId });
         this.sharedPeople.touched(userId, online);
       },
       { durable: false, oneStatement: true },
@@ -216,7 +199,7 @@ export class SqliteStore implements Store {
     this.owners.clear();
     return this.run(() => {
       try {
-        this.commits.durable(() => this.sql.rename.run(username, userId));
+        this.commits.durable(() => this.sql.rename.run({ username, userId }));
         return true;
       } catch (error) {
         if (isUniqueViolation(error)) return false;
@@ -228,14 +211,14 @@ export class SqliteStore implements Store {
   setDisplayName(userId: number, ad: string): Promise<void> {
     this.sharedPeople.drop();
     return this.run(() => {
-      this.commits.durable(() => this.sql.setDisplayName.run(ad, userId));
+      this.commits.durable(() => this.sql.setDisplayName.run({ ad, userId }));
     });
   }
 
   setPicture(userId: number, foto: string): Promise<void> {
     this.sharedPeople.drop();
     return this.run(() => {
-      this.commits.durable(() => this.sql.setPicture.run(foto, userId));
+      this.commits.durable(() => this.sql.setPicture.run({ foto, userId }));
     });
   }
 
@@ -244,8 +227,8 @@ export class SqliteStore implements Store {
     this.owners.clear();
     return this.run(() =>
       this.commits.durable(() => {
-        this.sql.setPassword.run(passwordHash, userId);
-        this.sql.endOtherSessions.run(userId, keepTokenHash);
+        this.sql.setPassword.run({ passwordHash, userId });
+        this.sql.endOtherSessions.run({ userId, keepTokenHash });
       }),
     );
   }
@@ -283,7 +266,7 @@ export class SqliteStore implements Store {
 
   onlineCount(presence: PresenceWindow): Promise<number> {
     return this.run(() => {
-      const count = () => (this.sql.onlineCount.get(presence.since) as { n: number }).n;
+      const count = () => (this.sql.onlineCount.get({ since: presence.since }) as { n: number }).n;
       // Counted once for the shared rows, and dropped with them.
       return this.sharedPeople.onlineCount(presence, count);
     });
@@ -291,12 +274,7 @@ export class SqliteStore implements Store {
 
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
     return this.run(() =>
-      (
-        this.sql.conversations.all({ asker: askerId, since: presence.since, limit }) as (UserRecord & {
-          body: string;
-          unread_by_asker: number;
-        })[]
-      ).map((row) => ({ ...toUser(row), mesaj: row.body, unreadByAsker: row.unread_by_asker === 1 })),
+      (this.sql.conversations.all({ asker: askerId, since: presence.since, limit }) as ConversationRecord[]).map(toConversationRow),
     );
   }
 
@@ -363,7 +341,7 @@ export class SqliteStore implements Store {
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState> {
     return this.commits.inTurn(
       () => {
-        const removed = this.sql.unlike.run(askerId, profileId).changes;
+        const removed = this.sql.unlike.run({ asker: askerId, profile: profileId }).changes;
         if (removed === 0) this.sql.like.run(askerId, profileId, now);
         return this.readLikes(askerId, profileId);
       },
@@ -372,8 +350,7 @@ export class SqliteStore implements Store {
   }
 
   private readLikes(askerId: number, profileId: number): LikeState {
-    const row = this.sql.likeState.get({ asker: askerId, profile: profileId }) as { n: number; mine: number };
-    return { count: row.n, likedByAsker: row.mine > 0 };
+    return toLikeState(this.sql.likeState.get({ asker: askerId, profile: profileId }) as { n: number; mine: number } | undefined);
   }
 
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
