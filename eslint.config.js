@@ -75,6 +75,17 @@ export default tseslint.config(
     },
   },
   {
+    // The backend is linted with its types as well: every promise handled, nothing typed `any` passed on.
+    files: ['backend/src/**/*.ts'],
+    ignores: ['backend/src/**/*.test.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { project: './backend/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // as for every file (the type-checked set brings the rule again with its defaults)
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
     files: ['backend/src/**/*.ts'],
     ignores: ['backend/src/**/*.test.ts'],
     rules: {

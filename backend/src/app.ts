@@ -134,8 +134,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // While closing, replies end their connection, so a kept-alive client does not hold the shutdown up.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
   registerSecurityHeaders(app, () => closing);
   registerProtocol(app, services);

@@ -43,8 +43,9 @@ export interface PostgresOptions {
 // The columns are BIGINT; identifiers, counters and milliseconds all fit a JavaScript number.
 const int8 = 20;
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  // The driver types its parsers as `any`; whatever they return goes on as it stands.
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === int8 ? (text: string) => Number(text) : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 };
 
 // A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
