@@ -76,8 +76,7 @@ export default tseslint.config(
   },
   {
     // The backend is linted with its types as well: every promise handled, nothing typed `any` passed on.
-    files: ['backend/src/**/*.ts'],
-    ignores: ['backend/src/**/*.test.ts'],
+    files: ['backend/src/**/*.ts', 'backend/test/**/*.ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { project: './backend/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
     rules: {

@@ -7,6 +7,7 @@ import { buildApp, type AppDeps } from '../src/app.ts';
 import { SqliteStore } from '../src/sqlite/store.ts';
 import type { Store } from '../src/store.ts';
 import { integrityProblems } from './integrity.ts';
+import { fieldsOf, parseJson, rowsOf, type Fields } from './json.ts';
 
 /** A light scrypt cost keeps the suite quick; the hashing code path is the same as in production. */
 export const testCost = { N: 1024, r: 8, p: 1 };
@@ -24,8 +25,12 @@ export const makeClock = (start = Date.UTC(2026, 0, 5, 9, 0, 0)): Clock => {
 
 export interface Answer {
   status: number;
-  /** The parsed JSON reply. */
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The parsed JSON reply (undefined when it is not JSON). */
+  json: unknown;
+  /** The reply's fields when it is an object, else none: the tests read a field and compare it. */
+  fields: Fields;
+  /** The reply's elements, each read as `fields` is, when it is an array, else none. */
+  rows: readonly Fields[];
   text: string;
   headers: Record<string, unknown>;
 }
@@ -64,12 +69,10 @@ export interface Harness {
   close: () => Promise<void>;
 }
 
-const parse = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+/** An answer with its body read every way the tests read it. */
+const answerOf = (status: number, text: string, headers: Record<string, unknown>): Answer => {
+  const json = parseJson(text);
+  return { status, text, json, fields: fieldsOf(json), rows: rowsOf(json), headers };
 };
 
 /** Opens a fresh store for one harness, in place of a fresh SQLite file, with the address of its database. */
@@ -102,7 +105,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
 
   const postRaw: Harness['postRaw'] = async (path, body, contentType = 'application/x-www-form-urlencoded') => {
     const response = await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body });
-    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+    return answerOf(response.statusCode, response.body, response.headers);
   };
   const post: Harness['post'] = async (path, fields, from = '127.0.0.1') => {
     const response = await app.inject({
@@ -112,13 +115,16 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       payload: new URLSearchParams(fields).toString(),
       remoteAddress: from,
     });
-    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+    return answerOf(response.statusCode, response.body, response.headers);
   };
   const register: Harness['register'] = async (usern, extra = {}) => {
     const fields = { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' };
     const answer = await post('/user.php', { ...fields, ...extra });
-    if (answer.json?.yuklendi !== '1') throw new Error(`could not register ${usern}: ${answer.text}`);
-    return { id: answer.json.id, usern: answer.json.username, token: answer.json.token };
+    const { yuklendi, id, username, token } = answer.fields;
+    if (yuklendi !== '1' || typeof id !== 'number' || typeof username !== 'string' || typeof token !== 'string') {
+      throw new Error(`could not register ${usern}: ${answer.text}`);
+    }
+    return { id, usern: username, token };
   };
   const close = async () => {
     await app.close();

@@ -13,7 +13,7 @@ const own = (askerId: number) => (p: PersonRow, unread: number) =>
     : JSON.stringify({ id: p.id, ad: p.ad, on: p.online ? 1 : 0, baxilma: String(unread) });
 /** What the reply must be: every row written on its own. */
 const expected = ({ shared: rows, unreadBySender }: People, askerId: number, last: string) =>
-  JSON.stringify([...rows.map((p) => JSON.parse(own(askerId)(p, unreadBySender.get(p.id) ?? 0))), JSON.parse(last)]);
+  JSON.stringify([...rows.map((p) => JSON.parse(own(askerId)(p, unreadBySender.get(p.id) ?? 0)) as unknown), JSON.parse(last) as unknown]);
 
 const none = new Map<number, number>();
 const people = (rows: readonly PersonRow[], unreadBySender: ReadonlyMap<number, number> = none): People => ({

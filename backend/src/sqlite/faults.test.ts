@@ -45,12 +45,12 @@ describe('a storage fault in the middle of an operation', () => {
   });
 
   it('keeps the old password and every session when ending the other sessions fails', async () => {
-    const other = (await login('ayse', 'parola123')).json.token as string;
+    const other = (await login('ayse', 'parola123')).fields.token as string;
     const change = { giris: '7', ...as(ayse), ad: 'Deniz', yaddas: 'yeniParola9' };
     refusedForFault(await whileFailing('BEFORE DELETE ON sessions', () => h.post('/user.php', change)));
-    expect((await login('ayse', 'yeniParola9')).json.yuklendi).toBe('0');
+    expect((await login('ayse', 'yeniParola9')).fields.yuklendi).toBe('0');
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ayse', token: other })).status).toBe(200);
-    expect((await login('ayse', 'parola123')).json.yuklendi).toBe('1');
+    expect((await login('ayse', 'parola123')).fields.yuklendi).toBe('1');
   });
 
   it('stores no message and changes no read state when the message cannot be stored', async () => {

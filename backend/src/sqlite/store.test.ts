@@ -86,9 +86,9 @@ describe('conversations read again', () => {
 
 describe('a session already in use', () => {
   const people = (usern: string, token: string) => h.post('/data.php', { bilgi: '7', usern, token });
-  const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).json.token as string;
+  const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields.token as string;
 
-  it.each([
+  it.each<[string, () => Promise<void> | void]>([
     [
       'a password change made with another session',
       async () => {
@@ -104,7 +104,7 @@ describe('a session already in use', () => {
     ],
     [
       'another connection deleting it',
-      async () => {
+      () => {
         const other = new BetterSqlite3(h.file);
         other.prepare('DELETE FROM sessions WHERE user_id = ?').run(ayse.id);
         other.close();

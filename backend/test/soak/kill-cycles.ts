@@ -13,6 +13,7 @@ import { openStore } from '../../src/open-store.ts';
 import { sqliteProblems } from '../integrity.ts';
 import { startService, type Service } from '../process.ts';
 import { post } from './http.ts';
+import { accountOf } from '../json.ts';
 
 type Outcome = 'acked' | 'maybe' | 'refused';
 
@@ -111,10 +112,12 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
   for (let i = 0; i < options.learners; i++) {
     const usern = `learner_${i}`;
     const password = randomBytes(12).toString('hex');
-    const { json } = await post(service.base, '/user.php', { giris: '2', usern, ad: 'Ogrenci', sifre: password, cinsiyyet: String(i % 2) });
-    if (json?.yuklendi !== '1') throw new Error(`could not register ${usern}`);
-    learners.push({ id: json.id, usern, token: json.token });
-    accounts.set(usern, { password, outcome: 'acked', id: json.id });
+    const account = accountOf(
+      (await post(service.base, '/user.php', { giris: '2', usern, ad: 'Ogrenci', sifre: password, cinsiyyet: String(i % 2) })).fields,
+    );
+    if (!account) throw new Error(`could not register ${usern}`);
+    learners.push({ id: account.id, usern, token: account.token });
+    accounts.set(usern, { password, outcome: 'acked', id: account.id });
   }
   for (const a of learners) for (const b of learners) if (a !== b) likes.set(pairKey(a.id, b.id), { liked: false, pending: false });
 
@@ -148,8 +151,9 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
           const fields = { bilgi: '3', usern: self.usern, token: self.token, hemsohbet: String(partner.id), gonderilenmesaj: text };
           try {
             const reply = await post(base, '/data.php', fields);
-            if (reply.status === 200 && reply.json?.yuklendi === 1) messages.set(text, { from: self.id, to: partner.id, outcome: 'acked' });
-            else if (reply.status === 200 && reply.json?.yuklendi === 0) {
+            if (reply.status === 200 && reply.fields.yuklendi === 1)
+              messages.set(text, { from: self.id, to: partner.id, outcome: 'acked' });
+            else if (reply.status === 200 && reply.fields.yuklendi === 0) {
               messages.set(text, { from: self.id, to: partner.id, outcome: 'refused' });
               figures.refusedByLimit++;
             } else if (reply.status !== 503) problem(`Send message answered ${reply.status} ${reply.text}`);
@@ -170,7 +174,7 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
               id: String(partner.id),
             });
             if (reply.status === 200) {
-              const liked = reply.json?.bildirim === 1;
+              const liked = reply.fields.bildirim === 1;
               if (liked === record.liked) problem(`Like toggle ${key} did not change the state`);
               likes.set(key, { liked, pending: false });
             } else if (reply.status === 429) {
@@ -206,7 +210,8 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
         figures.requests++;
         try {
           const reply = await post(base, '/user.php', { giris: '2', usern, ad: 'Yeni', sifre: password, cinsiyyet: '1' });
-          if (reply.json?.yuklendi === '1') accounts.set(usern, { password, outcome: 'acked', id: reply.json.id });
+          const account = accountOf(reply.fields);
+          if (account) accounts.set(usern, { password, outcome: 'acked', id: account.id });
           else {
             accounts.set(usern, { password, outcome: 'refused' });
             problem(`Register ${usern} answered ${reply.status} ${reply.text}`);
@@ -329,7 +334,7 @@ async function verifyCycle(
     const record = ledger.likes.get(key) as LikeRecord;
     const asker = byId.get(liker) as Learner;
     const reply = await post(base, '/user.php', { giris: '9', ad: asker.usern, token: asker.token, id: String(liked) });
-    const likedNow = reply.json?.['0'] === 1;
+    const likedNow = reply.fields['0'] === 1;
     if (record.pending) {
       record.pending = false;
       record.liked = likedNow;
@@ -346,8 +351,8 @@ async function verifyCycle(
     const asker = ledger.learners.find((l) => l.id !== profile) as Learner;
     const reply = await post(base, '/user.php', { giris: '9', ad: asker.usern, token: asker.token, id: String(profile) });
     const expected = ledger.learners.filter((l) => l.id !== profile && ledger.likes.get(pairKey(l.id, profile))?.liked).length;
-    if (reply.json?.beyenme !== expected)
-      ledger.problem(`cycle ${cycle}: profile ${profile} counts ${reply.json?.beyenme} likes, ${expected} expected`);
+    if (reply.fields.beyenme !== expected)
+      ledger.problem(`cycle ${cycle}: profile ${profile} counts ${String(reply.fields.beyenme)} likes, ${expected} expected`);
   }
 
   // Accounts acknowledged in this cycle can log in.
@@ -355,7 +360,7 @@ async function verifyCycle(
     const record = ledger.accounts.get(usern) as AccountRecord;
     if (record.outcome !== 'acked') continue;
     const reply = await post(base, '/user.php', { giris: '1', ad: usern, sifre: record.password });
-    if (reply.json?.yuklendi !== '1' || reply.json?.id !== record.id) {
+    if (reply.fields.yuklendi !== '1' || reply.fields.id !== record.id) {
       ledger.figures.lost++;
       ledger.problem(`cycle ${cycle}: the acknowledged account ${usern} cannot log in`);
     }
