@@ -75,12 +75,50 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backend/**/*.ts'],
+    // The backend is linted with its types as well: every promise handled, nothing typed `any` passed on.
+    files: ['backend/src/**/*.ts', 'backend/test/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { project: './backend/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // as for every file (the type-checked set brings the rule again with its defaults)
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['backend/src/**/*.ts'],
+    ignores: ['backend/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' },
+            { group: ['**/test/*'], message: 'Shipped code never imports the test helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/src/*', '../../src/*'], message: 'The backend never imports the app.' }] },
       ],
+    },
+  },
+  {
+    // The test helpers reach the service through ../src (../../src from soak/), and nothing outside backend/.
+    files: ['backend/test/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../**'], message: 'The backend never imports the app.' }] }],
+    },
+  },
+  {
+    files: ['backend/test/soak/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../**'], message: 'The backend never imports the app.' }] }],
     },
   },
 );

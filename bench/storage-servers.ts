@@ -11,7 +11,7 @@ import { buildApp } from '../backend/src/app.ts';
 import { PostgresStore } from '../backend/src/postgres/store.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 import type { Store } from '../backend/src/store.ts';
-import { startTestPostgres } from '../backend/src/testing/postgres.ts';
+import { startTestPostgres } from '../backend/test/postgres.ts';
 
 /** The two services as the driver sees them. */
 export interface StorageServers {

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from './testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../test/harness.ts';
 
 let h: Harness;
 let ayse: Learner;
@@ -16,9 +16,9 @@ const version = () => h.post('/data.php', { bilgi: '5', usern: 'korvani' });
 const send = (text: string) => h.post('/data.php', { bilgi: '3', ...as(ayse), hemsohbet: String(burak.id), gonderilenmesaj: text });
 /** The texts Burak has from Ayse; an empty conversation answers `{"yuklendi":0}`. */
 const readAsBurak = async (): Promise<string[]> => {
-  const { json } = await h.post('/data.php', { bilgi: '2', ...as(burak), hemsohbet: String(ayse.id) });
-  if (!Array.isArray(json)) return json.yuklendi === 0 ? [] : ['unexpected reply'];
-  return json.map((m: { mesaj: string }) => m.mesaj);
+  const { json, fields, rows } = await h.post('/data.php', { bilgi: '2', ...as(burak), hemsohbet: String(ayse.id) });
+  if (!Array.isArray(json)) return fields.yuklendi === 0 ? [] : ['unexpected reply'];
+  return rows.map((m) => m.mesaj as string);
 };
 
 describe('hostile input', () => {
@@ -37,8 +37,8 @@ describe('hostile input', () => {
   it('stores hostile messages and returns them byte for byte', async () => {
     for (const text of texts) expect((await send(text)).json).toEqual({ yuklendi: 1 });
     expect(await readAsBurak()).toEqual(texts);
-    const preview = (await h.post('/data.php', { bilgi: '8', ...as(burak) })).json[0];
-    expect(preview.mesaj).toBe(texts.at(-1));
+    const preview = (await h.post('/data.php', { bilgi: '8', ...as(burak) })).rows[0];
+    expect(preview?.mesaj).toBe(texts.at(-1));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { makeLimits, type Limits } from './limits.ts';
 import { defaultCost, makeDecoy, type ScryptCost } from './passwords.ts';
 import type { Services } from './routes/context.ts';
 import { registerProtocol } from './routes/protocol.ts';
+import { makeReplyTexts } from './routes/reply-texts.ts';
 import { registerSecurityHeaders, registerStatic } from './static.ts';
 import { StorageError, type Store } from './store.ts';
 
@@ -109,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     now: deps.now ?? Date.now,
     passwordCost,
     decoy: makeDecoy(passwordCost),
+    replies: makeReplyTexts(),
   };
 
   // Only form bodies are spoken; anything else is 415 rather than a guess.
@@ -132,8 +134,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // While closing, replies end their connection, so a kept-alive client does not hold the shutdown up.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
   registerSecurityHeaders(app, () => closing);
   registerProtocol(app, services);

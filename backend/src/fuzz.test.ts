@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { countingStore, storeProblems, withFaults, type FaultPoint } from './testing/faulty-store.ts';
-import { fuzz, keepSecret, type FuzzWorld, type Send } from './testing/fuzz.ts';
-import { as, makeHarness, type Harness, type Learner } from './testing/harness.ts';
+import { countingStore, storeProblems, withFaults, type FaultPoint } from '../test/faulty-store.ts';
+import { fuzz, keepSecret, type FuzzWorld, type Send } from '../test/fuzz.ts';
+import { as, makeHarness, type Harness, type Learner } from '../test/harness.ts';
 
 let h: Harness;
 afterEach(() => h.close());
@@ -98,6 +98,6 @@ describe('fuzzing every operation', () => {
     expect(result.statuses.get(503)).toBeGreaterThan(20);
     expect(counted?.calls.get('toggleLike')).toBeGreaterThan(10);
     const ids = Array.from({ length: 12 }, (_, i) => i + 1);
-    expect(await storeProblems(h.store, ids)).toEqual([]);
+    expect(await storeProblems(h, ids)).toEqual([]);
   });
 });

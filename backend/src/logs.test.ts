@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { startService, type Service } from './testing/process.ts';
+import { accountOf, fieldsOf, parseJson } from '../test/json.ts';
+import { startService, type Service } from '../test/process.ts';
 import { hashToken } from './tokens.ts';
 
 let dir: string | undefined;
@@ -25,14 +26,17 @@ it('writes no password, token or token hash to its logs, even at the most detail
   const first = 'ilkParola4u';
   const second = 'ikinciParola7x';
   const wrong = 'yanlisParola9z';
-  const registered = JSON.parse(
-    (await post('/user.php', form({ giris: '2', usern: 'ali_1', ad: 'Ali', sifre: first, cinsiyyet: '1' }))).text,
-  );
-  const other = JSON.parse((await post('/user.php', form({ giris: '2', usern: 'veli_1', ad: 'Veli', sifre: first, cinsiyyet: '0' }))).text);
+  const account = async (path: string, body: string) => {
+    const found = accountOf(fieldsOf(parseJson((await post(path, body)).text)));
+    if (!found) throw new Error('no account in the reply');
+    return found;
+  };
+  const registered = await account('/user.php', form({ giris: '2', usern: 'ali_1', ad: 'Ali', sifre: first, cinsiyyet: '1' }));
+  const other = await account('/user.php', form({ giris: '2', usern: 'veli_1', ad: 'Veli', sifre: first, cinsiyyet: '0' }));
   expect((await post('/user.php', form({ giris: '1', ad: 'ali_1', sifre: wrong }))).text).toBe('{"yuklendi":"0"}');
-  const login = JSON.parse((await post('/user.php', form({ giris: '1', ad: 'ali_1', sifre: first }))).text);
+  const login = await account('/user.php', form({ giris: '1', ad: 'ali_1', sifre: first }));
   const tokens: string[] = [registered.token, other.token, login.token];
-  const token = login.token as string;
+  const token = login.token;
 
   const requests: [string, string, string?][] = [
     ['/user.php', form({ giris: '7', usern: 'ali_1', token, ad: 'Ali', yaddas: second })],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountOf, fieldsOf, parseJson } from '../test/json.ts';
 
 const mainFile = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -60,12 +61,14 @@ function start(env: Record<string, string> = {}): Promise<Running> {
 
 const post = async (base: string, path: string, fields: Record<string, string>) => {
   const response = await fetch(base + path, { method: 'POST', body: new URLSearchParams(fields) });
-  return { status: response.status, json: JSON.parse(await response.text()) };
+  const json = parseJson(await response.text());
+  return { status: response.status, json, fields: fieldsOf(json) };
 };
 
 const register = async (base: string, usern: string) => {
-  const { json } = await post(base, '/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1' });
-  return { id: json.id as number, token: json.token as string };
+  const account = accountOf((await post(base, '/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1' })).fields);
+  if (!account) throw new Error(`could not register ${usern}`);
+  return account;
 };
 
 describe('the service process', () => {
@@ -127,10 +130,10 @@ describe('the service process', () => {
       /the PostgreSQL database cannot be used/,
     ],
   ])('refuses a database address naming %s without printing it', async (_what, url, reason) => {
-    const failure = await start({ DATABASE_URL: url }).catch((e: Error) => e);
-    expect(String(failure)).toMatch(/exited before listening:\n/);
-    expect(String(failure)).toMatch(reason);
-    expect(String(failure)).not.toContain('s3cret');
+    const failure = await start({ DATABASE_URL: url }).catch((e: unknown) => (e instanceof Error ? e.message : 'no error'));
+    expect(failure).toMatch(/exited before listening:\n/);
+    expect(failure).toMatch(reason);
+    expect(failure).not.toContain('s3cret');
     expect(started.at(-1)?.exitCode).toBe(1);
   });
 });

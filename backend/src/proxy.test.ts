@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { SqliteStore } from './sqlite/store.ts';
-import { testCost } from './testing/harness.ts';
+import { testCost } from '../test/harness.ts';
 
 let dir: string;
 let app: FastifyInstance;

@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { defaultCost, verifyPassword } from './passwords.ts';
 import { SqliteStore } from './sqlite/store.ts';
-import { countingStore } from './testing/faulty-store.ts';
-import { as, makeClock, makeHarness, type Harness } from './testing/harness.ts';
+import { countingStore } from '../test/faulty-store.ts';
+import { as, makeClock, makeHarness, type Harness } from '../test/harness.ts';
 import { hashToken } from './tokens.ts';
 
 let h: Harness | undefined;
@@ -76,9 +76,9 @@ describe('passwords', () => {
   it('stores neither a password nor a token as its text, and salts every hash', async () => {
     h = await makeHarness();
     const tokens = [
-      (await h.post('/user.php', registerFields('ali_1', 'ayniParola1'))).json.token as string,
-      (await h.post('/user.php', registerFields('veli_2', 'ayniParola1'))).json.token as string,
-      (await h.post('/user.php', { giris: '1', ad: 'ali_1', sifre: 'ayniParola1' })).json.token as string,
+      (await h.post('/user.php', registerFields('ali_1', 'ayniParola1'))).fields.token as string,
+      (await h.post('/user.php', registerFields('veli_2', 'ayniParola1'))).fields.token as string,
+      (await h.post('/user.php', { giris: '1', ad: 'ali_1', sifre: 'ayniParola1' })).fields.token as string,
     ];
     await h.post('/user.php', { giris: '7', usern: 'ali_1', token: tokens[0] ?? '', ad: 'Ali', yaddas: 'ikinciParola2' });
     const [ali, veli] = [await h.store.loginAccount('ali_1'), await h.store.loginAccount('veli_2')];
@@ -100,7 +100,8 @@ describe('sessions', () => {
     h = await makeHarness();
     await h.post('/user.php', registerFields('ali_1'));
     const tokens = new Set<string>();
-    for (let i = 0; i < 20; i++) tokens.add((await h.post('/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' })).json.token);
+    for (let i = 0; i < 20; i++)
+      tokens.add((await h.post('/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' })).fields.token as string);
     expect(tokens.size).toBe(20);
     for (const token of tokens) expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
@@ -112,7 +113,7 @@ describe('sessions', () => {
       wrapStore: (store) =>
         new Proxy(store, {
           get: (target, property, receiver) =>
-            property === 'sessionOwner' ? () => target.sessionOwner(ayseHash) : Reflect.get(target, property, receiver),
+            property === 'sessionOwner' ? () => target.sessionOwner(ayseHash) : (Reflect.get(target, property, receiver) as unknown),
         }),
     });
     const ayse = await h.register('ayse');

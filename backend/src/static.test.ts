@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressTree } from '../../tools/compress.ts';
-import { makeHarness, type Harness } from './testing/harness.ts';
+import { makeHarness, type Harness } from '../test/harness.ts';
 
 let outer: string;
 let root: string;

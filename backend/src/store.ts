@@ -51,9 +51,19 @@ export interface PublicUser {
   rekord: number;
 }
 
-/** A People list row: a user and the number of their messages the asker has not read. */
-export interface PersonRow extends PublicUser {
-  unread: number;
+/** A People list row: a user as every asker sees them (the asker's unread counts come apart). */
+export type PersonRow = Readonly<PublicUser>;
+
+/** The People list as one asker gets it. */
+export interface People {
+  /**
+   * The rows in order. A store may hand the same row objects to every asker while they are current:
+   * a row object handed again has not changed since (a change puts a new object in its place), so a
+   * caller may key what it writes of a row on the object. Fresh objects on every call meet this too.
+   */
+  shared: readonly PersonRow[];
+  /** The asker's unread messages by sender; a sender with none is absent. */
+  unreadBySender: ReadonlyMap<number, number>;
 }
 
 /** A Conversation list row: a partner and the latest message between the two. */
@@ -65,9 +75,22 @@ export interface ConversationRow extends PublicUser {
 
 /** One message between two users. */
 export interface MessageRow {
-  sender: number;
-  receiver: number;
-  body: string;
+  readonly sender: number;
+  readonly receiver: number;
+  readonly body: string;
+}
+
+/**
+ * One state of a conversation: a store hands the same version again only while the messages are
+ * unchanged. An object, so that what a caller keys on it (in a WeakMap) goes when the store lets go.
+ */
+export type ConversationVersion = object;
+
+/** The latest messages between two users, oldest first. */
+export interface Conversation {
+  messages: readonly MessageRow[];
+  /** The same for every reading, by either of the two, while the messages are unchanged; none when the store keeps nothing. */
+  version: ConversationVersion | undefined;
 }
 
 /** The like state of one profile as one asker sees it. */
@@ -91,7 +114,7 @@ export interface PresenceWindow {
 
 /** The storage port of the service. */
 export interface Store {
-  /** The account whose user name is exactly `username`, for a login. */
+  /** For a login: the account whose user name is `username` compared without case, as user names are unique. */
   loginAccount(username: string): Promise<LoginAccount | undefined>;
   /**
    * Creates the account and its first session as one change; `undefined` when the user name is taken
@@ -115,19 +138,16 @@ export interface Store {
   /** Raises the record when `rekord` is higher than the stored one. */
   raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
   /**
-   * Users for the People list: online first, then most recently active, then by id. A frozen row may
-   * be handed to several askers, and the order may lag a request's presence by up to a second.
+   * Users for the People list: online first, then most recently active, then by id, and the asker's
+   * unread counts. The order may lag a request's presence by up to a second.
    */
-  people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]>;
+  people(askerId: number, presence: PresenceWindow, limit: number): Promise<People>;
   /** The number of users online now. */
   onlineCount(presence: PresenceWindow): Promise<number>;
   /** One row per conversation partner, latest conversation first. */
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
-  /**
-   * The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker
-   * read. A frozen array may be handed again to either of the two while the conversation is unchanged.
-   */
-  readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]>;
+  /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
+  readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation>;
   /** Stores a message durably; false when the receiver does not exist. */
   sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean>;
   /** One user's public face. */
@@ -137,11 +157,6 @@ export interface Store {
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState>;
   /** The best records, highest first, ties by who reached the record first. */
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]>;
-  /**
-   * Checks the stored data: the database's own consistency check, references that point nowhere,
-   * and rows no operation can make (a like or a message to oneself). Lists what is wrong; empty when sound.
-   */
-  checkIntegrity(): Promise<string[]>;
   /**
    * A rate-limit counter kept in the database, for a store that several instances share; without it
    * the limits live in the process's memory.

@@ -3,10 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../app.ts';
 import { schemaVersion } from '../schema-steps.ts';
 import { StorageError } from '../store.ts';
-import { as, makeHarness, testCost, useTestStores, type Harness } from '../testing/harness.ts';
-import { fuzz, keepSecret, type FuzzWorld, type Send } from '../testing/fuzz.ts';
-import { postgresForTests } from '../testing/postgres.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { as, makeHarness, testCost, useTestStores, type Harness } from '../../test/harness.ts';
+import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts';
+import { accountOf, fieldsOf, parseJson, rowsOf } from '../../test/json.ts';
+import { postgresForTests } from '../../test/postgres.ts';
+import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
 import { PostgresStore } from './store.ts';
 
@@ -17,7 +18,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   afterAll(() => postgres.stop(), 60_000);
 
   describe('the protocol tests, run over a fresh PostgreSQL database each', async () => {
-    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 4 })));
+    beforeAll(() =>
+      useTestStores(async () => {
+        const url = await postgres.createSchema();
+        return { store: await PostgresStore.connect(url, { poolSize: 4 }), url };
+      }),
+    );
     afterAll(() => useTestStores(undefined));
     await import('../routes/protocol.test.ts');
     await import('../routes/chat.test.ts');
@@ -26,7 +32,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
 
   describe('texts from outside', () => {
     let h: Harness;
-    beforeAll(() => useTestStores(async () => PostgresStore.connect(await postgres.createSchema(), { poolSize: 2 })));
+    beforeAll(() =>
+      useTestStores(async () => {
+        const url = await postgres.createSchema();
+        return { store: await PostgresStore.connect(url, { poolSize: 2 }), url };
+      }),
+    );
     afterAll(() => useTestStores(undefined));
     beforeEach(async () => {
       h = await makeHarness();
@@ -50,13 +61,13 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         });
       }
       const read = await h.post('/data.php', { bilgi: '2', ...as(burak), hemsohbet: String(ayse.id) });
-      expect(read.json.map((row: { mesaj: string }) => row.mesaj)).toEqual(bodies);
-      expect((await h.post('/data.php', { bilgi: '8', ...as(burak) })).json[0].mesaj).toBe(bodies.at(-1));
+      expect(read.rows.map((row) => row.mesaj)).toEqual(bodies);
+      expect((await h.post('/data.php', { bilgi: '8', ...as(burak) })).rows[0]?.mesaj).toBe(bodies.at(-1));
       for (const name of ['ayse\u0000', '\u0000', 'ayse\u0000x'.repeat(20)]) {
         const answer = await h.post('/user.php', { giris: '1', ad: name, sifre: 'parola123' });
         expect([answer.status, answer.json]).toEqual([200, { yuklendi: '0' }]);
       }
-      expect(await h.store.checkIntegrity()).toEqual([]);
+      expect(await h.integrity()).toEqual([]);
     });
 
     it('answers generated broken requests to every operation as it does over SQLite: no server error, leak or stop', async () => {
@@ -87,7 +98,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       expect(result.problems).toEqual([]);
       expect(result.statuses.get(200)).toBeGreaterThan(400);
       expect(result.statuses.get(503)).toBeUndefined();
-      expect(await h.store.checkIntegrity()).toEqual([]);
+      expect(await h.integrity()).toEqual([]);
     });
   });
 
@@ -127,14 +138,14 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       try {
         const counters = [a.counter('login-user', 60_000), b.counter('login-user', 60_000)];
         const now = 1_000_000;
-        const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => counters[i % 2]!.take('ayse', now, 10)));
+        const taken = await Promise.all(Array.from({ length: 40 }, (_, i) => Promise.resolve(counters[i % 2]!.take('ayse', now, 10))));
         expect(taken.filter(Boolean)).toHaveLength(10);
         // Another key has its own window; a window that has passed counts nothing.
         expect(await counters[0]!.take('burak', now, 10)).toBe(true);
         expect(await counters[1]!.take('ayse', now + 60_000, 10)).toBe(true);
         // A taken-back event frees its place for the other instance.
         await counters[0]!.remove('ayse', now + 60_000);
-        const later = await Promise.all(Array.from({ length: 12 }, () => counters[1]!.take('ayse', now + 60_001, 10)));
+        const later = await Promise.all(Array.from({ length: 12 }, () => Promise.resolve(counters[1]!.take('ayse', now + 60_001, 10))));
         expect(later.filter(Boolean)).toHaveLength(10);
       } finally {
         await Promise.all([a.close(), b.close()]);
@@ -177,7 +188,10 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       return { status: response.status, text: await response.text() };
     };
     const json = async (service: Service, path: string, fields: Record<string, string>) =>
-      JSON.parse((await post(service, path, fields)).text) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+      parseJson((await post(service, path, fields)).text);
+    const fieldsFrom = async (service: Service, path: string, fields: Record<string, string>) =>
+      fieldsOf(await json(service, path, fields));
+    const rowsFrom = async (service: Service, path: string, fields: Record<string, string>) => rowsOf(await json(service, path, fields));
 
     it('behave as one service: messages, presence, likes, read state, sessions and login limits', async () => {
       const url = await postgres.createDatabase();
@@ -190,10 +204,9 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       }
 
       const register = (service: Service, usern: string, ad: string) =>
-        json(service, '/user.php', { giris: '2', usern, ad, sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' });
-      const ayse = await register(a, 'ayse', 'Ayse');
-      const burak = await register(b, 'burak', 'Burak');
-      expect([ayse.yuklendi, burak.yuklendi]).toEqual(['1', '1']);
+        fieldsFrom(service, '/user.php', { giris: '2', usern, ad, sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' });
+      const [ayse, burak] = [accountOf(await register(a, 'ayse', 'Ayse')), accountOf(await register(b, 'burak', 'Burak'))];
+      if (!ayse || !burak) throw new Error('could not register');
       // A user name taken through one instance is taken through the other.
       expect((await register(b, 'AYSE', 'Ayse')).yuklendi).toBe('2');
       const asAyse = { usern: 'ayse', token: ayse.token };
@@ -204,17 +217,17 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       expect(await json(a, '/data.php', { bilgi: '3', ...asAyse, hemsohbet: String(burak.id), gonderilenmesaj: message })).toEqual({
         yuklendi: 1,
       });
-      const people = await json(b, '/data.php', { bilgi: '7', ...asBurak });
-      expect(people.find((row: { id: number }) => row.id === ayse.id)).toMatchObject({ baxilma: '1', onlineolma: 1 });
-      expect((await json(b, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ id: ayse.id, mesaj: message, gorulme: '0' });
+      const people = await rowsFrom(b, '/data.php', { bilgi: '7', ...asBurak });
+      expect(people.find((row) => row.id === ayse.id)).toMatchObject({ baxilma: '1', onlineolma: 1 });
+      expect((await rowsFrom(b, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ id: ayse.id, mesaj: message, gorulme: '0' });
       expect(await json(b, '/data.php', { bilgi: '2', ...asBurak, hemsohbet: String(ayse.id) })).toEqual([
         { gonderen: ayse.id, qebuleden: burak.id, mesaj: message },
       ]);
-      expect((await json(a, '/data.php', { bilgi: '7', ...asBurak }))[0]).toMatchObject({ id: burak.id });
-      expect((await json(a, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ gorulme: '1' });
+      expect((await rowsFrom(a, '/data.php', { bilgi: '7', ...asBurak }))[0]).toMatchObject({ id: burak.id });
+      expect((await rowsFrom(a, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ gorulme: '1' });
 
       // Presence set through A is seen through B.
-      const ayseOnline = async () => (await json(b, '/data.php', { bilgi: '12', ...asBurak, hemsohbet: String(ayse.id) })).onlineolma;
+      const ayseOnline = async () => (await fieldsFrom(b, '/data.php', { bilgi: '12', ...asBurak, hemsohbet: String(ayse.id) })).onlineolma;
       expect(await json(a, '/data.php', { bilgi: '4', ...asAyse })).toEqual({});
       expect(await ayseOnline()).toBe(0);
       expect(await json(a, '/data.php', { bilgi: '9', ...asAyse })).toEqual({});
@@ -242,18 +255,18 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       }
 
       // A password changed through B ends the sessions used through A, but not B's own.
-      const second = await json(a, '/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' });
-      expect(second.yuklendi).toBe('1');
+      const second = accountOf(await fieldsFrom(a, '/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' }));
+      expect(second).toBeDefined();
       expect(await json(b, '/user.php', { giris: '7', ...asAyse, ad: 'Ayse', yaddas: 'yeniParola9' })).toEqual({ yuklendi: 1 });
-      expect((await post(a, '/data.php', { bilgi: '7', usern: 'ayse', token: second.token })).status).toBe(401);
+      expect((await post(a, '/data.php', { bilgi: '7', usern: 'ayse', token: second?.token ?? '' })).status).toBe(401);
       expect((await post(a, '/data.php', { bilgi: '7', ...asAyse })).status).toBe(200);
 
       // Failed logins count across both instances: after ten, the right password is refused on either.
       for (let i = 0; i < 10; i++) {
-        expect((await json(i % 2 ? a : b, '/user.php', { giris: '1', ad: 'burak', sifre: `yanlis${i}xx` })).yuklendi).toBe('0');
+        expect((await fieldsFrom(i % 2 ? a : b, '/user.php', { giris: '1', ad: 'burak', sifre: `yanlis${i}xx` })).yuklendi).toBe('0');
       }
       for (const service of services) {
-        expect((await json(service, '/user.php', { giris: '1', ad: 'burak', sifre: 'parola123' })).yuklendi).toBe('0');
+        expect((await fieldsFrom(service, '/user.php', { giris: '1', ad: 'burak', sifre: 'parola123' })).yuklendi).toBe('0');
       }
     });
   });

@@ -1,23 +1,12 @@
 import type { Pool, PoolClient } from 'pg';
 import { postgresDialect, schemaSteps, schemaVersion } from '../schema-steps.ts';
+import { codeOf } from '../store-rows.ts';
+import { inTransaction } from './transaction.ts';
 
 const steps = schemaSteps(postgresDialect);
 
 // Errors that a second instance migrating at the same moment can cause; the step is tried again.
 const racing = new Set(['23505', '42P07', '42710', '40001', '40P01']);
-const codeOf = (error: unknown): unknown => (error instanceof Error && 'code' in error ? error.code : undefined);
-
-const inTransaction = async <T>(client: PoolClient, work: () => Promise<T>): Promise<T> => {
-  await client.query('BEGIN');
-  try {
-    const result = await work();
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
-};
 
 /** Applies the steps this database lacks; one row holds the version, and a step runs under its row lock. */
 async function migrateOnce(client: PoolClient): Promise<void> {

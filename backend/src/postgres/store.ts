@@ -6,16 +6,29 @@ import {
   type ConversationRow,
   type LikeState,
   type LoginAccount,
-  type MessageRow,
+  type Conversation,
   type NewAccount,
-  type PersonRow,
+  type People,
   type PresenceWindow,
   type PublicUser,
   type SessionOwner,
   type Store,
 } from '../store.ts';
+import {
+  codeOf,
+  isUniqueViolation,
+  storageError,
+  toConversationRow,
+  toLikeState,
+  toLoginAccount,
+  toUser,
+  type ConversationRecord,
+  type LoginRecord,
+  type UserRecord,
+} from '../store-rows.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
+import { inTransaction } from './transaction.ts';
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -27,37 +40,14 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
 }
 
-interface UserRecord {
-  id: number;
-  username: string;
-  ad: string;
-  foto: string;
-  cumle: number;
-  soz: number;
-  rekord: number;
-  on_now: boolean;
-}
-
-const toUser = (row: UserRecord): PublicUser => ({
-  id: row.id,
-  username: row.username,
-  ad: row.ad,
-  foto: row.foto,
-  online: row.on_now,
-  cumle: row.cumle,
-  soz: row.soz,
-  rekord: row.rekord,
-});
-
 // The columns are BIGINT; identifiers, counters and milliseconds all fit a JavaScript number.
 const int8 = 20;
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  // The driver types its parsers as `any`; whatever they return goes on as it stands.
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === int8 ? (text: string) => Number(text) : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 };
 
-const codeOf = (error: unknown): unknown => (error instanceof Error && 'code' in error ? error.code : undefined);
-const isUniqueViolation = (error: unknown): boolean => codeOf(error) === '23505';
 // A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
 const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
 
@@ -99,7 +89,7 @@ export class PostgresStore implements Store {
     try {
       return await on.query<R>({ name, text: queries[name], values });
     } catch (error) {
-      throw error instanceof StorageError ? error : new StorageError('database operation failed', { cause: error });
+      throw storageError(error);
     }
   }
 
@@ -114,18 +104,14 @@ export class PostgresStore implements Store {
       }
       let broken = false;
       try {
-        await client.query('BEGIN');
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
+        return await inTransaction(
+          client,
+          () => work(client),
+          () => (broken = true),
+        );
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        const cause = error instanceof StorageError ? error.cause : error;
-        if (attempt < 5 && isRetryable(cause)) continue;
-        if (error instanceof StorageError) throw error;
-        throw new StorageError('database operation failed', { cause: error });
+        if (attempt < 5 && isRetryable(error)) continue;
+        throw storageError(error);
       } finally {
         client.release(broken);
       }
@@ -135,11 +121,8 @@ export class PostgresStore implements Store {
   async loginAccount(username: string): Promise<LoginAccount | undefined> {
     // No user name holds NUL, and the server's text cannot carry one.
     if (username.includes('\u0000')) return undefined;
-    const result = await this.q<Omit<LoginAccount, 'passwordHash'> & { password_hash: string }>('loginAccount', [username]);
-    const row = result.rows.find((candidate) => candidate.username === username);
-    if (!row) return undefined;
-    const { password_hash, ...account } = row;
-    return { ...account, passwordHash: password_hash };
+    const row = (await this.q<LoginRecord>('loginAccount', [username])).rows[0];
+    return row && toLoginAccount(row);
   }
 
   async createAccount(account: NewAccount): Promise<number | undefined> {
@@ -152,7 +135,7 @@ export class PostgresStore implements Store {
         return id;
       });
     } catch (error) {
-      if (error instanceof StorageError && isUniqueViolation(error.cause)) return undefined;
+      if (isUniqueViolation(error)) return undefined;
       throw error;
     }
   }
@@ -177,7 +160,7 @@ export class PostgresStore implements Store {
       await this.q('rename', [username, userId]);
       return true;
     } catch (error) {
-      if (error instanceof StorageError && isUniqueViolation(error.cause)) return false;
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }
@@ -206,9 +189,12 @@ export class PostgresStore implements Store {
     await this.q('raiseRecord', [userId, rekord, now]);
   }
 
-  async people(askerId: number, presence: PresenceWindow, limit: number): Promise<PersonRow[]> {
+  /** Fresh rows on every call, read with the asker's unread counts in one statement. */
+  async people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
     const result = await this.q<UserRecord & { unread: number }>('people', [askerId, presence.since, limit]);
-    return result.rows.map((row) => ({ ...toUser(row), unread: row.unread }));
+    const unreadBySender = new Map<number, number>();
+    for (const row of result.rows) if (row.unread > 0) unreadBySender.set(row.id, row.unread);
+    return { shared: result.rows.map(toUser), unreadBySender };
   }
 
   async onlineCount(presence: PresenceWindow): Promise<number> {
@@ -216,13 +202,17 @@ export class PostgresStore implements Store {
   }
 
   async conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]> {
-    const result = await this.q<UserRecord & { body: Buffer; unread_by_asker: boolean }>('conversations', [askerId, presence.since, limit]);
-    return result.rows.map((row) => ({ ...toUser(row), mesaj: row.body.toString('utf8'), unreadByAsker: row.unread_by_asker }));
+    const result = await this.q<Omit<ConversationRecord, 'body'> & { body: Buffer }>('conversations', [askerId, presence.since, limit]);
+    return result.rows.map((row) => toConversationRow({ ...row, body: row.body.toString('utf8') }));
   }
 
-  async readConversation(askerId: number, partnerId: number, limit: number): Promise<MessageRow[]> {
+  /** Read anew every time, so no version: another instance may have written since. */
+  async readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
     const result = await this.q<{ sender_id: number; receiver_id: number; body: Buffer }>('readConversation', [askerId, partnerId, limit]);
-    return result.rows.reverse().map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+    const messages = result.rows
+      .reverse()
+      .map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+    return { messages, version: undefined };
   }
 
   async sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
@@ -248,18 +238,11 @@ export class PostgresStore implements Store {
   }
 
   private async readLikes(askerId: number, profileId: number, on: Queryable): Promise<LikeState> {
-    const row = (await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0];
-    return { count: row?.n ?? 0, likedByAsker: (row?.mine ?? 0) > 0 };
+    return toLikeState((await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0]);
   }
 
   async highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
     return (await this.q<UserRecord>('highScores', [presence.since, limit])).rows.map(toUser);
-  }
-
-  async checkIntegrity(): Promise<string[]> {
-    const references = await this.q<{ problem: string }>('strayReferences', []);
-    const stray = await this.q<{ problem: string }>('strayRows', []);
-    return [...references.rows, ...stray.rows].map((row) => row.problem);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeClock, makeHarness, type Harness } from '../testing/harness.ts';
+import { makeClock, makeHarness, type Harness } from '../../test/harness.ts';
+import { fieldsOf, parseJson } from '../../test/json.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -47,18 +48,18 @@ describe('Register', () => {
 
   it('limits the registrations from one address', async () => {
     for (const name of ['user_1', 'user_2', 'user_3']) {
-      expect((await h.post('/user.php', { ...valid, usern: name }, '10.0.0.1')).json.yuklendi).toBe('1');
+      expect((await h.post('/user.php', { ...valid, usern: name }, '10.0.0.1')).fields.yuklendi).toBe('1');
     }
     expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.1')).json).toEqual({ yuklendi: '0' });
-    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.2')).json.yuklendi).toBe('1');
+    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.2')).fields.yuklendi).toBe('1');
   });
 
   it('counts registrations sent all at once, and not the ones refused for a taken name', async () => {
     await h.post('/user.php', { ...valid, usern: 'taken' }, '10.0.0.9');
-    expect((await h.post('/user.php', { ...valid, usern: 'taken' }, '10.0.0.3')).json.yuklendi).toBe('2');
+    expect((await h.post('/user.php', { ...valid, usern: 'taken' }, '10.0.0.3')).fields.yuklendi).toBe('2');
     const names = ['user_5', 'user_6', 'user_7', 'user_8', 'user_9'];
     const answers = await Promise.all(names.map((usern) => h.post('/user.php', { ...valid, usern }, '10.0.0.3')));
-    expect(answers.map((answer) => answer.json.yuklendi)).toEqual(['1', '1', '1', '0', '0']);
+    expect(answers.map((answer) => answer.fields.yuklendi)).toEqual(['1', '1', '1', '0', '0']);
   });
 });
 
@@ -87,32 +88,32 @@ describe('Login', () => {
     expect((await login('ali_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
     expect((await login('ALI_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
     clock.advance(10 * 60_000 + 1);
-    expect((await login('ali_1', 'parola123', '10.0.2.1')).json.yuklendi).toBe('1');
+    expect((await login('ali_1', 'parola123', '10.0.2.1')).fields.yuklendi).toBe('1');
   });
 
   it('counts guesses sent all at once against the limit', async () => {
     const guesses = Array.from({ length: 10 }, () => login('ali_1', 'wrong', '10.3.3.3'));
     const right = login('ali_1', 'parola123', '10.3.3.4');
     const answers = await Promise.all([...guesses, right]);
-    expect(answers.map((answer) => answer.json.yuklendi)).toEqual(Array(11).fill('0'));
+    expect(answers.map((answer) => answer.fields.yuklendi)).toEqual(Array(11).fill('0'));
   });
 
   it('does not count a successful login as a failure', async () => {
     for (let i = 0; i < 9; i++) await login('ali_1', 'wrong', '10.4.4.4');
-    for (let i = 0; i < 3; i++) expect((await login('ali_1', 'parola123', '10.4.4.4')).json.yuklendi).toBe('1');
+    for (let i = 0; i < 3; i++) expect((await login('ali_1', 'parola123', '10.4.4.4')).fields.yuklendi).toBe('1');
   });
 
   it('stops checking passwords after 10 failures from one address', async () => {
     for (let i = 0; i < 10; i++) await login(`guess_${i}`, 'wrong', '10.9.9.9');
     expect((await login('ali_1', 'parola123', '10.9.9.9')).json).toEqual({ yuklendi: '0' });
-    expect((await login('ali_1', 'parola123', '10.9.9.8')).json.yuklendi).toBe('1');
+    expect((await login('ali_1', 'parola123', '10.9.9.8')).fields.yuklendi).toBe('1');
   });
 });
 
 describe('changes', () => {
   let token: string;
   beforeEach(async () => {
-    token = (await h.post('/user.php', valid)).json.token;
+    token = (await h.post('/user.php', valid)).fields.token as string;
     await h.post('/user.php', { ...valid, usern: 'veli' });
   });
   const change = (giris: string, yaddas: string, usern = 'ali_1') => h.post('/user.php', { giris, usern, ad: 'Ali', yaddas, token });
@@ -136,22 +137,22 @@ describe('changes', () => {
     await change('5', 'ali_yeni');
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_yeni', token })).status).toBe(200);
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token })).status).toBe(401);
-    expect((await login('ali_yeni', 'parola123')).json.yuklendi).toBe('1');
+    expect((await login('ali_yeni', 'parola123')).fields.yuklendi).toBe('1');
   });
 
   it('changes the password, keeps the asking session and ends the others', async () => {
-    const other = (await login('ali_1', 'parola123')).json.token as string;
+    const other = (await login('ali_1', 'parola123')).fields.token as string;
     expect((await change('7', 'yeniParola9')).json).toEqual({ yuklendi: 1 });
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token })).status).toBe(200);
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token: other })).status).toBe(401);
-    expect((await login('ali_1', 'parola123')).json.yuklendi).toBe('0');
-    expect((await login('ali_1', 'yeniParola9')).json.yuklendi).toBe('1');
+    expect((await login('ali_1', 'parola123')).fields.yuklendi).toBe('0');
+    expect((await login('ali_1', 'yeniParola9')).fields.yuklendi).toBe('1');
   });
 });
 
 it('never puts a password, its hash or a token hash in a reply', async () => {
   const texts = [(await h.post('/user.php', valid)).text, (await login('ali_1', 'parola123')).text];
-  const token = JSON.parse(texts[1] ?? '{}').token as string;
+  const token = fieldsOf(parseJson(texts[1] ?? '')).token as string;
   const asAli = { usern: 'ali_1', token };
   texts.push((await h.post('/user.php', { giris: '7', ...asAli, ad: 'Ali', yaddas: 'ikinciParola2' })).text);
   for (const bilgi of ['7', '8', '11']) texts.push((await h.post('/data.php', { bilgi, ...asAli })).text);

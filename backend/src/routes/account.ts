@@ -29,7 +29,9 @@ export const login: Operation = {
       await failures.perUser.remove(userKey, now);
       return refusal;
     }
-    const account = username === '' ? undefined : await services.store.loginAccount(username);
+    const found = username === '' ? undefined : await services.store.loginAccount(username);
+    // The store finds the name without regard to case; a login must name the account exactly as it is spelt.
+    const account = found?.username === username ? found : undefined;
     let matches = false;
     if (account) matches = await verifyPassword(password, account.passwordHash);
     else await services.decoy(password);

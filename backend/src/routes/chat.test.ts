@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
+import { PeopleText } from './people-text.ts';
+import { MessageTexts } from './reply-texts.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -245,5 +247,44 @@ describe('lists', () => {
     expect(await order()).toEqual(['cem', 'burak']);
     await send(burak, ayse, 'three');
     expect(await order()).toEqual(['burak', 'cem']);
+  });
+});
+
+describe('two apps in one process', () => {
+  it('keep their reply texts apart: each answers from its own, with its own learners', async () => {
+    const other = await makeHarness();
+    const people = vi.spyOn(PeopleText.prototype, 'render');
+    const messages = vi.spyOn(MessageTexts.prototype, 'text');
+    try {
+      const [ayse, burak] = [await h.register('ayse', { ad: 'Ayse' }), await h.register('burak', { ad: 'Burak' })];
+      const post = (app: Harness, learner: Learner, fields: Record<string, string>) => app.post('/data.php', { ...as(learner), ...fields });
+      const [cem, deniz] = [await other.register('cem', { ad: 'Cem' }), await other.register('deniz', { ad: 'Deniz' })];
+      await post(h, ayse, { bilgi: '3', hemsohbet: String(burak.id), gonderilenmesaj: 'in the first app' });
+      await post(other, cem, { bilgi: '3', hemsohbet: String(deniz.id), gonderilenmesaj: 'in the second app' });
+      const names = async (app: Harness, learner: Learner) =>
+        ((await post(app, learner, { bilgi: '7' })).json as { ad?: string }[]).map((row) => row.ad).filter(Boolean);
+      const texts = async (app: Harness, learner: Learner, partner: Learner) =>
+        ((await post(app, learner, { bilgi: '2', hemsohbet: String(partner.id) })).json as { mesaj: string }[]).map((m) => m.mesaj);
+      // In turn, so a text kept by one app would be there for the other to use.
+      for (let round = 0; round < 2; round++) {
+        expect(await names(h, ayse)).toEqual(expect.arrayContaining(['Ayse', 'Burak']));
+        expect(await names(other, cem)).toEqual(expect.arrayContaining(['Cem', 'Deniz']));
+        expect(await names(other, deniz)).not.toContain('Ayse');
+        expect(await texts(h, burak, ayse)).toEqual(['in the first app']);
+        expect(await texts(other, deniz, cem)).toEqual(['in the second app']);
+      }
+      // Every reply of one app came from that app's texts, and the two apps' texts are not the same.
+      for (const spy of [people, messages]) {
+        const [first, second] = [spy.mock.contexts[0], spy.mock.contexts[1]];
+        expect(first).not.toBe(second);
+        const pattern = spy === people ? [first, second, second] : [first, second];
+        expect(spy.mock.contexts).toHaveLength(2 * pattern.length);
+        spy.mock.contexts.forEach((context, i) => expect(context).toBe(pattern[i % pattern.length]));
+      }
+    } finally {
+      people.mockRestore();
+      messages.mockRestore();
+      await other.close();
+    }
   });
 });

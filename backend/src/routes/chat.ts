@@ -1,7 +1,6 @@
 import { take } from '../limits.ts';
 import { isMessage, readCount, readId } from '../rules.ts';
-import type { MessageRow, PersonRow, PublicUser } from '../store.ts';
-import { PeopleText } from './people-text.ts';
+import type { PersonRow, PublicUser } from '../store.ts';
 import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 
 const listLimit = 500;
@@ -36,11 +35,9 @@ const refreshCounters = async ({ form, services }: Call, userId: number, stored:
   return stored && { cumle: cumle ?? stored.cumle, soz: soz ?? stored.soz };
 };
 
-const personRowOf = (person: PersonRow) => ({ ...rowOf(person), baxilma: String(person.unread) });
-const personText = (person: PersonRow) => JSON.stringify(personRowOf(person));
-
-/** The shared part of the People list's reply, written anew only when the store's shared rows change. */
-const peopleText = new PeopleText();
+const personRowOf = (person: PersonRow, unread: number) => ({ ...rowOf(person), baxilma: String(unread) });
+/** A row as every asker sees it: nothing unread. */
+const personText = (person: PersonRow) => JSON.stringify(personRowOf(person, 0));
 
 /** People list (`bilgi` "7"): the asker's own row carries its counters; `baxilma` counts unread messages. */
 export const peopleList: Operation = {
@@ -50,14 +47,14 @@ export const peopleList: Operation = {
     if (!user) return refused(401);
     const people = await services.store.people(user.userId, presenceAt(now), listLimit);
     // The asker's stored counters: from their own row of the list, which is as current as the list.
-    const stored = people.find((person) => person.id === user.userId) ?? (await services.store.user(user.userId, presenceAt(now)));
+    const stored = people.shared.find((person) => person.id === user.userId) ?? (await services.store.user(user.userId, presenceAt(now)));
     const counters = await refreshCounters(call, user.userId, stored);
-    const own = (person: PersonRow) =>
+    const own = (person: PersonRow, unread: number) =>
       person.id === user.userId
-        ? JSON.stringify({ ...personRowOf(person), ...(counters ?? { cumle: person.cumle, soz: person.soz }) })
-        : personText(person);
+        ? JSON.stringify({ ...personRowOf(person, unread), ...(counters ?? { cumle: person.cumle, soz: person.soz }) })
+        : JSON.stringify(personRowOf(person, unread));
     const count = JSON.stringify(await countElement(call));
-    return { body: new JsonText(peopleText.render(people, user.userId, personText, own, count)) };
+    return { body: new JsonText(services.replies.people.render(people, user.userId, personText, own, count)) };
   },
 };
 
@@ -74,27 +71,15 @@ export const conversationList: Operation = {
   },
 };
 
-const messagesText = (messages: readonly MessageRow[]) =>
-  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body }))));
-
-/** Reply texts of the frozen conversations a store hands to both of its readers while they are unchanged. */
-const sharedMessages = new WeakMap<readonly MessageRow[], JsonText>();
-
-const sharedMessagesText = (messages: readonly MessageRow[]) => {
-  let text = sharedMessages.get(messages);
-  if (!text) sharedMessages.set(messages, (text = messagesText(messages)));
-  return text;
-};
-
 /** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
 export const conversationMessages: Operation = {
   auth: 'usern',
   async handle({ form, user, services }) {
     const partner = readId(form.get('hemsohbet'));
     if (!user || partner === undefined) return { body: { yuklendi: 0 } };
-    const messages = await services.store.readConversation(user.userId, partner, messageLimit);
-    if (messages.length === 0) return { body: { yuklendi: 0 } };
-    return { body: Object.isFrozen(messages) ? sharedMessagesText(messages) : messagesText(messages) };
+    const conversation = await services.store.readConversation(user.userId, partner, messageLimit);
+    if (conversation.messages.length === 0) return { body: { yuklendi: 0 } };
+    return { body: services.replies.messages.text(conversation) };
   },
 };
 

@@ -3,6 +3,7 @@ import type { Form } from '../form.ts';
 import type { Limits } from '../limits.ts';
 import type { ScryptCost } from '../passwords.ts';
 import type { PresenceWindow, SessionOwner, Store } from '../store.ts';
+import type { ReplyTexts } from './reply-texts.ts';
 
 /** A user counts as online for this long after their last request, unless they went offline. */
 export const onlineWindowMs = 120_000;
@@ -16,6 +17,8 @@ export interface Services {
   passwordCost: ScryptCost;
   /** Spends a password check's time on an unknown user name. */
   decoy: (password: string) => Promise<void>;
+  /** The reply texts kept between requests, the People list's shared rows written once among them. */
+  replies: ReplyTexts;
 }
 
 /** One request as an operation sees it. */

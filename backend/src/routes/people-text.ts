@@ -1,4 +1,9 @@
-import type { PersonRow } from '../store.ts';
+import type { People, PersonRow } from '../store.ts';
+
+/** Writes one row of the People list as JSON. */
+export type RowText = (person: PersonRow) => string;
+/** Writes one row of the People list as JSON for one asker, with their unread count from that person. */
+export type OwnRowText = (person: PersonRow, unread: number) => string;
 
 /**
  * The People list's reply, written once as UTF-8 bytes for the rows that every asker shares and then,
@@ -6,13 +11,13 @@ import type { PersonRow } from '../store.ts';
  * rows of people with messages they have not read). The bytes go out as they are: no reply encodes the
  * shared rows again.
  *
- * A store hands every asker the same frozen row objects while they are current; the text of a frozen
- * row never changes. A row that is not frozen stands for the shared row of the same user with its own
- * unread count, so the shared text is written from it with the count left out.
+ * A row's text is kept with the row object it was written from: a store hands a row object again
+ * only while it is unchanged (see `People`), so the same object at the same place writes the same.
+ * A new object for the same user at the same place is written again and compared.
  */
 export class PeopleText {
-  /** The frozen row at each position, when one has been seen there; the user id at each position. */
-  private rows: (PersonRow | undefined)[] = [];
+  /** The row object at each position, as last written; the user id at each position. */
+  private rows: PersonRow[] = [];
   private ids: number[] = [];
   private texts: string[] = [];
   private bytes: Buffer = Buffer.alloc(0);
@@ -22,37 +27,27 @@ export class PeopleText {
 
   /**
    * The JSON of the rows followed by `last`, as UTF-8: each row as `shared` writes it, or as `own`
-   * writes it (it is asked only for rows that are not frozen, and for `askerId`'s row).
+   * writes it for `askerId`'s own row and the rows of people with messages the asker has not read.
    */
-  render(
-    people: readonly PersonRow[],
-    askerId: number,
-    shared: (person: PersonRow) => string,
-    own: (person: PersonRow) => string,
-    last: string,
-  ): Buffer {
+  render({ shared: people, unreadBySender }: People, askerId: number, shared: RowText, own: OwnRowText, last: string): Buffer {
     const theirs: number[] = [];
     let current = people.length === this.rows.length;
     let changed = false;
     for (let i = 0; i < people.length; i++) {
       const person = people[i]!;
-      // the common case, and the cheap test: the very row seen here last time, which is frozen
-      if (this.rows[i] === person) {
-        if (person.id === askerId) theirs.push(i);
+      if (person.id === askerId || unreadBySender.has(person.id)) theirs.push(i);
+      // the common case, and the cheap test: the very row seen here last time
+      if (!current || this.rows[i] === person) continue;
+      if (this.ids[i] !== person.id) {
+        current = false;
         continue;
       }
-      const frozen = Object.isFrozen(person);
-      if (!frozen || person.id === askerId) theirs.push(i);
-      if (!current) continue;
-      if (this.ids[i] !== person.id) current = false;
-      else if (frozen && this.rows[i] !== person) {
-        // The same user in the same place: a new copy of their row, whose text may not have changed.
-        this.rows[i] = person;
-        const text = shared(person);
-        if (text !== this.texts[i]) {
-          this.texts[i] = text;
-          changed = true;
-        }
+      // The same user in the same place: a new copy of their row, whose text may not have changed.
+      this.rows[i] = person;
+      const text = shared(person);
+      if (text !== this.texts[i]) {
+        this.texts[i] = text;
+        changed = true;
       }
     }
     if (!current) this.write(people, shared);
@@ -67,7 +62,8 @@ export class PeopleText {
         theirText = '';
         pieces.push(this.bytes.subarray(at, start));
       }
-      theirText += own(people[i]!);
+      const person = people[i]!;
+      theirText += own(person, unreadBySender.get(person.id) ?? 0);
       at = this.ends[i]!;
     }
     if (theirText !== '') pieces.push(Buffer.from(theirText));
@@ -76,16 +72,10 @@ export class PeopleText {
     return Buffer.concat(pieces);
   }
 
-  private write(people: readonly PersonRow[], shared: (person: PersonRow) => string): void {
-    this.rows = [];
-    this.ids = [];
-    this.texts = [];
-    for (const person of people) {
-      const frozen = Object.isFrozen(person);
-      this.texts.push(shared(frozen ? person : { ...person, unread: 0 }));
-      this.rows.push(frozen ? person : undefined);
-      this.ids.push(person.id);
-    }
+  private write(people: readonly PersonRow[], shared: RowText): void {
+    this.rows = [...people];
+    this.ids = people.map((person) => person.id);
+    this.texts = people.map((person) => shared(person));
     this.join();
   }
 

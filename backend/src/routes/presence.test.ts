@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../store.ts';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { onlineWindowMs } from './context.ts';
 import { presenceWriteEveryMs } from './protocol.ts';
 
@@ -14,7 +14,7 @@ let touches: [number, number, boolean][];
 const recordTouches = (store: Store): Store =>
   new Proxy(store, {
     get(target, property, receiver) {
-      if (property !== 'touch') return Reflect.get(target, property, receiver);
+      if (property !== 'touch') return Reflect.get(target, property, receiver) as unknown;
       return (userId: number, now: number, online: boolean) => {
         touches.push([userId, now, online]);
         return target.touch(userId, now, online);
@@ -32,7 +32,7 @@ afterEach(() => h.close());
 
 const data = (learner: Learner, fields: Record<string, string>) => h.post('/data.php', { ...as(learner), ...fields });
 /** Whether Burak sees Ayse online now, by her partner header. */
-const ayseOnline = async () => (await data(burak, { bilgi: '12', hemsohbet: String(ayse.id) })).json.onlineolma;
+const ayseOnline = async () => (await data(burak, { bilgi: '12', hemsohbet: String(ayse.id) })).fields.onlineolma;
 const ayseWrites = () => touches.filter(([id]) => id === ayse.id);
 
 describe('presence', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 
 let h: Harness;
 let ayse: Learner;
@@ -34,7 +34,7 @@ describe('every operation answers with its fields', () => {
         cumle: 5,
         soz: 12,
         rekord: 30,
-        token: expect.stringMatching(/^[\w-]{43}$/),
+        token: expect.stringMatching(/^[\w-]{43}$/) as unknown,
       }),
     ],
     [
@@ -47,7 +47,7 @@ describe('every operation answers with its fields', () => {
         username: 'Cem-7',
         ad: 'Cem',
         foto: 'img/avatar/a2.png',
-        token: expect.any(String),
+        token: expect.any(String) as unknown,
       }),
     ],
     [
@@ -192,7 +192,7 @@ describe('sessions', () => {
   });
 
   it('answers Go offline and Back online with 200 {} but acts only on a valid session', async () => {
-    const online = async () => (await h.post('/data.php', { bilgi: '12', ...as(burak), hemsohbet: String(ayse.id) })).json.onlineolma;
+    const online = async () => (await h.post('/data.php', { bilgi: '12', ...as(burak), hemsohbet: String(ayse.id) })).fields.onlineolma;
     for (const [, token] of badTokens) {
       const answer = await h.post('/data.php', { bilgi: '4', usern: 'ayse', token: token() });
       expect([answer.status, answer.json]).toEqual([200, {}]);

@@ -29,7 +29,7 @@ export const highScores: Operation = {
 /** Version check (`bilgi` "5"): open to all; the app compares the text with its own. */
 export const versionCheck: Operation = {
   auth: null,
-  async handle({ services }) {
-    return { body: { versiya: services.config.latestAppVersion } };
+  handle({ services }) {
+    return Promise.resolve({ body: { versiya: services.config.latestAppVersion } });
   },
 };

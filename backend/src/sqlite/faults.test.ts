@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Answer, type Harness, type Learner } from '../testing/harness.ts';
-import { storeProblems } from '../testing/faulty-store.ts';
+import { as, makeHarness, type Answer, type Harness, type Learner } from '../../test/harness.ts';
+import { storeProblems } from '../../test/faulty-store.ts';
 
 // A trigger made by another connection fails one statement in the middle of an operation's
 // transaction, as a full disk or a lost connection would; the operation must leave nothing half-done.
@@ -45,12 +45,12 @@ describe('a storage fault in the middle of an operation', () => {
   });
 
   it('keeps the old password and every session when ending the other sessions fails', async () => {
-    const other = (await login('ayse', 'parola123')).json.token as string;
+    const other = (await login('ayse', 'parola123')).fields.token as string;
     const change = { giris: '7', ...as(ayse), ad: 'Deniz', yaddas: 'yeniParola9' };
     refusedForFault(await whileFailing('BEFORE DELETE ON sessions', () => h.post('/user.php', change)));
-    expect((await login('ayse', 'yeniParola9')).json.yuklendi).toBe('0');
+    expect((await login('ayse', 'yeniParola9')).fields.yuklendi).toBe('0');
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ayse', token: other })).status).toBe(200);
-    expect((await login('ayse', 'parola123')).json.yuklendi).toBe('1');
+    expect((await login('ayse', 'parola123')).fields.yuklendi).toBe('1');
   });
 
   it('stores no message and changes no read state when the message cannot be stored', async () => {
@@ -78,21 +78,18 @@ describe('a storage fault in the middle of an operation', () => {
     if (likedBefore) expect((await toggle()).json).toEqual({ bildirim: 1, say: 1 });
     refusedForFault(await whileFailing(when, toggle));
     expect(await profile(ayse, burak)).toMatchObject(after);
-    expect(await storeProblems(h.store, [ayse.id, burak.id])).toEqual([]);
+    expect(await storeProblems(h, [ayse.id, burak.id])).toEqual([]);
   });
 });
 
 describe('the integrity check', () => {
   it('finds rows that no operation makes, and passes a sound database', async () => {
-    expect(await h.store.checkIntegrity()).toEqual([]);
+    expect(await h.integrity()).toEqual([]);
     const other = new BetterSqlite3(h.file);
     other.pragma('foreign_keys = OFF');
     other.prepare('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, 0)').run(ayse.id, ayse.id);
     other.prepare('INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, 999, ?, 0)').run(ayse.id, 'x');
     other.close();
-    expect(await h.store.checkIntegrity()).toEqual([
-      'a row of messages refers to a missing row of users',
-      'a profile liked by its own account',
-    ]);
+    expect(await h.integrity()).toEqual(['a row of messages refers to a missing row of users', 'a profile liked by its own account']);
   });
 });

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { as, makeHarness, type Harness, type Learner } from '../testing/harness.ts';
+import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { ConversationCache } from './conversations.ts';
 import { SqliteStore } from './store.ts';
 
@@ -86,9 +86,9 @@ describe('conversations read again', () => {
 
 describe('a session already in use', () => {
   const people = (usern: string, token: string) => h.post('/data.php', { bilgi: '7', usern, token });
-  const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).json.token as string;
+  const login = async () => (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields.token as string;
 
-  it.each([
+  it.each<[string, () => Promise<void> | void]>([
     [
       'a password change made with another session',
       async () => {
@@ -104,7 +104,7 @@ describe('a session already in use', () => {
     ],
     [
       'another connection deleting it',
-      async () => {
+      () => {
         const other = new BetterSqlite3(h.file);
         other.prepare('DELETE FROM sessions WHERE user_id = ?').run(ayse.id);
         other.close();
@@ -183,7 +183,7 @@ describe('writes that arrive together', () => {
     expect(await Promise.all(sent)).toEqual([true, true, false]);
     await seen;
     const reopened = new SqliteStore(`${h.file}-second`);
-    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second']);
+    expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second']);
     expect([(await reopened.user(b!, { since: 49 }))?.online, (await reopened.user(a!, { since: 49 }))?.online]).toEqual([true, false]);
     await reopened.close();
   });
@@ -199,7 +199,7 @@ describe('writes that arrive together', () => {
     await store.close();
     expect(await Promise.all([first, ...later])).toEqual([true, true, true]);
     const reopened = new SqliteStore(`${h.file}-third`);
-    expect((await reopened.readConversation(b!, a!, 300)).map((m) => m.body)).toEqual(['first', 'second', 'third']);
+    expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second', 'third']);
     await reopened.close();
   });
 

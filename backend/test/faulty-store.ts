@@ -2,7 +2,7 @@
  * Wrappers around any Store: one that makes chosen calls fail as a broken disk or a dropped database
  * connection would, and one that counts calls. Both work the same over every store behind the port.
  */
-import { StorageError, type Store } from '../store.ts';
+import { StorageError, type Store } from '../src/store.ts';
 
 /** Where a call fails: before it reaches the store, or after the store did its work (the answer is lost). */
 export type FaultPoint = 'before' | 'after';
@@ -11,7 +11,7 @@ export type FaultPoint = 'before' | 'after';
 export type FaultPlan = (method: keyof Store, call: number) => FaultPoint | undefined;
 
 /** Methods that are never made to fail: the harness needs them to look at the damage. */
-const spared = new Set<PropertyKey>(['close', 'checkIntegrity']);
+const spared = new Set<PropertyKey>(['close']);
 
 export interface FaultyStore {
   store: Store;
@@ -62,11 +62,14 @@ export function countingStore(inner: Store): { store: Store; calls: Map<keyof St
 }
 
 /**
- * Checks what the store holds through the port alone: its own integrity check, and that every
+ * Checks what the harness's database holds: its integrity, and, through the port, that every
  * profile's like count equals the number of accounts that like it. Lists what is wrong.
  */
-export async function storeProblems(store: Store, userIds: readonly number[]): Promise<string[]> {
-  const problems = await store.checkIntegrity();
+export async function storeProblems(
+  { store, integrity }: { store: Store; integrity: () => Promise<string[]> },
+  userIds: readonly number[],
+): Promise<string[]> {
+  const problems = await integrity();
   for (const profile of userIds) {
     let likers = 0;
     let count = -1;

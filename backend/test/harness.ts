@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../app.ts';
-import { SqliteStore } from '../sqlite/store.ts';
-import type { Store } from '../store.ts';
+import { buildApp, type AppDeps } from '../src/app.ts';
+import { SqliteStore } from '../src/sqlite/store.ts';
+import type { Store } from '../src/store.ts';
+import { integrityProblems } from './integrity.ts';
+import { fieldsOf, parseJson, rowsOf, type Fields } from './json.ts';
 
 /** A light scrypt cost keeps the suite quick; the hashing code path is the same as in production. */
 export const testCost = { N: 1024, r: 8, p: 1 };
@@ -23,8 +25,12 @@ export const makeClock = (start = Date.UTC(2026, 0, 5, 9, 0, 0)): Clock => {
 
 export interface Answer {
   status: number;
-  /** The parsed JSON reply. */
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The parsed JSON reply (undefined when it is not JSON). */
+  json: unknown;
+  /** The reply's fields when it is an object, else none: the tests read a field and compare it. */
+  fields: Fields;
+  /** The reply's elements, each read as `fields` is, when it is an array, else none. */
+  rows: readonly Fields[];
   text: string;
   headers: Record<string, unknown>;
 }
@@ -52,6 +58,8 @@ export interface Harness {
   store: Store;
   clock: Clock;
   file: string;
+  /** What is wrong in the database the app writes to; empty when sound. */
+  integrity: () => Promise<string[]>;
   /** Posts `fields` form-encoded, as the app does. */
   post: (path: '/user.php' | '/data.php', fields: Record<string, string>, from?: string) => Promise<Answer>;
   /** Posts a raw body with the form content type. */
@@ -61,16 +69,14 @@ export interface Harness {
   close: () => Promise<void>;
 }
 
-const parse = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+/** An answer with its body read every way the tests read it. */
+const answerOf = (status: number, text: string, headers: Record<string, unknown>): Answer => {
+  const json = parseJson(text);
+  return { status, text, json, fields: fieldsOf(json), rows: rowsOf(json), headers };
 };
 
-/** Opens a fresh store for one harness, in place of a fresh SQLite file. */
-export type TestStoreOpener = () => Promise<Store>;
+/** Opens a fresh store for one harness, in place of a fresh SQLite file, with the address of its database. */
+export type TestStoreOpener = () => Promise<{ store: Store; url: string }>;
 
 let openTestStore: TestStoreOpener | undefined;
 
@@ -85,7 +91,9 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const clock = options.clock ?? makeClock();
   if (openTestStore && options.wrapStore) throw new Error('wrapStore works on a SQLite store only');
   const sqlite = openTestStore ? undefined : new SqliteStore(file, { busyTimeoutMs: options.busyTimeoutMs ?? 2000 });
-  const store: Store = sqlite ?? (await openTestStore!());
+  const opened = sqlite ? undefined : await openTestStore!();
+  const store: Store = sqlite ?? opened!.store;
+  const integrity = () => integrityProblems(opened ? { url: opened.url } : { file });
   const app = await buildApp({
     ...options.app,
     store: sqlite && options.wrapStore ? options.wrapStore(sqlite) : store,
@@ -97,7 +105,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
 
   const postRaw: Harness['postRaw'] = async (path, body, contentType = 'application/x-www-form-urlencoded') => {
     const response = await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body });
-    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+    return answerOf(response.statusCode, response.body, response.headers);
   };
   const post: Harness['post'] = async (path, fields, from = '127.0.0.1') => {
     const response = await app.inject({
@@ -107,19 +115,22 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       payload: new URLSearchParams(fields).toString(),
       remoteAddress: from,
     });
-    return { status: response.statusCode, text: response.body, json: parse(response.body), headers: response.headers };
+    return answerOf(response.statusCode, response.body, response.headers);
   };
   const register: Harness['register'] = async (usern, extra = {}) => {
     const fields = { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', cinsiyyet: '1', soz: '0', cumle: '0', rekord: '0' };
     const answer = await post('/user.php', { ...fields, ...extra });
-    if (answer.json?.yuklendi !== '1') throw new Error(`could not register ${usern}: ${answer.text}`);
-    return { id: answer.json.id, usern: answer.json.username, token: answer.json.token };
+    const { yuklendi, id, username, token } = answer.fields;
+    if (yuklendi !== '1' || typeof id !== 'number' || typeof username !== 'string' || typeof token !== 'string') {
+      throw new Error(`could not register ${usern}: ${answer.text}`);
+    }
+    return { id, usern: username, token };
   };
   const close = async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { app, store, clock, file, post, postRaw, register, close };
+  return { app, store, clock, file, integrity, post, postRaw, register, close };
 }
 
 /** The fields that name a learner's session. */

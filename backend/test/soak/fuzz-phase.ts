@@ -5,9 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
-import { fuzz, keepSecret, type FuzzWorld } from '../testing/fuzz.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { fuzz, keepSecret, type FuzzWorld } from '../fuzz.ts';
+import { startService, type Service } from '../process.ts';
 import { post, sendRaw } from './http.ts';
+import { accountOf } from '../json.ts';
 
 export interface FuzzFigures {
   cases: number;
@@ -46,14 +47,16 @@ export async function fuzzPhase(dir: string, cases: number, seed: number, log: (
   const world: FuzzWorld = { learners: [], secrets: new Set() };
   for (const usern of ['ayse', 'burak', 'cem', 'deniz', 'elif', 'fatma', 'gul', 'hakan']) {
     const sifre = password();
-    const { json } = await post(base(), '/user.php', { giris: '2', usern, ad: 'Deniz', sifre, cinsiyyet: '1' });
-    if (json?.yuklendi !== '1') throw new Error(`could not register ${usern}`);
-    world.learners.push({ id: json.id, usern, ad: 'Deniz', password: sifre, token: json.token });
+    const account = accountOf((await post(base(), '/user.php', { giris: '2', usern, ad: 'Deniz', sifre, cinsiyyet: '1' })).fields);
+    if (!account) throw new Error(`could not register ${usern}`);
+    world.learners.push({ id: account.id, usern, ad: 'Deniz', password: sifre, token: account.token });
     world.secrets.add(sifre);
-    keepSecret(world, json.token);
+    keepSecret(world, account.token);
   }
-  const control = (await post(base(), '/user.php', { giris: '2', usern: 'control', ad: 'Kontrol', sifre: password(), cinsiyyet: '0' }))
-    .json;
+  const control = accountOf(
+    (await post(base(), '/user.php', { giris: '2', usern: 'control', ad: 'Kontrol', sifre: password(), cinsiyyet: '0' })).fields,
+  );
+  if (!control) throw new Error('could not register the control account');
   keepSecret(world, control.token);
 
   const probe = async () => {

@@ -9,9 +9,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { openStore } from '../open-store.ts';
-import { startService, type Service } from '../testing/process.ts';
+import { openStore } from '../../src/open-store.ts';
+import { sqliteProblems } from '../integrity.ts';
+import { startService, type Service } from '../process.ts';
 import { post } from './http.ts';
+import { accountOf } from '../json.ts';
 
 type Outcome = 'acked' | 'maybe' | 'refused';
 
@@ -110,10 +112,12 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
   for (let i = 0; i < options.learners; i++) {
     const usern = `learner_${i}`;
     const password = randomBytes(12).toString('hex');
-    const { json } = await post(service.base, '/user.php', { giris: '2', usern, ad: 'Ogrenci', sifre: password, cinsiyyet: String(i % 2) });
-    if (json?.yuklendi !== '1') throw new Error(`could not register ${usern}`);
-    learners.push({ id: json.id, usern, token: json.token });
-    accounts.set(usern, { password, outcome: 'acked', id: json.id });
+    const account = accountOf(
+      (await post(service.base, '/user.php', { giris: '2', usern, ad: 'Ogrenci', sifre: password, cinsiyyet: String(i % 2) })).fields,
+    );
+    if (!account) throw new Error(`could not register ${usern}`);
+    learners.push({ id: account.id, usern, token: account.token });
+    accounts.set(usern, { password, outcome: 'acked', id: account.id });
   }
   for (const a of learners) for (const b of learners) if (a !== b) likes.set(pairKey(a.id, b.id), { liked: false, pending: false });
 
@@ -147,8 +151,9 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
           const fields = { bilgi: '3', usern: self.usern, token: self.token, hemsohbet: String(partner.id), gonderilenmesaj: text };
           try {
             const reply = await post(base, '/data.php', fields);
-            if (reply.status === 200 && reply.json?.yuklendi === 1) messages.set(text, { from: self.id, to: partner.id, outcome: 'acked' });
-            else if (reply.status === 200 && reply.json?.yuklendi === 0) {
+            if (reply.status === 200 && reply.fields.yuklendi === 1)
+              messages.set(text, { from: self.id, to: partner.id, outcome: 'acked' });
+            else if (reply.status === 200 && reply.fields.yuklendi === 0) {
               messages.set(text, { from: self.id, to: partner.id, outcome: 'refused' });
               figures.refusedByLimit++;
             } else if (reply.status !== 503) problem(`Send message answered ${reply.status} ${reply.text}`);
@@ -169,7 +174,7 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
               id: String(partner.id),
             });
             if (reply.status === 200) {
-              const liked = reply.json?.bildirim === 1;
+              const liked = reply.fields.bildirim === 1;
               if (liked === record.liked) problem(`Like toggle ${key} did not change the state`);
               likes.set(key, { liked, pending: false });
             } else if (reply.status === 429) {
@@ -205,7 +210,8 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
         figures.requests++;
         try {
           const reply = await post(base, '/user.php', { giris: '2', usern, ad: 'Yeni', sifre: password, cinsiyyet: '1' });
-          if (reply.json?.yuklendi === '1') accounts.set(usern, { password, outcome: 'acked', id: reply.json.id });
+          const account = accountOf(reply.fields);
+          if (account) accounts.set(usern, { password, outcome: 'acked', id: account.id });
           else {
             accounts.set(usern, { password, outcome: 'refused' });
             problem(`Register ${usern} answered ${reply.status} ${reply.text}`);
@@ -238,9 +244,7 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
       figures,
       problem,
     });
-    const store = openStore({ databaseFile });
-    const integrity = await store.checkIntegrity();
-    await store.close();
+    const integrity = sqliteProblems(databaseFile);
     if (integrity.length > 0) {
       figures.integrityFailures++;
       problem(`cycle ${cycle}: ${integrity.join('; ')}`);
@@ -330,7 +334,7 @@ async function verifyCycle(
     const record = ledger.likes.get(key) as LikeRecord;
     const asker = byId.get(liker) as Learner;
     const reply = await post(base, '/user.php', { giris: '9', ad: asker.usern, token: asker.token, id: String(liked) });
-    const likedNow = reply.json?.['0'] === 1;
+    const likedNow = reply.fields['0'] === 1;
     if (record.pending) {
       record.pending = false;
       record.liked = likedNow;
@@ -347,8 +351,8 @@ async function verifyCycle(
     const asker = ledger.learners.find((l) => l.id !== profile) as Learner;
     const reply = await post(base, '/user.php', { giris: '9', ad: asker.usern, token: asker.token, id: String(profile) });
     const expected = ledger.learners.filter((l) => l.id !== profile && ledger.likes.get(pairKey(l.id, profile))?.liked).length;
-    if (reply.json?.beyenme !== expected)
-      ledger.problem(`cycle ${cycle}: profile ${profile} counts ${reply.json?.beyenme} likes, ${expected} expected`);
+    if (reply.fields.beyenme !== expected)
+      ledger.problem(`cycle ${cycle}: profile ${profile} counts ${String(reply.fields.beyenme)} likes, ${expected} expected`);
   }
 
   // Accounts acknowledged in this cycle can log in.
@@ -356,7 +360,7 @@ async function verifyCycle(
     const record = ledger.accounts.get(usern) as AccountRecord;
     if (record.outcome !== 'acked') continue;
     const reply = await post(base, '/user.php', { giris: '1', ad: usern, sifre: record.password });
-    if (reply.json?.yuklendi !== '1' || reply.json?.id !== record.id) {
+    if (reply.fields.yuklendi !== '1' || reply.fields.id !== record.id) {
       ledger.figures.lost++;
       ledger.problem(`cycle ${cycle}: the acknowledged account ${usern} cannot log in`);
     }
@@ -367,7 +371,7 @@ async function verifyCycle(
 async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
   const store = openStore({ databaseFile });
   try {
-    const integrity = await store.checkIntegrity();
+    const integrity = sqliteProblems(databaseFile);
     if (integrity.length > 0) {
       ledger.figures.integrityFailures++;
       ledger.problem(`at the end: ${integrity.join('; ')}`);
@@ -377,7 +381,7 @@ async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
     for (let i = 0; i < learners.length; i++) {
       for (let j = i + 1; j < learners.length; j++) {
         const [a, b] = [learners[i] as Learner, learners[j] as Learner];
-        for (const message of await store.readConversation(a.id, b.id, 1_000_000)) {
+        for (const message of (await store.readConversation(a.id, b.id, 1_000_000)).messages) {
           found.set(message.body, (found.get(message.body) ?? 0) + 1);
         }
       }

@@ -134,7 +134,7 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
     stopped = true;
     try {
       const [command, ...rest] = [...runner.prefix, join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'];
-      execFileSync(command!, rest, { stdio: 'ignore', timeout: 30_000 });
+      execFileSync(command, rest, { stdio: 'ignore', timeout: 30_000 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -168,9 +168,10 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
       await administer('lingvara_schemas', `CREATE SCHEMA ${name}`);
       return `${url('lingvara_schemas')}?options=${encodeURIComponent(`-c search_path=${name}`)}`;
     },
-    async stop() {
+    stop() {
       process.removeListener('exit', stopNow);
       stopNow();
+      return Promise.resolve();
     },
   };
 }

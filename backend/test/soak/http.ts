@@ -1,6 +1,7 @@
 /** Loopback HTTP for the soak runs: raw requests for the fuzzer, form posts for the learners. */
 import { Agent, request } from 'node:http';
-import type { FuzzReply, FuzzRequest } from '../testing/fuzz.ts';
+import type { FuzzReply, FuzzRequest } from '../fuzz.ts';
+import { fieldsOf, parseJson, rowsOf, type Fields } from '../json.ts';
 
 /** Sends one fuzzed request as it stands: any method, path, content type and body bytes. */
 export function sendRaw(base: () => string, agent: Agent, fuzzed: FuzzRequest, timeoutMs = 15_000): Promise<FuzzReply> {
@@ -23,8 +24,11 @@ export function sendRaw(base: () => string, agent: Agent, fuzzed: FuzzRequest, t
 
 export interface Posted {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  json: any;
+  json: unknown;
+  /** The reply's fields when it is an object, else none. */
+  fields: Fields;
+  /** The reply's elements when it is an array, else none. */
+  rows: Fields[];
   text: string;
 }
 
@@ -36,11 +40,6 @@ export async function post(base: string, path: string, fields: Record<string, st
     signal: AbortSignal.timeout(timeoutMs),
   });
   const text = await response.text();
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, json, text };
+  const json = parseJson(text);
+  return { status: response.status, json, fields: fieldsOf(json), rows: rowsOf(json), text };
 }
