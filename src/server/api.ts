@@ -1,3 +1,4 @@
+import { OPERATIONS, SELECTOR_FIELD, type OperationName } from '../../protocol/operations';
 import { K } from '../store/keys';
 import type { Store } from '../store/store';
 import { statusIs, type Loose } from './loose';
@@ -95,40 +96,41 @@ export interface Counters {
 
 /** Every operation of the server, named after it, with exactly its request fields. */
 export function createServerApi(send: Send, store: Store) {
-  const account = <T>(giris: string, fields: Record<string, Text | Id>, withToken = true) =>
-    send('user.php', { giris, ...fields }, withToken) as Promise<T>;
-  const data = <T>(bilgi: string, fields: Record<string, Text | Id>, withToken = true) =>
-    send('data.php', { bilgi, ...fields }, withToken) as Promise<T>;
+  const call = <T>(name: OperationName, fields: Record<string, Text | Id>) => {
+    const { endpoint, selector, token } = OPERATIONS[name];
+    return send(endpoint, { [SELECTOR_FIELD[endpoint]]: selector, ...fields }, token) as Promise<T>;
+  };
   const keepToken = <T>(reply: Promise<T>) =>
     reply.then((value) => {
       const token = (value as { token?: unknown } | null)?.token;
       if (statusIs(value, 1) && typeof token === 'string' && token !== '') store.write(K.token, token);
       return value;
     });
-  const change = (giris: string) => (p: { usern: Text; ad: Text; yaddas: Text }) => account<ChangeReply>(giris, p);
+  const change = (name: OperationName) => (p: { usern: Text; ad: Text; yaddas: Text }) => call<ChangeReply>(name, p);
 
   return {
     /** Login: the user name travels in `ad`. */
-    login: (p: { sifre: Text; ad: Text }) => keepToken(account<LoginReply>('1', p, false)),
+    login: (p: { sifre: Text; ad: Text }) => keepToken(call<LoginReply>('login', p)),
     register: (p: { sifre: Text; usern: Text; ad: Text; soz: Text; cumle: Text; rekord: Text; cinsiyyet: Text }) =>
-      keepToken(account<RegisterReply>('2', p, false)),
-    changeUserName: change('5'),
-    changeDisplayName: change('6'),
-    changePassword: change('7'),
-    changePicture: change('8'),
-    partnerProfile: (p: { ad: Text; id: Id }) => account<ProfileReply>('9', p),
-    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => account<LikeReply>('10', p),
+      keepToken(call<RegisterReply>('register', p)),
+    changeUserName: change('changeUserName'),
+    changeDisplayName: change('changeDisplayName'),
+    changePassword: change('changePassword'),
+    changePicture: change('changePicture'),
+    partnerProfile: (p: { ad: Text; id: Id }) => call<ProfileReply>('partnerProfile', p),
+    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => call<LikeReply>('likeToggle', p),
 
-    peopleList: (p: { usern: Text }, counters?: Counters) => data<(UserRow | CountElement)[]>('7', { ...p, ...counters }),
-    conversationList: (p: { usern: Text }, counters?: Counters) => data<(ConversationRow | CountElement)[]>('8', { ...p, ...counters }),
-    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => data<Message[] | { yuklendi?: Loose }>('2', p),
-    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => data<{ yuklendi?: Loose }>('3', p),
-    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => data<HeaderReply>('12', p),
-    goOffline: (p: { usern: Text }) => data<unknown>('4', p),
-    backOnline: (p: { usern: Text }) => data<unknown>('9', p),
-    highScoreList: (p: { usern: Text; rekord: Text }) => data<ScoreRow[]>('11', p),
+    peopleList: (p: { usern: Text }, counters?: Counters) => call<(UserRow | CountElement)[]>('peopleList', { ...p, ...counters }),
+    conversationList: (p: { usern: Text }, counters?: Counters) =>
+      call<(ConversationRow | CountElement)[]>('conversationList', { ...p, ...counters }),
+    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => call<Message[] | { yuklendi?: Loose }>('conversationMessages', p),
+    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => call<{ yuklendi?: Loose }>('sendMessage', p),
+    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => call<HeaderReply>('partnerHeader', p),
+    goOffline: (p: { usern: Text }) => call<unknown>('goOffline', p),
+    backOnline: (p: { usern: Text }) => call<unknown>('backOnline', p),
+    highScoreList: (p: { usern: Text; rekord: Text }) => call<ScoreRow[]>('highScoreList', p),
     /** Version check, under the maker's account name. */
-    versionCheck: () => data<VersionReply>('5', { usern: 'korvani' }, false),
+    versionCheck: () => call<VersionReply>('versionCheck', { usern: 'korvani' }),
   };
 }
 

@@ -10,8 +10,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function profile(reply: unknown, script?: Script) {
   const chat = openChat({
     script: (s) => {
-      s.on('people', listOf([person(5, 'Ayla')]));
-      s.on('messages', []);
+      s.on('peopleList', listOf([person(5, 'Ayla')]));
+      s.on('conversationMessages', []);
       s.on('partnerProfile', reply);
       script?.(s);
     },
