@@ -1,3 +1,4 @@
+import { DEFAULT_PICTURE } from '../../protocol/pictures';
 import type { Loose } from '../server/loose';
 import type { ScreenContext } from '../shell/context';
 import { K } from '../store/keys';
@@ -24,8 +25,6 @@ export interface ChatState {
   mesaj_id: Loose;
   partnerName: string;
 }
-
-export const DEFAULT_PICTURE = 'img/user.png';
 
 /** Start-up steps 2 to 6: the store's values, with the chat's seeds written where keys are absent. */
 export function readChatState(ctx: ScreenContext): ChatState {

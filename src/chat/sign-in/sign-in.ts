@@ -1,3 +1,4 @@
+import { GENDER_PICTURES } from '../../../protocol/pictures';
 import { h, hide, show } from '../../platform/dom';
 import { statusIs } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
@@ -11,10 +12,11 @@ const FILL_ALL = 'Lütfen tüm alanları doldurun.';
 const NAME_TAKEN = 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.';
 
 /** The two gender pictures of the register form, with the value each one sends. */
-const GENDERS = [
-  { value: '1', picture: 'img/avatar/a2.png', label: 'Erkek' },
-  { value: '0', picture: 'img/avatar/a5.png', label: 'Kadın' },
-] as const;
+const GENDERS = GENDER_PICTURES.map(({ cinsiyyet, picture }) => ({
+  value: cinsiyyet,
+  picture,
+  label: cinsiyyet === '1' ? 'Erkek' : 'Kadın',
+}));
 
 export interface SignIn {
   element: HTMLElement;

@@ -1,3 +1,4 @@
+import { GENDER_PICTURES } from '../../../protocol/pictures';
 import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import { statusIs } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
@@ -51,12 +52,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name');
   const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display');
   const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password');
-  const pictures = (
-    [
-      ['1', 'img/avatar/a2.png'],
-      ['0', 'img/avatar/a5.png'],
-    ] as const
-  ).map(([value, src]) => ({
+  const pictures = GENDER_PICTURES.map(({ cinsiyyet: value, picture: src }) => ({
     value: Number(value) as 0 | 1,
     button: h(
       'button',

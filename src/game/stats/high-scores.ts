@@ -1,3 +1,4 @@
+import { DEFAULT_PICTURE } from '../../../protocol/pictures';
 import { builtOnUse, fadeIn, fadeOut, h, hide } from '../../platform/dom';
 import type { ScoreRow } from '../../server/api';
 import { pictureUrl } from '../../server/loose';
@@ -57,7 +58,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
   const message = (text: string) => scores().list.replaceChildren(h('li', { class: 'scores__message' }, text));
 
   const rowFor = (row: ScoreRow, own: boolean, chat: boolean) => {
-    const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : 'img/user.png';
+    const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : DEFAULT_PICTURE;
     const picture = h('img', {
       class: 'avatar score-row__picture',
       src: pictureUrl(ctx.serverBase, foto),
