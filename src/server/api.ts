@@ -1,92 +1,23 @@
 import { OPERATIONS, SELECTOR_FIELD, type OperationName } from '../../protocol/operations';
 import { K } from '../store/keys';
 import type { Store } from '../store/store';
-import { statusIs, type Loose } from './loose';
+import {
+  parseChange,
+  parseHeader,
+  parseLike,
+  parseList,
+  parseLogin,
+  parseMessages,
+  parseProfile,
+  parseRegister,
+  parseScores,
+  parseSend,
+  parseVersion,
+  type Id,
+} from './replies';
 import type { Send } from './transport';
 
 type Text = string | null | undefined;
-type Id = Loose;
-
-export interface LoginReply {
-  yuklendi?: Loose;
-  ad?: string;
-  foto?: string;
-  cumle?: Loose;
-  soz?: Loose;
-  rekord?: Loose;
-  id?: Id;
-  token?: string;
-}
-export interface RegisterReply {
-  yuklendi?: Loose;
-  username?: string;
-  ad?: string;
-  foto?: string;
-  id?: Id;
-  token?: string;
-}
-export interface ChangeReply {
-  yuklendi?: Loose;
-  deyisen?: string;
-}
-export interface ProfileReply {
-  foto?: string;
-  cumle?: Loose;
-  soz?: Loose;
-  beyenme?: Loose;
-  '0'?: Loose;
-  ad?: string;
-  id?: Id;
-}
-export interface LikeReply {
-  bildirim?: Loose;
-  say?: Loose;
-}
-export interface UserRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  baxilma?: Loose;
-  cumle?: Loose;
-  soz?: Loose;
-}
-export interface ConversationRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  mesaj?: string;
-  gorulme?: Loose;
-}
-/** The last element of a people or conversation list: the number of users online, and no `ad`. */
-export interface CountElement {
-  onlinesayi?: Loose;
-}
-export interface Message {
-  gonderen: Id;
-  qebuleden: Id;
-  mesaj: string;
-}
-export interface ScoreRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  rekord?: Loose;
-  cumle?: Loose;
-  soz?: Loose;
-}
-export interface HeaderReply {
-  ad?: string;
-  onlineolma?: Loose;
-}
-export interface VersionReply {
-  versiya?: string;
-}
 
 /** Counters published with the list requests at screen start and in the periodic refresh. */
 export interface Counters {
@@ -96,41 +27,42 @@ export interface Counters {
 
 /** Every operation of the server, named after it, with exactly its request fields. */
 export function createServerApi(send: Send, store: Store) {
-  const call = <T>(name: OperationName, fields: Record<string, Text | Id>) => {
+  /** Sends the operation; the reply reaches the screen only through the operation's parser. */
+  const call = <T>(name: OperationName, fields: Record<string, Text | Id>, parse: (reply: unknown) => T): Promise<T> => {
     const { endpoint, selector, token } = OPERATIONS[name];
-    return send(endpoint, { [SELECTOR_FIELD[endpoint]]: selector, ...fields }, token) as Promise<T>;
+    return send(endpoint, { [SELECTOR_FIELD[endpoint]]: selector, ...fields }, token).then(parse);
   };
-  const keepToken = <T>(reply: Promise<T>) =>
+  const keepToken = <T extends { yuklendi: number | undefined; token: string | undefined } | null>(reply: Promise<T>) =>
     reply.then((value) => {
-      const token = (value as { token?: unknown } | null)?.token;
-      if (statusIs(value, 1) && typeof token === 'string' && token !== '') store.write(K.token, token);
+      if (value?.yuklendi === 1 && value.token !== undefined) store.write(K.token, value.token);
       return value;
     });
-  const change = (name: OperationName) => (p: { usern: Text; ad: Text; yaddas: Text }) => call<ChangeReply>(name, p);
+  const change = (name: OperationName) => (p: { usern: Text; ad: Text; yaddas: Text }) => call(name, p, parseChange);
+  const ignore = (): void => undefined;
 
   return {
     /** Login: the user name travels in `ad`. */
-    login: (p: { sifre: Text; ad: Text }) => keepToken(call<LoginReply>('login', p)),
+    login: (p: { sifre: Text; ad: Text }) => keepToken(call('login', p, parseLogin)),
     register: (p: { sifre: Text; usern: Text; ad: Text; soz: Text; cumle: Text; rekord: Text; cinsiyyet: Text }) =>
-      keepToken(call<RegisterReply>('register', p)),
+      keepToken(call('register', p, parseRegister)),
     changeUserName: change('changeUserName'),
     changeDisplayName: change('changeDisplayName'),
     changePassword: change('changePassword'),
     changePicture: change('changePicture'),
-    partnerProfile: (p: { ad: Text; id: Id }) => call<ProfileReply>('partnerProfile', p),
-    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => call<LikeReply>('likeToggle', p),
+    partnerProfile: (p: { ad: Text; id: Id }) => call('partnerProfile', p, parseProfile),
+    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => call('likeToggle', p, parseLike),
 
-    peopleList: (p: { usern: Text }, counters?: Counters) => call<(UserRow | CountElement)[]>('peopleList', { ...p, ...counters }),
-    conversationList: (p: { usern: Text }, counters?: Counters) =>
-      call<(ConversationRow | CountElement)[]>('conversationList', { ...p, ...counters }),
-    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => call<Message[] | { yuklendi?: Loose }>('conversationMessages', p),
-    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => call<{ yuklendi?: Loose }>('sendMessage', p),
-    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => call<HeaderReply>('partnerHeader', p),
-    goOffline: (p: { usern: Text }) => call<unknown>('goOffline', p),
-    backOnline: (p: { usern: Text }) => call<unknown>('backOnline', p),
-    highScoreList: (p: { usern: Text; rekord: Text }) => call<ScoreRow[]>('highScoreList', p),
+    peopleList: (p: { usern: Text }, counters?: Counters) => call('peopleList', { ...p, ...counters }, parseList),
+    conversationList: (p: { usern: Text }, counters?: Counters) => call('conversationList', { ...p, ...counters }, parseList),
+    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => call('conversationMessages', p, parseMessages),
+    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => call('sendMessage', p, parseSend),
+    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => call('partnerHeader', p, parseHeader),
+    /** Its reply is not read; the caller may wait for its arrival. */
+    goOffline: (p: { usern: Text }) => call('goOffline', p, ignore),
+    backOnline: (p: { usern: Text }) => call('backOnline', p, ignore),
+    highScoreList: (p: { usern: Text; rekord: Text }) => call('highScoreList', p, parseScores),
     /** Version check, under the maker's account name. */
-    versionCheck: () => call<VersionReply>('versionCheck', { usern: 'korvani' }),
+    versionCheck: () => call('versionCheck', { usern: 'korvani' }, parseVersion),
   };
 }
 
