@@ -1,4 +1,4 @@
-import { OPERATIONS, SELECTOR_FIELD, type OperationName } from '../../protocol/operations';
+import { OPERATIONS, SELECTOR_FIELD, type Endpoint, type OperationName } from '../../protocol/operations';
 import { K } from '../store/keys';
 import type { Store } from '../store/store';
 import {
@@ -76,5 +76,15 @@ export interface ServerApi extends ServerOperations {
    * Called when a request of this run fails (no connection, time-out, HTTP error, a reply that is not
    * JSON): its reply will never come. Screens that show a wait use it to end the wait at once.
    */
-  onFailure(fn: (request: { endpoint: 'user.php' | 'data.php'; selector: string }) => void): void;
+  onFailure(fn: (request: FailedRequest) => void): void;
 }
+
+/** A request that failed: its endpoint and the value of its selector field. */
+export interface FailedRequest {
+  endpoint: Endpoint;
+  selector: string;
+}
+
+/** Whether the failed request was the operation `name`. */
+export const isOperation = (request: FailedRequest, name: OperationName): boolean =>
+  request.endpoint === OPERATIONS[name].endpoint && request.selector === OPERATIONS[name].selector;

@@ -2,6 +2,7 @@ import { builtOnUse } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import type { RatingPanel } from '../../shell/services/rating-panel';
 import { NO_CONNECTION } from '../../shell/services/connection';
+import { isOperation } from '../../server/api';
 import { count } from '../../server/replies';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
@@ -131,7 +132,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, newRun);
     ctx.api.onSignedOut(newRun);
-    ctx.api.onFailure((request) => request.selector === '11' && newRun());
+    ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && newRun());
     void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((rows) => {
       if (!waiting) return;
       waiting = false;

@@ -1,5 +1,6 @@
 import { DEFAULT_PICTURE } from '../../../protocol/pictures';
 import { builtOnUse, fadeIn, fadeOut, h, hide } from '../../platform/dom';
+import { isOperation } from '../../server/api';
 import { count, pictureUrl, type ScoreRow } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
@@ -132,7 +133,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
     ctx.api.onSignedOut(fail);
-    ctx.api.onFailure((request) => request.selector === '11' && fail());
+    ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && fail());
     void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((rows) => {
       if (replied) return;
       replied = true;
