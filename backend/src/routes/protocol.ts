@@ -3,8 +3,9 @@
  *
  * Transport: `POST /user.php` (selector field `giris`) and `POST /data.php` (selector field `bilgi`),
  * bodies `application/x-www-form-urlencoded` in UTF-8 (at most 16 KiB, else 413), replies JSON text.
- * A missing field reads as an empty text. An unknown selector gets 400 `{"yuklendi":0}`; a body that
- * is not valid UTF-8 gets 400; a storage fault gets 503 `{"yuklendi":0}`.
+ * The selectors and request fields come from protocol/operations.ts, which the app's client reads
+ * too. A missing field reads as an empty text. An unknown selector gets 400 `{"yuklendi":0}`; a body
+ * that is not valid UTF-8 gets 400; a storage fault gets 503 `{"yuklendi":0}`.
  *
  * Sessions: Login and Register replies carry `token`. Every other operation but Version check must
  * send it as the field `token`, and it must belong to the request's user name (`usern`, or `ad` for
