@@ -18,6 +18,9 @@ const otherScreens = (screen) =>
       return { group: [`**/${name}/*`, `**/${name}`], message: 'Screens meet only through the store and open().' };
     });
 
+// The app and the backend meet only in protocol/; neither imports the other.
+const noBackend = { group: ['**/backend/*', '**/backend'], message: 'The app never imports the backend; shared rules live in protocol/.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**', '.scratch/**', 'test-results/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -47,6 +50,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBackend] }] },
+  },
   ...screens.map((screen) => ({
     // A screen never imports another screen: screens meet through the store and open(page).
     files: [`src/${screen}/**/*.ts`],
@@ -54,7 +61,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [...otherScreens(screen), { group: ['**/testing/*'], message: 'App code never imports the test helpers.' }],
+          patterns: [...otherScreens(screen), noBackend, { group: ['**/testing/*'], message: 'App code never imports the test helpers.' }],
         },
       ],
     },
@@ -62,7 +69,7 @@ export default tseslint.config(
   ...screens.map((screen) => ({
     // A screen's tests (and their shared test kit) use the test helpers, and still no other screen.
     files: [`src/${screen}/**/*.test.ts`, `src/${screen}/**/test-kit.ts`],
-    rules: { 'no-restricted-imports': ['error', { patterns: otherScreens(screen) }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...otherScreens(screen), noBackend] }] },
   })),
   {
     files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],
@@ -70,7 +77,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/testing/*', '**/study/*', '**/game/*', '**/chat/*'], message: 'Dependencies point one way.' }] },
+        {
+          patterns: [
+            noBackend,
+            { group: ['**/testing/*', '**/study/*', '**/game/*', '**/chat/*'], message: 'Dependencies point one way.' },
+          ],
+        },
       ],
     },
   },
@@ -109,16 +121,43 @@ export default tseslint.config(
     },
   },
   {
-    // The test helpers reach the service through ../src (../../src from soak/), and nothing outside backend/.
+    // The test helpers reach the service through ../src (../../src from soak/), and outside backend/ only the protocol.
     files: ['backend/test/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../**'], message: 'The backend never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./\\.\\./(?!protocol/)', message: 'The backend never imports the app.' }] },
+      ],
     },
   },
   {
     files: ['backend/test/soak/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../**'], message: 'The backend never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./\\.\\./\\.\\./(?!protocol/)', message: 'The backend never imports the app.' }] },
+      ],
+    },
+  },
+  {
+    // The protocol is shared by both sides and depends on neither: no app, no backend, no DOM, no Node.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/*', '**/src', '**/backend/*', '**/backend'],
+              message: 'The protocol imports nothing from the app or the backend.',
+            },
+            {
+              group: ['node:*', 'fastify', 'fastify/*', 'better-sqlite3', 'pg'],
+              message: 'The protocol runs in the browser and in Node alike.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -9,6 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
+import { OPERATIONS, SELECTOR_FIELD, type OperationName } from '../../protocol/operations.ts';
 
 /** A learner the fuzzer acts as; the fields follow the service's replies as the run goes on. */
 export interface FuzzLearner {
@@ -53,22 +54,22 @@ const session = (l: FuzzLearner): Fields => [
   ['token', l.token],
 ];
 
+/** The title and path of an operation, from the protocol's table. */
+const about = (name: OperationName) => ({ name: OPERATIONS[name].title, path: `/${OPERATIONS[name].endpoint}` as const });
+
+/** The selector field of an operation's request. */
+const select = (name: OperationName): [string, string] => [SELECTOR_FIELD[OPERATIONS[name].endpoint], OPERATIONS[name].selector];
+
 /** Every operation, as the app sends it. */
 export const operations: readonly Op[] = [
   {
-    name: 'Login',
-    path: '/user.php',
-    fields: (l) => [
-      ['giris', '1'],
-      ['sifre', l.password],
-      ['ad', l.usern],
-    ],
+    ...about('login'),
+    fields: (l) => [select('login'), ['sifre', l.password], ['ad', l.usern]],
   },
   {
-    name: 'Register',
-    path: '/user.php',
+    ...about('register'),
     fields: (_l, _p, fresh) => [
-      ['giris', '2'],
+      select('register'),
       ['sifre', 'parola123'],
       ['usern', `f${fresh}`],
       ['ad', 'Fuzz'],
@@ -78,44 +79,32 @@ export const operations: readonly Op[] = [
       ['cinsiyyet', fresh.length % 2 ? '1' : '0'],
     ],
   },
-  { name: 'Change user name', path: '/user.php', fields: (l) => [['giris', '5'], ...session(l), ['ad', l.ad], ['yaddas', l.usern]] },
-  { name: 'Change display name', path: '/user.php', fields: (l) => [['giris', '6'], ...session(l), ['ad', l.ad], ['yaddas', 'Yeni']] },
-  { name: 'Change password', path: '/user.php', fields: (l) => [['giris', '7'], ...session(l), ['ad', l.ad], ['yaddas', l.password]] },
+  { ...about('changeUserName'), fields: (l) => [select('changeUserName'), ...session(l), ['ad', l.ad], ['yaddas', l.usern]] },
+  { ...about('changeDisplayName'), fields: (l) => [select('changeDisplayName'), ...session(l), ['ad', l.ad], ['yaddas', 'Yeni']] },
+  { ...about('changePassword'), fields: (l) => [select('changePassword'), ...session(l), ['ad', l.ad], ['yaddas', l.password]] },
   {
-    name: 'Change picture',
-    path: '/user.php',
-    fields: (l) => [['giris', '8'], ...session(l), ['ad', l.ad], ['yaddas', 'img/avatar/a3.png']],
+    ...about('changePicture'),
+    fields: (l) => [select('changePicture'), ...session(l), ['ad', l.ad], ['yaddas', 'img/avatar/a3.png']],
   },
   {
-    name: 'Partner profile',
-    path: '/user.php',
-    fields: (l, p) => [
-      ['ad', l.usern],
-      ['token', l.token],
-      ['id', String(p.id)],
-      ['giris', '9'],
-    ],
+    ...about('partnerProfile'),
+    fields: (l, p) => [['ad', l.usern], ['token', l.token], ['id', String(p.id)], select('partnerProfile')],
   },
-  { name: 'Like toggle', path: '/user.php', fields: (l, p) => [['ad', l.ad], ...session(l), ['id', String(p.id)], ['giris', '10']] },
-  { name: 'People list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '7'], ['cumle', '12'], ['soz', '30']] },
-  { name: 'Conversation list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '8'], ['cumle', '12'], ['soz', '30']] },
-  { name: 'Conversation messages', path: '/data.php', fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['bilgi', '2']] },
+  { ...about('likeToggle'), fields: (l, p) => [['ad', l.ad], ...session(l), ['id', String(p.id)], select('likeToggle')] },
+  { ...about('peopleList'), fields: (l) => [...session(l), select('peopleList'), ['cumle', '12'], ['soz', '30']] },
+  { ...about('conversationList'), fields: (l) => [...session(l), select('conversationList'), ['cumle', '12'], ['soz', '30']] },
+  { ...about('conversationMessages'), fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], select('conversationMessages')] },
   {
-    name: 'Send message',
-    path: '/data.php',
-    fields: (l, p, fresh) => [...session(l), ['hemsohbet', String(p.id)], ['gonderilenmesaj', `Merhaba ${fresh}`], ['bilgi', '3']],
+    ...about('sendMessage'),
+    fields: (l, p, fresh) => [...session(l), ['hemsohbet', String(p.id)], ['gonderilenmesaj', `Merhaba ${fresh}`], select('sendMessage')],
   },
-  { name: 'Partner header', path: '/data.php', fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['bilgi', '12']] },
-  { name: 'Go offline', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '4']] },
-  { name: 'Back online', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '9']] },
-  { name: 'High-score list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '11'], ['rekord', '40']] },
+  { ...about('partnerHeader'), fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], select('partnerHeader')] },
+  { ...about('goOffline'), fields: (l) => [...session(l), select('goOffline')] },
+  { ...about('backOnline'), fields: (l) => [...session(l), select('backOnline')] },
+  { ...about('highScoreList'), fields: (l) => [...session(l), select('highScoreList'), ['rekord', '40']] },
   {
-    name: 'Version check',
-    path: '/data.php',
-    fields: () => [
-      ['usern', 'korvani'],
-      ['bilgi', '5'],
-    ],
+    ...about('versionCheck'),
+    fields: () => [['usern', 'korvani'], select('versionCheck')],
   },
 ];
 

@@ -27,7 +27,7 @@ describe('chat start-up', () => {
     const { platform, server, q } = openChat({ store: { ...ME, sozsayi_eng: '37' } });
     await settle();
     expect(platform.store.snapshot()).toMatchObject({ sozsayi_eng: '37', cumlesayi_eng: '0' });
-    expect(server.sent('people')).toEqual([{ bilgi: '7', usern: 'me', cumle: '0', soz: '37', token: 'tok' }]);
+    expect(server.sent('peopleList')).toEqual([{ bilgi: '7', usern: 'me', cumle: '0', soz: '37', token: 'tok' }]);
     expect(q('.chat-card__username')!.textContent).toBe('#me');
     expect(q('.chat-card__name')!.textContent).toBe('Mine');
     expect(q<HTMLImageElement>('.chat-card__picture')!.getAttribute('src')).toBe('img/avatar/a3.png');
@@ -39,16 +39,16 @@ describe('chat start-up', () => {
     const opened = openChat({ param: '42', script: (s) => s.on('partnerHeader', { ad: 'Ayla', onlineolma: 1 }) });
     await settle();
     expect(visible(opened.q('.chat-conversation'))).toBe(true);
-    expect(opened.server.sent('messages')[0]).toMatchObject({ hemsohbet: '42' });
+    expect(opened.server.sent('conversationMessages')[0]).toMatchObject({ hemsohbet: '42' });
 
     const signedOut = openChat({ store: {}, param: '42' });
     await settle();
-    expect(signedOut.server.sent('messages')).toEqual([]);
+    expect(signedOut.server.sent('conversationMessages')).toEqual([]);
     expect(visible(getByRole(signedOut.root, 'dialog', { name: 'Giriş' }))).toBe(true);
 
     const odd = openChat({ param: '<script>' });
     await settle();
-    expect(odd.server.sent('messages')).toEqual([]);
+    expect(odd.server.sent('conversationMessages')).toEqual([]);
     expect(visible(odd.q('.chat-main'))).toBe(true);
   });
 });
@@ -58,8 +58,8 @@ async function reach(state: 0 | 1 | 2 | 3 | 4) {
   const chat = openChat({
     store: state === 1 ? {} : { ...ME },
     script: (s) => {
-      s.on('people', listOf([person(5, 'Ayla')]));
-      s.on('messages', [{ gonderen: 5, qebuleden: 1, mesaj: 'hi' }]);
+      s.on('peopleList', listOf([person(5, 'Ayla')]));
+      s.on('conversationMessages', [{ gonderen: 5, qebuleden: 1, mesaj: 'hi' }]);
       s.on('partnerProfile', { foto: 'img/avatar/a1.png', cumle: 1, soz: 2, beyenme: 0, '0': 0 });
     },
   });
@@ -173,7 +173,7 @@ describe('logout and a session that ended', () => {
   });
 
   it('a 401 reply reopens the chat on its sign-in dialog', async () => {
-    const chat = openChat({ script: (s) => s.on('people', new Status(401)) });
+    const chat = openChat({ script: (s) => s.on('peopleList', new Status(401)) });
     await settle();
     expect([chat.platform.store.get('eng_username'), chat.platform.store.get('eng_token')]).toEqual([null, null]);
     expect(visible(getByRole(chat.platform.screenRoot, 'dialog', { name: 'Giriş' }))).toBe(true);

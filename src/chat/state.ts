@@ -1,4 +1,5 @@
-import type { Loose } from '../server/loose';
+import { DEFAULT_PICTURE } from '../../protocol/pictures';
+import { sameId, type Id } from '../server/replies';
 import type { ScreenContext } from '../shell/context';
 import { K } from '../store/keys';
 import { LIST, type ViewState } from './view-state';
@@ -19,19 +20,17 @@ export interface ChatState {
   sohbet_menu: Tab;
   /** 1 when the user switched the chat off. */
   sohbet_yol: 0 | 1;
-  blocked: Loose[];
+  blocked: Id[];
   /** The open partner, 0 when none. */
-  mesaj_id: Loose;
+  mesaj_id: Id;
   partnerName: string;
 }
-
-export const DEFAULT_PICTURE = 'img/user.png';
 
 /** Start-up steps 2 to 6: the store's values, with the chat's seeds written where keys are absent. */
 export function readChatState(ctx: ScreenContext): ChatState {
   const { store } = ctx;
   store.seed(K.blocked, []);
-  const blocked = (store.list<Loose>(K.blocked) ?? []).filter((id) => typeof id === 'string' || typeof id === 'number');
+  const blocked = (store.list<Id>(K.blocked) ?? []).filter((id) => typeof id === 'string' || typeof id === 'number');
   const chatOff = store.seed(K.chatOff, '0') !== '0';
   const username = store.text(K.username);
   const counter = (key: typeof K.sentencesLearned | typeof K.wordsLearned) => store.seed(key, '0');
@@ -53,12 +52,3 @@ export function readChatState(ctx: ScreenContext): ChatState {
 export const usern = (state: ChatState): string => state.username ?? '';
 
 export const isBlocked = (state: ChatState, id: unknown): boolean => state.blocked.some((b) => sameId(b, id));
-
-/** Identifiers compare by numeric value: "42" is 42. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number')) return false;
-  const x = String(a).trim();
-  const y = String(b).trim();
-  if (x === '' || y === '') return false;
-  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y));
-}

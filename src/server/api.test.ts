@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../shell/context';
 import { startApp } from '../testing/screen';
-import { pictureUrl, sameValue, statusIs } from './loose';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -46,7 +45,7 @@ describe('requests', () => {
     platform.http.respond = () => ({ status: 200, text: '{"yuklendi":1,"ad":"Ali","foto":"img/avatar/a2.png","token":"abc"}' });
     const reply = await ctx.api.login({ sifre: 'gizli123', ad: 'ali' });
     expect(platform.http.sent[0]!.fields).toEqual({ giris: '1', sifre: 'gizli123', ad: 'ali' });
-    expect(reply.ad).toBe('Ali');
+    expect(reply?.ad).toBe('Ali');
     expect(platform.store.get('eng_token')).toBe('abc');
   });
 
@@ -152,32 +151,5 @@ describe('replies', () => {
     answer('{"versiya":"1.5.9"}');
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([]);
-  });
-});
-
-describe('loose values', () => {
-  it.each([
-    ['1', 1, true],
-    [1, '1', true],
-    ['42', 42, true],
-    [' 7 ', 7, true],
-    ['0', 0, true],
-    ['', 0, false],
-    ['1', '01', false],
-    [null, 0, false],
-    [undefined, undefined, false],
-    [2, 1, false],
-  ])('%j and %j are the same: %s', (a, b, same) => {
-    expect(sameValue(a, b)).toBe(same);
-  });
-
-  it('reads a status loosely and forms picture addresses without touching slashes', () => {
-    expect(statusIs({ yuklendi: '1' }, 1)).toBe(true);
-    expect(statusIs({ yuklendi: 1 }, 1)).toBe(true);
-    expect(statusIs({ yuklendi: '2' }, 1)).toBe(false);
-    expect(statusIs([], 1)).toBe(false);
-    expect(statusIs({ bildirim: 1 }, 1, 'bildirim')).toBe(true);
-    expect(pictureUrl('https://server.test/', 'img/avatar/a3.png')).toBe('https://server.test/img/avatar/a3.png');
-    expect(pictureUrl('https://server.test/', '/img/x.png')).toBe('https://server.test//img/x.png');
   });
 });

@@ -1,91 +1,23 @@
+import { OPERATIONS, SELECTOR_FIELD, type Endpoint, type OperationName } from '../../protocol/operations';
 import { K } from '../store/keys';
 import type { Store } from '../store/store';
-import { statusIs, type Loose } from './loose';
+import {
+  parseChange,
+  parseHeader,
+  parseLike,
+  parseList,
+  parseLogin,
+  parseMessages,
+  parseProfile,
+  parseRegister,
+  parseScores,
+  parseSend,
+  parseVersion,
+  type Id,
+} from './replies';
 import type { Send } from './transport';
 
 type Text = string | null | undefined;
-type Id = Loose;
-
-export interface LoginReply {
-  yuklendi?: Loose;
-  ad?: string;
-  foto?: string;
-  cumle?: Loose;
-  soz?: Loose;
-  rekord?: Loose;
-  id?: Id;
-  token?: string;
-}
-export interface RegisterReply {
-  yuklendi?: Loose;
-  username?: string;
-  ad?: string;
-  foto?: string;
-  id?: Id;
-  token?: string;
-}
-export interface ChangeReply {
-  yuklendi?: Loose;
-  deyisen?: string;
-}
-export interface ProfileReply {
-  foto?: string;
-  cumle?: Loose;
-  soz?: Loose;
-  beyenme?: Loose;
-  '0'?: Loose;
-  ad?: string;
-  id?: Id;
-}
-export interface LikeReply {
-  bildirim?: Loose;
-  say?: Loose;
-}
-export interface UserRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  baxilma?: Loose;
-  cumle?: Loose;
-  soz?: Loose;
-}
-export interface ConversationRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  mesaj?: string;
-  gorulme?: Loose;
-}
-/** The last element of a people or conversation list: the number of users online, and no `ad`. */
-export interface CountElement {
-  onlinesayi?: Loose;
-}
-export interface Message {
-  gonderen: Id;
-  qebuleden: Id;
-  mesaj: string;
-}
-export interface ScoreRow {
-  id: Id;
-  username: string;
-  ad: string;
-  foto: string;
-  onlineolma?: Loose;
-  rekord?: Loose;
-  cumle?: Loose;
-  soz?: Loose;
-}
-export interface HeaderReply {
-  ad?: string;
-  onlineolma?: Loose;
-}
-export interface VersionReply {
-  versiya?: string;
-}
 
 /** Counters published with the list requests at screen start and in the periodic refresh. */
 export interface Counters {
@@ -95,40 +27,42 @@ export interface Counters {
 
 /** Every operation of the server, named after it, with exactly its request fields. */
 export function createServerApi(send: Send, store: Store) {
-  const account = <T>(giris: string, fields: Record<string, Text | Id>, withToken = true) =>
-    send('user.php', { giris, ...fields }, withToken) as Promise<T>;
-  const data = <T>(bilgi: string, fields: Record<string, Text | Id>, withToken = true) =>
-    send('data.php', { bilgi, ...fields }, withToken) as Promise<T>;
-  const keepToken = <T>(reply: Promise<T>) =>
+  /** Sends the operation; the reply reaches the screen only through the operation's parser. */
+  const call = <T>(name: OperationName, fields: Record<string, Text | Id>, parse: (reply: unknown) => T): Promise<T> => {
+    const { endpoint, selector, token } = OPERATIONS[name];
+    return send(endpoint, { [SELECTOR_FIELD[endpoint]]: selector, ...fields }, token).then(parse);
+  };
+  const keepToken = <T extends { yuklendi: number | undefined; token: string | undefined } | null>(reply: Promise<T>) =>
     reply.then((value) => {
-      const token = (value as { token?: unknown } | null)?.token;
-      if (statusIs(value, 1) && typeof token === 'string' && token !== '') store.write(K.token, token);
+      if (value?.yuklendi === 1 && value.token !== undefined) store.write(K.token, value.token);
       return value;
     });
-  const change = (giris: string) => (p: { usern: Text; ad: Text; yaddas: Text }) => account<ChangeReply>(giris, p);
+  const change = (name: OperationName) => (p: { usern: Text; ad: Text; yaddas: Text }) => call(name, p, parseChange);
+  const ignore = (): void => undefined;
 
   return {
     /** Login: the user name travels in `ad`. */
-    login: (p: { sifre: Text; ad: Text }) => keepToken(account<LoginReply>('1', p, false)),
+    login: (p: { sifre: Text; ad: Text }) => keepToken(call('login', p, parseLogin)),
     register: (p: { sifre: Text; usern: Text; ad: Text; soz: Text; cumle: Text; rekord: Text; cinsiyyet: Text }) =>
-      keepToken(account<RegisterReply>('2', p, false)),
-    changeUserName: change('5'),
-    changeDisplayName: change('6'),
-    changePassword: change('7'),
-    changePicture: change('8'),
-    partnerProfile: (p: { ad: Text; id: Id }) => account<ProfileReply>('9', p),
-    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => account<LikeReply>('10', p),
+      keepToken(call('register', p, parseRegister)),
+    changeUserName: change('changeUserName'),
+    changeDisplayName: change('changeDisplayName'),
+    changePassword: change('changePassword'),
+    changePicture: change('changePicture'),
+    partnerProfile: (p: { ad: Text; id: Id }) => call('partnerProfile', p, parseProfile),
+    likeToggle: (p: { ad: Text; usern: Text; id: Id }) => call('likeToggle', p, parseLike),
 
-    peopleList: (p: { usern: Text }, counters?: Counters) => data<(UserRow | CountElement)[]>('7', { ...p, ...counters }),
-    conversationList: (p: { usern: Text }, counters?: Counters) => data<(ConversationRow | CountElement)[]>('8', { ...p, ...counters }),
-    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => data<Message[] | { yuklendi?: Loose }>('2', p),
-    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => data<{ yuklendi?: Loose }>('3', p),
-    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => data<HeaderReply>('12', p),
-    goOffline: (p: { usern: Text }) => data<unknown>('4', p),
-    backOnline: (p: { usern: Text }) => data<unknown>('9', p),
-    highScoreList: (p: { usern: Text; rekord: Text }) => data<ScoreRow[]>('11', p),
+    peopleList: (p: { usern: Text }, counters?: Counters) => call('peopleList', { ...p, ...counters }, parseList),
+    conversationList: (p: { usern: Text }, counters?: Counters) => call('conversationList', { ...p, ...counters }, parseList),
+    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => call('conversationMessages', p, parseMessages),
+    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => call('sendMessage', p, parseSend),
+    partnerHeader: (p: { usern: Text; hemsohbet: Id }) => call('partnerHeader', p, parseHeader),
+    /** Its reply is not read; the caller may wait for its arrival. */
+    goOffline: (p: { usern: Text }) => call('goOffline', p, ignore),
+    backOnline: (p: { usern: Text }) => call('backOnline', p, ignore),
+    highScoreList: (p: { usern: Text; rekord: Text }) => call('highScoreList', p, parseScores),
     /** Version check, under the maker's account name. */
-    versionCheck: () => data<VersionReply>('5', { usern: 'korvani' }, false),
+    versionCheck: () => call('versionCheck', { usern: 'korvani' }, parseVersion),
   };
 }
 
@@ -142,5 +76,15 @@ export interface ServerApi extends ServerOperations {
    * Called when a request of this run fails (no connection, time-out, HTTP error, a reply that is not
    * JSON): its reply will never come. Screens that show a wait use it to end the wait at once.
    */
-  onFailure(fn: (request: { endpoint: 'user.php' | 'data.php'; selector: string }) => void): void;
+  onFailure(fn: (request: FailedRequest) => void): void;
 }
+
+/** A request that failed: its endpoint and the value of its selector field. */
+export interface FailedRequest {
+  endpoint: Endpoint;
+  selector: string;
+}
+
+/** Whether the failed request was the operation `name`. */
+export const isOperation = (request: FailedRequest, name: OperationName): boolean =>
+  request.endpoint === OPERATIONS[name].endpoint && request.selector === OPERATIONS[name].selector;

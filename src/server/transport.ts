@@ -1,8 +1,8 @@
+import type { Endpoint } from '../../protocol/operations';
 import type { HttpPort } from '../platform/ports';
 import { ACCOUNT_KEYS, K } from '../store/keys';
 import type { Store } from '../store/store';
 
-export type Endpoint = 'user.php' | 'data.php';
 /** Request fields; a value the app does not have goes as an empty text, never left out. */
 export type Fields = Record<string, string | number | null | undefined>;
 

@@ -58,10 +58,10 @@ describe('screen host', () => {
     platform.http.postForm = () => new Promise((resolve) => replies.push((text) => resolve({ status: 200, text })));
     host.open('soru');
     host.reopen();
-    replies[0]!('{"run":1}');
-    replies[1]!('{"run":2}');
+    replies[0]!('{"versiya":"run 1"}');
+    replies[1]!('{"versiya":"run 2"}');
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual(['{"run":2}']);
+    expect(seen).toEqual(['{"versiya":"run 2"}']);
   });
 
   it('drops a reply that is not JSON and one that never comes', async () => {

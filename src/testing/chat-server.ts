@@ -1,48 +1,10 @@
 /** A scripted chat server for the chat screen's tests: replies per operation, held replies, and what was sent. */
+import { SELECTOR_FIELD, operationAt, type Endpoint, type OperationName } from '../../protocol/operations';
 import type { HttpReply } from '../platform/ports';
 import type { FakePlatform, SentRequest } from './fake-platform';
 import { startApp } from './screen';
 
-const ACCOUNT: Record<string, string> = {
-  '1': 'login',
-  '2': 'register',
-  '5': 'changeUserName',
-  '6': 'changeDisplayName',
-  '7': 'changePassword',
-  '8': 'changePicture',
-  '9': 'partnerProfile',
-  '10': 'likeToggle',
-};
-const DATA: Record<string, string> = {
-  '2': 'messages',
-  '3': 'send',
-  '4': 'goOffline',
-  '5': 'version',
-  '7': 'people',
-  '8': 'conversations',
-  '9': 'backOnline',
-  '11': 'highScores',
-  '12': 'partnerHeader',
-};
-
-export type Operation =
-  | 'login'
-  | 'register'
-  | 'changeUserName'
-  | 'changeDisplayName'
-  | 'changePassword'
-  | 'changePicture'
-  | 'partnerProfile'
-  | 'likeToggle'
-  | 'messages'
-  | 'send'
-  | 'goOffline'
-  | 'version'
-  | 'people'
-  | 'conversations'
-  | 'backOnline'
-  | 'highScores'
-  | 'partnerHeader';
+export type Operation = OperationName;
 
 /** A reply: a JSON value, an HTTP status with a body, or null for a reply that never comes. */
 export type Answer = unknown;
@@ -53,8 +15,12 @@ export class Status {
   ) {}
 }
 
-export const operationOf = (request: SentRequest): Operation =>
-  (request.url.endsWith('user.php') ? ACCOUNT[request.fields.giris ?? ''] : DATA[request.fields.bilgi ?? '']) as Operation;
+export const operationOf = (request: SentRequest): Operation => {
+  const endpoint: Endpoint = request.url.endsWith('user.php') ? 'user.php' : 'data.php';
+  const operation = operationAt(endpoint, request.fields[SELECTOR_FIELD[endpoint]] ?? '');
+  if (!operation) throw new Error(`no operation for ${request.url} ${JSON.stringify(request.fields)}`);
+  return operation;
+};
 
 interface Held {
   operation: Operation;
@@ -152,8 +118,8 @@ export function openChat(options: OpenOptions = {}) {
   const app = startApp({ store: options.store ?? { ...ME } });
   if (options.offline) app.platform.network.current = 'none';
   const server = chatServer(app.platform);
-  server.on('people', listOf([]));
-  server.on('conversations', listOf([]));
+  server.on('peopleList', listOf([]));
+  server.on('conversationList', listOf([]));
   options.script?.(server);
   app.host.open('chat', options.param);
   const root = app.platform.screenRoot;

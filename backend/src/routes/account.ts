@@ -1,5 +1,7 @@
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { isDisplayName, isPassword, isPicture, isUserName, pictureForGender, readCount } from '../rules.ts';
+import { isDisplayName, isPassword, isUserName } from '../../../protocol/fields.ts';
+import { isPicture, pictureForGender } from '../../../protocol/pictures.ts';
+import { readCount } from '../rules.ts';
 import { hashToken, newToken } from '../tokens.ts';
 import type { Call, Operation, Reply, Services } from './context.ts';
 
@@ -54,13 +56,11 @@ export const register: Operation = {
     const password = form.get('sifre');
     const gender = form.get('cinsiyyet');
     const refusal: Reply = { body: { yuklendi: '0' } };
-    if (!isUserName(username) || !isDisplayName(ad) || !isPassword(password) || !Object.hasOwn(pictureForGender, gender)) {
-      return refusal;
-    }
+    const foto = pictureForGender(gender);
+    if (!isUserName(username) || !isDisplayName(ad) || !isPassword(password) || foto === undefined) return refusal;
     const { perAddress, max } = services.limits.registrations;
     // Taken before the slow hashing, so registrations sent all at once meet the limit too.
     if (!(await perAddress.take(ip, now, max))) return refusal;
-    const foto = pictureForGender[gender] ?? 'img/user.png';
     // The first session is stored with the account, so a fault leaves neither or both.
     const token = newToken();
     let id: number | undefined;

@@ -1,5 +1,6 @@
 import { take } from '../limits.ts';
-import { isMessage, readCount, readId } from '../rules.ts';
+import { isMessage } from '../../../protocol/fields.ts';
+import { readCount, readId } from '../rules.ts';
 import type { PersonRow, PublicUser } from '../store.ts';
 import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
 

@@ -3,8 +3,9 @@
  *
  * Transport: `POST /user.php` (selector field `giris`) and `POST /data.php` (selector field `bilgi`),
  * bodies `application/x-www-form-urlencoded` in UTF-8 (at most 16 KiB, else 413), replies JSON text.
- * A missing field reads as an empty text. An unknown selector gets 400 `{"yuklendi":0}`; a body that
- * is not valid UTF-8 gets 400; a storage fault gets 503 `{"yuklendi":0}`.
+ * The selectors and request fields come from protocol/operations.ts, which the app's client reads
+ * too. A missing field reads as an empty text. An unknown selector gets 400 `{"yuklendi":0}`; a body
+ * that is not valid UTF-8 gets 400; a storage fault gets 503 `{"yuklendi":0}`.
  *
  * Sessions: Login and Register replies carry `token`. Every other operation but Version check must
  * send it as the field `token`, and it must belong to the request's user name (`usern`, or `ad` for
@@ -42,6 +43,7 @@
  * - "5" Version check: → `versiya`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { OPERATION_NAMES, OPERATIONS, SELECTOR_FIELD, type Endpoint, type OperationName } from '../../../protocol/operations.ts';
 import { Form } from '../form.ts';
 import { hashToken, sameTokenHash } from '../tokens.ts';
 import * as account from './account.ts';
@@ -51,28 +53,32 @@ import * as presence from './presence.ts';
 import * as profile from './profile.ts';
 import * as scores from './scores.ts';
 
-const accountOperations: Readonly<Record<string, Operation>> = {
-  '1': account.login,
-  '2': account.register,
-  '5': account.changeUserName,
-  '6': account.changeDisplayName,
-  '7': account.changePassword,
-  '8': account.changePicture,
-  '9': profile.partnerProfile,
-  '10': profile.likeToggle,
+/** The handler of every operation; the selectors that reach them come from the protocol's table. */
+const handlers: Readonly<Record<OperationName, Operation>> = {
+  login: account.login,
+  register: account.register,
+  changeUserName: account.changeUserName,
+  changeDisplayName: account.changeDisplayName,
+  changePassword: account.changePassword,
+  changePicture: account.changePicture,
+  partnerProfile: profile.partnerProfile,
+  likeToggle: profile.likeToggle,
+  conversationMessages: chat.conversationMessages,
+  sendMessage: chat.sendMessage,
+  goOffline: presence.goOffline,
+  versionCheck: scores.versionCheck,
+  peopleList: chat.peopleList,
+  conversationList: chat.conversationList,
+  backOnline: presence.backOnline,
+  highScoreList: scores.highScores,
+  partnerHeader: chat.partnerHeader,
 };
 
-const dataOperations: Readonly<Record<string, Operation>> = {
-  '2': chat.conversationMessages,
-  '3': chat.sendMessage,
-  '4': presence.goOffline,
-  '5': scores.versionCheck,
-  '7': chat.peopleList,
-  '8': chat.conversationList,
-  '9': presence.backOnline,
-  '11': scores.highScores,
-  '12': chat.partnerHeader,
-};
+/** An endpoint's operations by selector value. */
+const bySelector = (endpoint: Endpoint): ReadonlyMap<string, Operation> =>
+  new Map(
+    OPERATION_NAMES.filter((name) => OPERATIONS[name].endpoint === endpoint).map((name) => [OPERATIONS[name].selector, handlers[name]]),
+  );
 
 /** The session's owner when `token` is valid and belongs to the user that `name` names. */
 const sessionFor = async (services: Services, token: string, name: string) => {
@@ -131,15 +137,17 @@ const run = async (services: Services, marks: PresenceMarks, operation: Operatio
 /** Registers both endpoints. */
 export function registerProtocol(app: FastifyInstance, services: Services): void {
   const marks = new PresenceMarks();
-  const endpoint = (path: string, selector: string, operations: Readonly<Record<string, Operation>>) =>
-    app.post(path, async (request: FastifyRequest, reply) => {
+  const endpoint = (name: Endpoint) => {
+    const operations = bySelector(name);
+    app.post(`/${name}`, async (request: FastifyRequest, reply) => {
       const form = request.body instanceof Form ? request.body : new Form(new Map());
-      const operation = Object.hasOwn(operations, form.get(selector)) ? operations[form.get(selector)] : undefined;
+      const operation = operations.get(form.get(SELECTOR_FIELD[name]));
       const result = operation ? await run(services, marks, operation, form, request.ip) : refused(400);
       reply.header('cache-control', 'no-store').code(result.status ?? 200);
       if (result.body instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.body.text);
       return reply.send(result.body);
     });
-  endpoint('/user.php', 'giris', accountOperations);
-  endpoint('/data.php', 'bilgi', dataOperations);
+  };
+  endpoint('user.php');
+  endpoint('data.php');
 }

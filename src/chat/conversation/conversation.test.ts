@@ -19,9 +19,9 @@ function conversation(count: number, options: OpenOptions = {}) {
   const chat = openChat({
     ...options,
     script: (s) => {
-      s.on('people', listOf([person(5, 'Ayla', { baxilma: '3' }), person(6, 'Bora', { online: 0 })]));
-      s.on('messages', () => messages);
-      s.on('send', { yuklendi: 1 });
+      s.on('peopleList', listOf([person(5, 'Ayla', { baxilma: '3' }), person(6, 'Bora', { online: 0 })]));
+      s.on('conversationMessages', () => messages);
+      s.on('sendMessage', { yuklendi: 1 });
       s.on('partnerHeader', { ad: 'Ayla', onlineolma: 1 });
       options.script?.(s);
     },
@@ -66,14 +66,14 @@ describe('opening a conversation', () => {
     expect(chat.q('.chat-title__presence')!.textContent).toBe('online');
     expect([chat.q('.chat-header__refresh'), chat.q('.chat-header__menu')].map(visible)).toEqual([true, true]);
     expect(visible(chat.q('.chat-row[data-id="5"] .chat-badge'))).toBe(false);
-    expect(chat.server.sent('messages')).toEqual([{ bilgi: '2', usern: 'me', hemsohbet: '5', token: 'tok' }]);
+    expect(chat.server.sent('conversationMessages')).toEqual([{ bilgi: '2', usern: 'me', hemsohbet: '5', token: 'tok' }]);
     const bubbles = [...chat.root.querySelectorAll('.chat-bubble')];
     expect(bubbles.map((b) => b.classList.contains('chat-bubble--own'))).toEqual([true, false]);
   });
 
   it('by identifier asks for the Partner header and the messages at once', async () => {
     const chat = conversation(3, { param: '5', script: (s) => s.hold('partnerHeader') });
-    expect(chat.server.operations().slice(-2)).toEqual(['partnerHeader', 'messages']);
+    expect(chat.server.operations().slice(-2)).toEqual(['partnerHeader', 'conversationMessages']);
     await settle();
     expect(chat.shown()).toEqual(range(1, 3));
     expect(chat.q('.chat-title__name')!.textContent).toBe('Konuş - Öğren');
@@ -84,13 +84,13 @@ describe('opening a conversation', () => {
 
   it('draws message texts as plain text, and an empty conversation for {"yuklendi":0}', async () => {
     const chat = conversation(0, {
-      script: (s) => s.on('messages', [{ gonderen: 5, qebuleden: 1, mesaj: '<b>hi</b><script>x</script>' }]),
+      script: (s) => s.on('conversationMessages', [{ gonderen: 5, qebuleden: 1, mesaj: '<b>hi</b><script>x</script>' }]),
     });
     await chat.openRow();
     expect(chat.shown()).toEqual(['<b>hi</b><script>x</script>']);
     expect(chat.root.querySelector('.chat-bubble b, .chat-bubble script')).toBeNull();
 
-    const empty = conversation(0, { script: (s) => s.on('messages', { yuklendi: 0 }) });
+    const empty = conversation(0, { script: (s) => s.on('conversationMessages', { yuklendi: 0 }) });
     await empty.openRow();
     expect(empty.shown()).toEqual([]);
     expect(empty.more()).toBeNull();
@@ -104,7 +104,7 @@ describe('the message window', () => {
     chat.q('.chat-more')!.click();
     expect(visible(chat.q('.loading-overlay'))).toBe(true);
     await vi.advanceTimersByTimeAsync(1299);
-    expect(chat.server.sent('messages')).toHaveLength(1);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(visible(chat.q('.loading-overlay'))).toBe(false);
     expect(chat.shown()).toEqual(range(2, 10));
@@ -122,7 +122,7 @@ describe('the message window', () => {
     await vi.advanceTimersByTimeAsync(1300);
     chat.messages.push({ gonderen: 5, qebuleden: 1, mesaj: 'm11' });
     await vi.advanceTimersByTimeAsync(15_000 - 1300);
-    expect(chat.server.sent('messages')).toHaveLength(3);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(3);
     expect(chat.shown()).toEqual(range(2, 11));
     expect(chat.more()).toBe('Daha fazla');
 
@@ -141,10 +141,10 @@ describe('the message window', () => {
   });
 
   it('a reply older than the latest request is dropped, so no message shows twice', async () => {
-    const chat = conversation(3, { script: (s) => s.hold('messages') });
+    const chat = conversation(3, { script: (s) => s.hold('conversationMessages') });
     await chat.openRow();
     chat.q('.chat-header__refresh')!.click();
-    const [first, second] = chat.server.held('messages');
+    const [first, second] = chat.server.held('conversationMessages');
     second!.answer(history(3));
     await settle();
     first!.answer(history(3));
@@ -158,14 +158,14 @@ describe('the poll and the refresh button', () => {
     const chat = conversation(2, { script: (s) => s.on('partnerProfile', { foto: 'img/user.png', cumle: 0, soz: 0, beyenme: 0 }) });
     await chat.openRow();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(chat.server.sent('messages')).toHaveLength(2);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(2);
     chat.q('.chat-title')!.click();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(chat.server.sent('messages')).toHaveLength(3);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(3);
     chat.platform.host.press('back');
     chat.platform.host.press('back');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(chat.server.sent('messages')).toHaveLength(3);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(3);
   });
 
   it('hides the refresh button for 5000 ms after a tap', async () => {
@@ -187,30 +187,30 @@ describe('sending', () => {
     await chat.openRow();
     chat.send('');
     expect(chat.notice()).toBe('Alan boş. Lütfen alanı doldurun.');
-    expect(chat.server.sent('send')).toEqual([]);
+    expect(chat.server.sent('sendMessage')).toEqual([]);
     chat.send('  ');
-    expect(chat.server.sent('send')).toEqual([{ bilgi: '3', usern: 'me', hemsohbet: '5', gonderilenmesaj: '  ', token: 'tok' }]);
+    expect(chat.server.sent('sendMessage')).toEqual([{ bilgi: '3', usern: 'me', hemsohbet: '5', gonderilenmesaj: '  ', token: 'tok' }]);
     expect(chat.field().value).toBe('');
   });
 
   it('a refused send shows its notice with the field left empty and no reload', async () => {
-    const chat = conversation(1, { script: (s) => s.on('send', { yuklendi: 0 }) });
+    const chat = conversation(1, { script: (s) => s.on('sendMessage', { yuklendi: 0 }) });
     await chat.openRow();
     chat.send('hello');
     await vi.advanceTimersByTimeAsync(2000);
     expect(chat.notice()).toBe('Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.');
     expect(chat.field().value).toBe('');
-    expect(chat.server.sent('messages')).toHaveLength(1);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
   });
 
   it('reloads 1000 ms after a sent message, a reply without yuklendi included', async () => {
-    const chat = conversation(1, { script: (s) => s.on('send', {}) });
+    const chat = conversation(1, { script: (s) => s.on('sendMessage', {}) });
     await chat.openRow();
     chat.send('hello');
     await vi.advanceTimersByTimeAsync(999);
-    expect(chat.server.sent('messages')).toHaveLength(1);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(chat.server.sent('messages')).toHaveLength(2);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(2);
   });
 });
 
@@ -240,7 +240,7 @@ describe('blocking', () => {
       expect(chat.platform.store.get('ignore_id_eng')).toBe(stored);
       expect(visible(chat.platform.screenRoot.querySelector('.chat-conversation'))).toBe(true);
     }
-    expect(chat.server.sent('messages').map((f) => f.hemsohbet)).toEqual(['5', '5', '5']);
+    expect(chat.server.sent('conversationMessages').map((f) => f.hemsohbet)).toEqual(['5', '5', '5']);
   });
 
   it('the menu button opens and closes its dropdown; leaving the conversation closes it', async () => {

@@ -1,15 +1,16 @@
+import { MESSAGE_MAX_LENGTH } from '../../../protocol/fields';
 import { h, hide, isShown, show } from '../../platform/dom';
 import type { Cancel } from '../../platform/ports';
-import { sameValue, statusIs } from '../../server/loose';
+import { sameId, type Message } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { CHAT_TITLE, type Header } from '../frame';
 import { icon } from '../icons';
 import type { Lists } from '../lists/lists';
 import type { RowPartner } from '../lists/rows';
-import { sameId, usern, type ChatState } from '../state';
+import { usern, type ChatState } from '../state';
 import { CONVERSATION, LIST, inConversation } from '../view-state';
-import { authorOf, messagesOf, showsMore, widen, windowStart, type WindowMode } from './window';
+import { authorOf, showsMore, widen, windowStart, type WindowMode } from './window';
 
 export const EMPTY_MESSAGE = 'Alan boş. Lütfen alanı doldurun.';
 export const NOT_SENT = 'Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.';
@@ -45,7 +46,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     placeholder: 'Bir mesaj yaz...',
     'aria-label': 'Mesaj',
     autocomplete: 'off',
-    maxlength: 1000,
+    maxlength: MESSAGE_MAX_LENGTH,
     enterkeyhint: 'send',
   });
   const send = h('button', { class: 'chat-composer__send', type: 'submit', 'aria-label': 'Gönder' }, icon('send'));
@@ -66,14 +67,13 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     hide(empty);
   };
 
-  const draw = (list: ReturnType<typeof messagesOf>, from: number, partner: unknown) => {
+  const draw = (list: Message[], from: number, partner: unknown) => {
     const bubbles: HTMLElement[] = [];
     for (const message of list.slice(from)) {
       const author = authorOf(message, partner);
       if (author === null) continue;
-      const text = typeof message.mesaj === 'string' ? message.mesaj : typeof message.mesaj === 'number' ? String(message.mesaj) : '';
       bubbles.push(
-        h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text)),
+        h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, message.mesaj)),
       );
     }
     messages.append(...bubbles);
@@ -85,10 +85,9 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     emptyArea(barText);
     const partner = state.mesaj_id;
     const mine = ++latestRequest;
-    void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((reply) => {
+    void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((list) => {
       if (mine !== latestRequest) return;
       onReply?.();
-      const list = messagesOf(reply);
       start = windowStart(mode, start, list.length);
       if (showsMore(start)) show(moreBar);
       else hide(moreBar);
@@ -111,7 +110,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   const pollTurn = () => {
     pendingPoll = null;
     if (inConversation(state.qeydiyyat)) startPoll();
-    if (!sameValue(state.mesaj_id, 0)) reload('keep');
+    if (!sameId(state.mesaj_id, 0)) reload('keep');
   };
 
   const open = (id: string | number, partnerName: string) => {
@@ -161,7 +160,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     }
     const partner = state.mesaj_id;
     void ctx.api.sendMessage({ usern: usern(state), hemsohbet: partner, gonderilenmesaj: text }).then((reply) => {
-      if (statusIs(reply, 0)) {
+      if (reply.yuklendi === 0) {
         ctx.notice(NOT_SENT);
         return;
       }
@@ -203,8 +202,8 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       void ctx.api.partnerHeader({ usern: usern(state), hemsohbet: id }).then((reply) => {
         // the title belongs to this conversation only while it is open
         if (!inConversation(state.qeydiyyat) || !sameId(state.mesaj_id, id)) return;
-        state.partnerName = typeof reply.ad === 'string' ? reply.ad : '';
-        header.setTitle(state.partnerName, sameValue(reply.onlineolma, 1) ? 'online' : 'offline');
+        state.partnerName = reply.ad;
+        header.setTitle(state.partnerName, reply.onlineolma === 1 ? 'online' : 'offline');
       });
       afterOpen();
     },

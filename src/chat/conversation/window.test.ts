@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authorOf, messagesOf, showsMore, widen, windowStart } from './window';
+import { authorOf, showsMore, widen, windowStart } from './window';
 
 describe('the message window', () => {
   it.each([
@@ -21,11 +21,6 @@ describe('the message window', () => {
     expect(windowStart('latest', 1, 11)).toBe(5);
     // a start never set yet shows the last six
     expect(windowStart('keep', null, 11)).toBe(5);
-  });
-
-  it('reads messages from an array, and none from {"yuklendi":0}', () => {
-    expect(messagesOf({ yuklendi: 0 })).toEqual([]);
-    expect(messagesOf([{ gonderen: 1, qebuleden: 2, mesaj: 'a' }, null, 'x'])).toEqual([{ gonderen: 1, qebuleden: 2, mesaj: 'a' }]);
   });
 
   it.each([

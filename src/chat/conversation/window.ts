@@ -1,16 +1,10 @@
 /** Pure rules of the message window: which messages of a reply are shown, and whose each one is. */
-import { sameId } from '../state';
+import { sameId, type Message } from '../../server/replies';
 
 /** Messages shown when a conversation opens, after the refresh button and after a send. */
 export const WINDOW_SIZE = 6;
 /** Earlier messages added per tap on the more bar. */
 export const MORE_STEP = 3;
-
-export interface ChatMessage {
-  gonderen: unknown;
-  qebuleden: unknown;
-  mesaj: unknown;
-}
 
 /** `latest`: the last six; `keep`: the start stays where it was (the poll, and after the more bar). */
 export type WindowMode = 'latest' | 'keep';
@@ -27,14 +21,8 @@ export const widen = (start: number): number => Math.max(0, start - MORE_STEP);
 /** The more bar is shown exactly when earlier messages exist that are not shown. */
 export const showsMore = (start: number): boolean => start > 0;
 
-/** The messages of a reply: an array of them, or none for `{"yuklendi":0}` and anything else. */
-export function messagesOf(reply: unknown): ChatMessage[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter((m): m is ChatMessage => typeof m === 'object' && m !== null && !Array.isArray(m));
-}
-
 /** Whose message it is: the user's own when it went to the partner, the partner's when it came from them. */
-export function authorOf(message: ChatMessage, partner: unknown): 'own' | 'partner' | null {
+export function authorOf(message: Message, partner: unknown): 'own' | 'partner' | null {
   if (sameId(message.qebuleden, partner)) return 'own';
   if (sameId(message.gonderen, partner)) return 'partner';
   return null;

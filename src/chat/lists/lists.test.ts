@@ -34,7 +34,7 @@ const names = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 describe('the people list', () => {
   it('pages through 20 rows: nine, then four, four and three at the bottom, then nothing', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf(people(20), 6)) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(people(20), 6)) });
     await settle();
     expect(visible(chat.q('.chat-placeholders'))).toBe(false);
     expect(chat.q('.chat-tab__count')!.textContent).toBe('6');
@@ -49,16 +49,16 @@ describe('the people list', () => {
     expect(lengths).toEqual([13, 17, 20, 20]);
     expect(chat.shown()).toEqual(names(1, 20));
     // the load at the bottom sends no counters
-    expect(chat.server.sent('people').at(-1)).toEqual({ bilgi: '7', usern: 'me', token: 'tok' });
+    expect(chat.server.sent('peopleList').at(-1)).toEqual({ bilgi: '7', usern: 'me', token: 'tok' });
   });
 
   it('a refresh turn shows eight rows, and the next arrival at the bottom goes on with the ninth', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf(people(20))) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(people(20))) });
     await settle();
     scroll(chat.main, false);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(2);
-    expect(chat.server.sent('people')[1]).toMatchObject({ cumle: '0', soz: '0' });
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')[1]).toMatchObject({ cumle: '0', soz: '0' });
     expect(chat.shown()).toEqual(names(1, 8));
     scroll(chat.main, true);
     await settle();
@@ -66,12 +66,12 @@ describe('the people list', () => {
   });
 
   it('skips refresh turns while the page is scrolled to its end, so loaded rows stay', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf(people(20))) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(people(20))) });
     await settle();
     scroll(chat.main, true);
     await settle();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
     expect(chat.shown()).toHaveLength(13);
   });
 
@@ -81,14 +81,14 @@ describe('the people list', () => {
   ])('never draws the own row; at position %i its counters leave the store as %j', async (at, stored) => {
     const rows = people(12);
     rows.splice(at, 0, { ...person(99, 'Me', { cumle: 4, soz: '55' }), username: 'me' });
-    const chat = lists({ store: { ...ME, cumlesayi_eng: '1', sozsayi_eng: '2' }, script: (s) => s.on('people', listOf(rows)) });
+    const chat = lists({ store: { ...ME, cumlesayi_eng: '1', sozsayi_eng: '2' }, script: (s) => s.on('peopleList', listOf(rows)) });
     await settle();
     expect(chat.platform.store.snapshot()).toMatchObject(stored);
     expect(chat.shown()).not.toContain('Me');
     expect(chat.shown()).toHaveLength(at < 9 ? 8 : 9);
     // the counters travel with the next refresh
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')[1]).toMatchObject({ cumle: stored.cumlesayi_eng, soz: stored.sozsayi_eng });
+    expect(chat.server.sent('peopleList')[1]).toMatchObject({ cumle: stored.cumlesayi_eng, soz: stored.sozsayi_eng });
   });
 
   it('draws the presence dot and the unread badge, and keeps names as text', async () => {
@@ -99,7 +99,7 @@ describe('the people list', () => {
       { ...person(4, 'x'), ad: '<img src=x onerror=alert(1)>' },
       { id: 5, username: 'noname', foto: 'img/user.png', onlineolma: 1, baxilma: '0' },
     ];
-    const chat = lists({ script: (s) => s.on('people', listOf(rows)) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(rows)) });
     await settle();
     const row = (id: number) => chat.q(`.chat-row[data-id="${id}"]`)!;
     expect([1, 2, 3].map((id) => row(id).querySelector('.chat-badge')?.textContent ?? null)).toEqual([null, null, '4']);
@@ -112,7 +112,7 @@ describe('the people list', () => {
   });
 
   it('with only the count element shows no rows and no note, and sets the online count', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf([], 0)) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf([], 0)) });
     await settle();
     expect(chat.rows()).toEqual([]);
     expect(chat.note()).toBeNull();
@@ -120,7 +120,7 @@ describe('the people list', () => {
   });
 
   it('keeps the placeholder rows while the list reply does not come', async () => {
-    const chat = lists({ script: (s) => s.on('people', null) });
+    const chat = lists({ script: (s) => s.on('peopleList', null) });
     await settle();
     expect(visible(chat.q('.chat-placeholders'))).toBe(true);
     expect(chat.q('.chat-placeholders')!.children).toHaveLength(10);
@@ -130,7 +130,7 @@ describe('the people list', () => {
 describe('the conversations tab', () => {
   it('previews 35 code units with "...", emphasised while unread', async () => {
     const rows = [talk(1, 'Ayla', 'Hello dear', '0'), talk(2, 'Bora', 'x'.repeat(50), '1')];
-    const chat = lists({ script: (s) => s.on('conversations', listOf(rows)) });
+    const chat = lists({ script: (s) => s.on('conversationList', listOf(rows)) });
     await settle();
     chat.tab('Sohbetler').click();
     await settle();
@@ -138,7 +138,7 @@ describe('the conversations tab', () => {
     expect(previews.map((p) => p.textContent)).toEqual(['Hello dear...', `${'x'.repeat(35)}...`]);
     expect(previews.map((p) => p.classList.contains('is-unread'))).toEqual([true, false]);
     expect(chat.rows()[0]!.querySelector('.chat-dot, .chat-badge')).toBeNull();
-    expect(chat.server.sent('conversations')[0]).toEqual({ bilgi: '8', usern: 'me', token: 'tok' });
+    expect(chat.server.sent('conversationList')[0]).toEqual({ bilgi: '8', usern: 'me', token: 'tok' });
   });
 
   it('says "Mesajınız yok." with no conversation, after a tab switch and after a refresh', async () => {
@@ -148,17 +148,17 @@ describe('the conversations tab', () => {
     await settle();
     expect(chat.note()).toBe('Mesajınız yok.');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('conversations')).toHaveLength(2);
+    expect(chat.server.sent('conversationList')).toHaveLength(2);
     expect(chat.note()).toBe('Mesajınız yok.');
   });
 });
 
 describe('the tab switch', () => {
   it('acts at once, then under its lock waits 3000 ms behind the loading overlay, and acts at once again after 5000 ms', async () => {
-    const chat = lists({ script: (s) => s.on('conversations', listOf([talk(1, 'Ayla', 'hi')])) });
+    const chat = lists({ script: (s) => s.on('conversationList', listOf([talk(1, 'Ayla', 'hi')])) });
     await settle();
     chat.tab('Sohbetler').click();
-    expect(chat.server.sent('conversations')).toHaveLength(1);
+    expect(chat.server.sent('conversationList')).toHaveLength(1);
     await settle();
     expect(chat.shown()).toEqual(['Ayla']);
 
@@ -167,33 +167,33 @@ describe('the tab switch', () => {
     expect(chat.tab('Kişiler').getAttribute('aria-selected')).toBe('true');
     expect(visible(chat.q('.loading-overlay'))).toBe(true);
     await vi.advanceTimersByTimeAsync(2999);
-    expect(chat.server.sent('people')).toHaveLength(1);
+    expect(chat.server.sent('peopleList')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(visible(chat.q('.loading-overlay'))).toBe(false);
-    expect(chat.server.sent('people')).toHaveLength(2);
-    expect(chat.server.sent('people')[1]).not.toHaveProperty('cumle');
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')[1]).not.toHaveProperty('cumle');
 
     // the lock was freed 5000 ms after the first tap; a tap on the active tab reloads it at once
     await vi.advanceTimersByTimeAsync(1000);
     chat.tab('Kişiler').click();
-    expect(chat.server.sent('people')).toHaveLength(3);
+    expect(chat.server.sent('peopleList')).toHaveLength(3);
     expect(visible(chat.q('.loading-overlay'))).toBe(false);
   });
 
   it('never shows a user twice nor rows of the other tab when replies overlap', async () => {
     const chat = lists({
       script: (s) => {
-        s.hold('people');
-        s.hold('conversations');
+        s.hold('peopleList');
+        s.hold('conversationList');
       },
     });
     await settle();
     chat.tab('Sohbetler').click();
     await settle();
     // the conversations reply first, then the late initial People list
-    chat.server.held('conversations')[0]!.answer(listOf([talk(1, 'Ayla', 'hi')]));
+    chat.server.held('conversationList')[0]!.answer(listOf([talk(1, 'Ayla', 'hi')]));
     await settle();
-    chat.server.held('people')[0]!.answer(listOf(people(5)));
+    chat.server.held('peopleList')[0]!.answer(listOf(people(5)));
     await settle();
     expect(chat.shown()).toEqual(['Ayla']);
     // two loads at the bottom answered with the whole list, and a refresh overlapping them
@@ -201,7 +201,7 @@ describe('the tab switch', () => {
     scroll(chat.main, false);
     scroll(chat.main, true);
     await settle();
-    const replies = chat.server.held('conversations');
+    const replies = chat.server.held('conversationList');
     // meanwhile a new conversation moved to the top of the server's list
     replies[2]!.answer(listOf([talk(3, 'Cem', 'new'), talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
     replies[1]!.answer(listOf([talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
@@ -217,8 +217,8 @@ describe('blocked users', () => {
     const chat = lists({
       store: { ...ME, ignore_id_eng: '[2,"7",12]' },
       script: (s) => {
-        s.on('people', listOf(rows));
-        s.on('conversations', listOf([talk(2, 'P2', 'hi'), talk(3, 'P3', 'yo')]));
+        s.on('peopleList', listOf(rows));
+        s.on('conversationList', listOf([talk(2, 'P2', 'hi'), talk(3, 'P3', 'yo')]));
       },
     });
     await settle();
@@ -239,7 +239,7 @@ describe('blocked users', () => {
 
 describe('the refresh cycle', () => {
   it('warns without a connection each time it starts, and keeps at most one turn pending', async () => {
-    const chat = lists({ offline: true, script: (s) => s.on('people', listOf([person(5, 'Ayla')])) });
+    const chat = lists({ offline: true, script: (s) => s.on('peopleList', listOf([person(5, 'Ayla')])) });
     await settle();
     expect(chat.notice()).toBe('İnternet bağlantınız yok.');
     chat.platform.network.current = 'wifi';
@@ -250,37 +250,37 @@ describe('the refresh cycle', () => {
       await settle();
     }
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(3);
+    expect(chat.server.sent('peopleList')).toHaveLength(3);
   });
 
   it('ends at a turn outside the list view, and starts again on the way back', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf(people(3))) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(people(3))) });
     await settle();
     chat.q('.chat-card__open')!.click();
     await vi.advanceTimersByTimeAsync(30_000);
     // the hidden list is redrawn by this turn, then the cycle ends
-    expect(chat.server.sent('people')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(chat.server.sent('people')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
     chat.platform.host.press('back');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(3);
+    expect(chat.server.sent('peopleList')).toHaveLength(3);
   });
 });
 
 describe('the chat switch', () => {
   it('off at start hides tabs and list through any number of turns, though the first load is still sent', async () => {
-    const chat = lists({ store: { ...ME, sohbet_acma_eng: '1' }, script: (s) => s.on('people', listOf(people(3))) });
+    const chat = lists({ store: { ...ME, sohbet_acma_eng: '1' }, script: (s) => s.on('peopleList', listOf(people(3))) });
     await settle();
-    expect(chat.server.sent('people')).toHaveLength(1);
+    expect(chat.server.sent('peopleList')).toHaveLength(1);
     for (let k = 0; k < 3; k++) {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(chat.note()).toBe('Sohbet Kapalı :(');
       expect([chat.q('.chat-tabs'), chat.q('.chat-list')].map(visible)).toEqual([false, false]);
     }
-    expect(chat.server.sent('people')).toHaveLength(1);
+    expect(chat.server.sent('peopleList')).toHaveLength(1);
     expect(getByRole(chat.root, 'switch').matches(':checked')).toBe(false);
 
     // on again: the rows drawn earlier show at once, and the next turn replaces them
@@ -288,13 +288,13 @@ describe('the chat switch', () => {
     expect(chat.platform.store.get('sohbet_acma_eng')).toBe('0');
     expect(chat.note()).toBeNull();
     expect(chat.shown()).toEqual(['P1', 'P2', 'P3']);
-    expect(chat.server.sent('people')).toHaveLength(1);
+    expect(chat.server.sent('peopleList')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people')).toHaveLength(2);
+    expect(chat.server.sent('peopleList')).toHaveLength(2);
   });
 
   it('off sends Go offline, and on its reply hides the list with "Sohbet Kapalı :("', async () => {
-    const chat = lists({ script: (s) => s.on('people', listOf(people(3))) });
+    const chat = lists({ script: (s) => s.on('peopleList', listOf(people(3))) });
     await settle();
     chat.server.hold('goOffline');
     getByRole(chat.root, 'switch').click();

@@ -3,9 +3,10 @@ import type { Cancel } from '../../platform/ports';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon } from '../icons';
-import { CONVERSATIONS_TAB, PEOPLE_TAB, isBlocked, sameId, usern, type ChatState, type Tab } from '../state';
+import { sameId, type ListReply, type ListRow } from '../../server/replies';
+import { CONVERSATIONS_TAB, PEOPLE_TAB, isBlocked, usern, type ChatState, type Tab } from '../state';
 import { LIST } from '../view-state';
-import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, isRow, ownCounters, pageRange, splitReply, textOf, type ListRow } from './paging';
+import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, ownCounters, pageRange } from './paging';
 import { conversationRow, peopleRow, placeholderRows, type RowPartner } from './rows';
 
 export const NO_INTERNET = 'İnternet bağlantınız yok.';
@@ -87,8 +88,8 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   const request = (
     tab: Tab,
     options: { counters: boolean; empties: boolean },
-    onReply: (rows: unknown[], countElement: ListRow | null) => void,
-    always?: (reply: unknown) => void,
+    onReply: (rows: (ListRow | null)[], onlinesayi: string | undefined) => void,
+    always?: (reply: ListReply) => void,
   ) => {
     const mine = ++sequence;
     if (options.empties) {
@@ -97,20 +98,19 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     }
     const counters = options.counters ? state.counters : undefined;
     const fields = { usern: usern(state) };
-    const reply: Promise<unknown> = tab === PEOPLE_TAB ? ctx.api.peopleList(fields, counters) : ctx.api.conversationList(fields, counters);
+    const reply = tab === PEOPLE_TAB ? ctx.api.peopleList(fields, counters) : ctx.api.conversationList(fields, counters);
     void reply.then((value) => {
       always?.(value);
       if (mine < emptiedBy || tab !== state.sohbet_menu) return;
-      const { rows, count: countElement } = splitReply(value);
-      onReply(rows, countElement);
+      onReply(value.rows, value.onlinesayi);
     });
   };
 
-  const writeCount = (countElement: ListRow | null) => {
-    if (countElement && 'onlinesayi' in countElement) count.textContent = textOf(countElement.onlinesayi);
+  const writeCount = (onlinesayi: string | undefined) => {
+    if (onlinesayi !== undefined) count.textContent = onlinesayi;
   };
 
-  const noteFor = (tab: Tab, rows: unknown[]) => {
+  const noteFor = (tab: Tab, rows: readonly unknown[]) => {
     if (!chatOn()) return;
     if (tab === CONVERSATIONS_TAB && rows.length === 0) {
       note.textContent = NO_MESSAGES;
@@ -119,19 +119,19 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   };
 
   /** Draws `size` positions from `from`; rows not drawn or hidden still take their positions. */
-  const draw = (tab: Tab, rows: unknown[], from: number, size: number): number => {
+  const draw = (tab: Tab, rows: readonly (ListRow | null)[], from: number, size: number): number => {
     const range = pageRange(from, size, rows.length);
     for (let position = range.from; position < range.to; position++) {
       const row = rows[position];
-      if (!isRow(row)) continue;
-      if (state.username !== null && textOf(row.username) === state.username) continue;
-      if (tab === PEOPLE_TAB && typeof row.ad !== 'string' && typeof row.ad !== 'number') continue;
-      const id = typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '';
+      if (!row) continue;
+      if (state.username !== null && row.username === state.username) continue;
+      if (tab === PEOPLE_TAB && row.ad === undefined) continue;
+      const id = row.id;
       const key = String(id).trim();
       if (key !== '' && drawnIds.has(key)) continue;
       if (key !== '') drawnIds.add(key);
       const element = tab === PEOPLE_TAB ? peopleRow(ctx.serverBase, row, id) : conversationRow(ctx.serverBase, row, id);
-      const partner: RowPartner = { id, ad: textOf(row.ad), online: isOnline(row.onlineolma) };
+      const partner: RowPartner = { id, ad: row.ad ?? '', online: isOnline(row.onlineolma) };
       ctx.on(element, 'click', () => onOpen(partner));
       list.append(element);
     }
@@ -148,14 +148,14 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     request(
       tab,
       { counters: true, empties: true },
-      (rows, countElement) => {
-        writeCount(countElement);
+      (rows, onlinesayi) => {
+        writeCount(onlinesayi);
         hide(placeholders);
         next = draw(tab, rows, 0, FIRST_PAGE);
       },
       (reply) => {
         // only the first load takes the server's counters back, from the own row among its first nine
-        const own = state.username === null ? null : ownCounters(splitReply(reply).rows, state.username);
+        const own = state.username === null ? null : ownCounters(reply.rows, state.username);
         if (!own) return;
         state.counters = own;
         ctx.store.write(K.sentencesLearned, own.cumle);
@@ -170,8 +170,8 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
       hide(note);
       show(placeholders);
       const tab = state.sohbet_menu;
-      request(tab, { counters: true, empties: true }, (rows, countElement) => {
-        writeCount(countElement);
+      request(tab, { counters: true, empties: true }, (rows, onlinesayi) => {
+        writeCount(onlinesayi);
         noteFor(tab, rows);
         hide(placeholders);
         next = draw(tab, rows, 0, REFRESH_PAGE);

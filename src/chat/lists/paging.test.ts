@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_PAGE, MORE_PAGE, ownCounters, pageRange, preview, splitReply, unreadBadge } from './paging';
+import { parseList } from '../../server/replies';
+import { FIRST_PAGE, MORE_PAGE, ownCounters, pageRange, preview, unreadBadge } from './paging';
 
 describe('paging through a list reply', () => {
   it('covers 9, then 4, 4 and 3 of 20 rows, then nothing', () => {
@@ -14,15 +15,10 @@ describe('paging through a list reply', () => {
     expect(sizes).toEqual([9, 4, 4, 3, 0]);
   });
 
-  it('splits off the count element, and reads anything but an array as empty', () => {
-    expect(splitReply([{ id: 1 }, { id: 2 }, { onlinesayi: 5 }])).toEqual({ rows: [{ id: 1 }, { id: 2 }], count: { onlinesayi: 5 } });
-    expect(splitReply([{ onlinesayi: 0 }])).toEqual({ rows: [], count: { onlinesayi: 0 } });
-    for (const reply of [[], { yuklendi: 0 }, null, 'x']) expect(splitReply(reply)).toEqual({ rows: [], count: null });
-  });
-
   it('takes the own counters only from the first nine positions', () => {
     const rows = (at: number) =>
-      Array.from({ length: 12 }, (_, i) => (i === at ? { username: 'me', cumle: '7', soz: 40 } : { username: `u${i}` }));
+      parseList([...Array.from({ length: 12 }, (_, i) => (i === at ? { username: 'me', cumle: '7', soz: 40 } : { username: `u${i}` })), {}])
+        .rows;
     expect(ownCounters(rows(8), 'me')).toEqual({ cumle: '7', soz: '40' });
     expect(ownCounters(rows(9), 'me')).toBeNull();
   });
@@ -41,12 +37,12 @@ describe('row texts', () => {
   it.each([
     ['-1', null],
     ['0', null],
-    [0, null],
-    [-1, null],
+    [' 0 ', null],
+    ['-1.0', null],
     ['', null],
-    [undefined, null],
+    [' ', null],
     ['3', '3'],
-    [12, '12'],
+    [' 12 ', '12'],
   ])('badge for baxilma %j is %j', (baxilma, badge) => {
     expect(unreadBadge(baxilma)).toBe(badge);
   });

@@ -1,21 +1,10 @@
-/** Pure rules of the partner lists: rows and count of a reply, the positions a draw covers, previews, badges. */
-import { sameValue } from '../../server/loose';
+/** Pure rules of the partner lists: the positions a draw covers, previews, badges, the own counters. */
+import { looseNumber, type ListRow } from '../../server/replies';
 
 export const FIRST_PAGE = 9;
 export const REFRESH_PAGE = 8;
 export const MORE_PAGE = 4;
 export const PREVIEW_LENGTH = 35;
-
-export type ListRow = Record<string, unknown>;
-
-/** The rows of a list reply (every element before the last) and the count element (the last one). */
-export function splitReply(reply: unknown): { rows: unknown[]; count: ListRow | null } {
-  if (!Array.isArray(reply) || reply.length === 0) return { rows: [], count: null };
-  const last: unknown = reply[reply.length - 1];
-  return { rows: reply.slice(0, -1), count: isRow(last) ? last : null };
-}
-
-export const isRow = (value: unknown): value is ListRow => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The positions a draw covers: `size` positions from `from`, cut at the end of the rows. */
 export function pageRange(from: number, size: number, rowCount: number): { from: number; to: number } {
@@ -24,29 +13,23 @@ export function pageRange(from: number, size: number, rowCount: number): { from:
 }
 
 /** The conversation preview: the first 35 UTF-16 code units of the latest message, always followed by "...". */
-export const preview = (mesaj: unknown): string => `${textOf(mesaj).slice(0, PREVIEW_LENGTH)}...`;
+export const preview = (mesaj: string): string => `${mesaj.slice(0, PREVIEW_LENGTH)}...`;
 
 /** The unread badge's text, or null when `baxilma` means none ("-1", "0", or nothing). */
-export function unreadBadge(baxilma: unknown): string | null {
-  const text = textOf(baxilma).trim();
-  if (text === '' || sameValue(baxilma, -1) || sameValue(baxilma, 0) || text === '-1' || text === '0') return null;
-  return text;
+export function unreadBadge(baxilma: string): string | null {
+  const text = baxilma.trim();
+  const number = looseNumber(text);
+  return text === '' || number === -1 || number === 0 ? null : text;
 }
 
-export const isOnline = (onlineolma: unknown): boolean => sameValue(onlineolma, 1);
+export const isOnline = (onlineolma: number | undefined): boolean => onlineolma === 1;
 
 /** Not yet read by the user: the preview is emphasised. */
-export const isUnread = (gorulme: unknown): boolean => sameValue(gorulme, '0') || sameValue(gorulme, 0);
+export const isUnread = (gorulme: number | undefined): boolean => gorulme === 0;
 
 /** The own row's counters, when it stands among the first nine positions of the reply. */
-export function ownCounters(rows: readonly unknown[], username: string): { cumle: string; soz: string } | null {
-  const own = rows.slice(0, FIRST_PAGE).find((row) => isRow(row) && textOf(row.username) === username);
-  if (!own || !isRow(own)) return null;
-  const cumle = textOf(own.cumle);
-  const soz = textOf(own.soz);
-  return cumle === '' || soz === '' ? null : { cumle, soz };
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+export function ownCounters(rows: readonly (ListRow | null)[], username: string): { cumle: string; soz: string } | null {
+  const own = rows.slice(0, FIRST_PAGE).find((row) => row?.username === username);
+  if (!own || own.cumle === '' || own.soz === '') return null;
+  return { cumle: own.cumle, soz: own.soz };
 }

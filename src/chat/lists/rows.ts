@@ -1,18 +1,18 @@
 import { h } from '../../platform/dom';
-import { pictureUrl } from '../../server/loose';
-import { isOnline, isUnread, preview, textOf, unreadBadge, type ListRow } from './paging';
+import { pictureUrl, type Id, type ListRow } from '../../server/replies';
+import { isOnline, isUnread, preview, unreadBadge } from './paging';
 
 /** What a tap on a row hands to the conversation. */
 export interface RowPartner {
-  id: string | number;
+  id: Id;
   ad: string;
   online: boolean;
 }
 
-const avatar = (serverBase: string, foto: unknown) =>
+const avatar = (serverBase: string, foto: string) =>
   h('img', {
     class: 'avatar chat-row__avatar',
-    src: pictureUrl(serverBase, textOf(foto)),
+    src: pictureUrl(serverBase, foto),
     alt: '',
     width: 48,
     height: 48,
@@ -20,7 +20,7 @@ const avatar = (serverBase: string, foto: unknown) =>
   });
 
 /** A people row: picture with presence dot and unread badge, and the display name. Everything as text. */
-export function peopleRow(serverBase: string, row: ListRow, id: string | number): HTMLButtonElement {
+export function peopleRow(serverBase: string, row: ListRow, id: Id): HTMLButtonElement {
   const online = isOnline(row.onlineolma);
   const badge = unreadBadge(row.baxilma);
   return h(
@@ -40,14 +40,14 @@ export function peopleRow(serverBase: string, row: ListRow, id: string | number)
     h(
       'span',
       { class: 'list-row__main' },
-      h('span', { class: 'list-row__title chat-row__name' }, textOf(row.ad)),
+      h('span', { class: 'list-row__title chat-row__name' }, row.ad ?? ''),
       h('span', { class: 'list-row__subtitle chat-row__status' }, online ? 'Çevrimiçi' : 'Çevrimdışı'),
     ),
   );
 }
 
 /** A conversation row: picture, display name and the latest message's preview, emphasised while unread. */
-export function conversationRow(serverBase: string, row: ListRow, id: string | number): HTMLButtonElement {
+export function conversationRow(serverBase: string, row: ListRow, id: Id): HTMLButtonElement {
   const unread = isUnread(row.gorulme);
   return h(
     'button',
@@ -56,7 +56,7 @@ export function conversationRow(serverBase: string, row: ListRow, id: string | n
     h(
       'span',
       { class: 'list-row__main' },
-      h('span', { class: 'list-row__title chat-row__name' }, textOf(row.ad)),
+      h('span', { class: 'list-row__title chat-row__name' }, row.ad ?? ''),
       h('span', { class: `chat-row__preview ${unread ? 'is-unread' : 'is-read'}` }, preview(row.mesaj)),
     ),
   );

@@ -1,8 +1,7 @@
 import { h, hide, show } from '../../platform/dom';
-import { pictureUrl, sameValue } from '../../server/loose';
+import { looseNumber, pictureUrl } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { icon } from '../icons';
-import { textOf } from '../lists/paging';
 import { usern, type ChatState } from '../state';
 import { CONVERSATION, PROFILE } from '../view-state';
 
@@ -17,7 +16,7 @@ export interface ProfilePanel {
 }
 
 /** A like count of 0 (or "0") shows nothing. */
-const likeText = (value: unknown): string => (sameValue(value, 0) || textOf(value) === '' ? '' : textOf(value));
+const likeText = (likes: string): string => (likes === '' || looseNumber(likes) === 0 ? '' : likes);
 
 /** The partner profile panel: picture, progress, likes, and the heart that likes or unlikes the profile. */
 export function createProfilePanel(ctx: ScreenContext, state: ChatState): ProfilePanel {
@@ -74,7 +73,7 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
     const mine = opened;
     void ctx.api.likeToggle({ ad: state.displayName, usern: usern(state), id: state.mesaj_id }).then((reply) => {
       if (mine !== opened) return;
-      setHeart(sameValue(reply.bildirim, 1));
+      setHeart(reply.bildirim === 1);
       likes.textContent = likeText(reply.say);
     });
     ctx.after(LIKE_LOCK_MS, () => {
@@ -92,16 +91,15 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
       clear();
       void ctx.api.partnerProfile({ ad: usern(state), id: state.mesaj_id }).then((reply) => {
         if (mine !== opened) return;
-        const foto = textOf(reply.foto);
-        if (foto !== '') {
-          picture.src = pictureUrl(ctx.serverBase, foto);
+        if (reply.foto !== '') {
+          picture.src = pictureUrl(ctx.serverBase, reply.foto);
           show(picture);
         }
-        sentences.textContent = `Cümle Kalıbı: ${textOf(reply.cumle)}`;
-        words.textContent = `Kelime Sayı: ${textOf(reply.soz)}`;
+        sentences.textContent = `Cümle Kalıbı: ${reply.cumle}`;
+        words.textContent = `Kelime Sayı: ${reply.soz}`;
         const liked = likeText(reply.beyenme);
         likes.textContent = liked;
-        setHeart(liked !== '' && sameValue(reply['0'], 1));
+        setHeart(liked !== '' && reply['0'] === 1);
       });
       ctx.dim.show();
       show(element);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listOf, openChat, person, type Script } from '../../testing/chat-server';
+import { Status, listOf, openChat, person, type Script } from '../../testing/chat-server';
 import { visible } from '../../testing/screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,8 +10,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 async function profile(reply: unknown, script?: Script) {
   const chat = openChat({
     script: (s) => {
-      s.on('people', listOf([person(5, 'Ayla')]));
-      s.on('messages', []);
+      s.on('peopleList', listOf([person(5, 'Ayla')]));
+      s.on('conversationMessages', []);
       s.on('partnerProfile', reply);
       script?.(s);
     },
@@ -51,6 +51,21 @@ describe('the partner profile', () => {
       'Kelime Sayı: 120',
     ]);
     expect([chat.likes(), chat.filled()]).toEqual([count, filled]);
+  });
+
+  it.each([
+    ['null', null],
+    ['an array', [{ foto: 'img/avatar/a6.png' }]],
+    ['a text', 'profil'],
+  ])('for a reply that is %s shows the profile empty, and a like reply like it leaves the heart empty', async (_case, body) => {
+    const chat = await profile(new Status(200, body), (s) => s.on('likeToggle', new Status(200, body)));
+    await settle();
+    expect([...chat.panel.querySelectorAll('.chat-profile__stat')].map((p) => p.textContent)).toEqual(['Cümle Kalıbı: ', 'Kelime Sayı: ']);
+    expect(visible(chat.panel.querySelector('img'))).toBe(false);
+    chat.heart.click();
+    await settle();
+    expect(chat.server.sent('likeToggle')).toHaveLength(1);
+    expect([chat.likes(), chat.filled()]).toEqual(['', false]);
   });
 
   it('the heart toggles the like, then waits 5000 ms under its lock with "Lütfen biraz bekleyin"', async () => {

@@ -1,9 +1,7 @@
+import { PICTURES } from '../../../protocol/pictures';
 import { h, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { NO_NEW_PICTURE } from './texts';
-
-/** The nine account pictures, by position; the app ships the same images under the same paths. */
-export const PICTURES: readonly string[] = ['img/user.png', ...Array.from({ length: 8 }, (_, i) => `img/avatar/a${i + 1}.png`)];
 
 /** The picture dialog: nine choices, the last one chosen in this run stays marked between openings. */
 export function createPictureDialog(ctx: ScreenContext) {

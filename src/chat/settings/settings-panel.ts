@@ -1,6 +1,5 @@
 import { h, hide, show } from '../../platform/dom';
-import { pictureUrl, statusIs } from '../../server/loose';
-import type { ChangeReply } from '../../server/api';
+import { pictureUrl, type ChangeReply } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon, type IconName } from '../icons';
@@ -139,7 +138,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   ctx.on(passwordItem.button, 'click', () => openEdit(EDIT_ITEMS.password));
   ctx.on(editCancel, 'click', closeEdit);
 
-  const change = (kind: FieldKind, fields: { usern: string; ad: string; yaddas: string }): Promise<ChangeReply> =>
+  const change = (kind: FieldKind, fields: { usern: string; ad: string; yaddas: string }): Promise<ChangeReply | null> =>
     kind === 'username'
       ? ctx.api.changeUserName(fields)
       : kind === 'displayName'
@@ -156,9 +155,9 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     }
     const target = edited;
     void change(target.kind, { usern: usern(state), ad: state.displayName, yaddas: text }).then((reply) => {
-      if (statusIs(reply, 0)) return ctx.notice(CHANGE_FAILED);
-      if (!statusIs(reply, 1)) return ctx.notice(NAME_REFUSED);
-      const now = typeof reply.deyisen === 'string' && reply.deyisen !== '' ? reply.deyisen : null;
+      if (reply?.yuklendi === 0) return ctx.notice(CHANGE_FAILED);
+      if (reply?.yuklendi !== 1) return ctx.notice(NAME_REFUSED);
+      const now = reply.deyisen || null;
       if (target.kind === 'username' && now !== null) {
         state.username = now;
         ctx.store.write(K.username, now);
@@ -181,9 +180,9 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   });
   pictureDialog.onSave((chosen) => {
     void ctx.api.changePicture({ usern: usern(state), ad: state.displayName, yaddas: chosen }).then((reply) => {
-      if (statusIs(reply, 0)) return ctx.notice(CHANGE_FAILED);
-      if (!statusIs(reply, 1)) return ctx.notice(NAME_REFUSED);
-      if (typeof reply.deyisen === 'string' && reply.deyisen !== '') {
+      if (reply?.yuklendi === 0) return ctx.notice(CHANGE_FAILED);
+      if (reply?.yuklendi !== 1) return ctx.notice(NAME_REFUSED);
+      if (reply.deyisen) {
         const url = pictureUrl(ctx.serverBase, reply.deyisen);
         state.picture = reply.deyisen;
         ctx.store.write(K.picture, reply.deyisen);

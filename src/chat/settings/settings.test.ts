@@ -108,7 +108,7 @@ describe('account settings', () => {
     expect(chat.q('.chat-card__username')!.textContent).toBe('#me');
     chat.platform.host.press('back');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(chat.server.sent('people').at(-1)!.usern).toBe('newname');
+    expect(chat.server.sent('peopleList').at(-1)!.usern).toBe('newname');
   });
 
   it('a display name change stores `deyisen`; a password change stores nothing and opens empty again', async () => {

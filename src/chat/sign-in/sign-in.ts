@@ -1,5 +1,5 @@
+import { GENDER_PICTURES } from '../../../protocol/pictures';
 import { h, hide, show } from '../../platform/dom';
-import { statusIs } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import type { ChatState } from '../state';
@@ -11,10 +11,11 @@ const FILL_ALL = 'Lütfen tüm alanları doldurun.';
 const NAME_TAKEN = 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.';
 
 /** The two gender pictures of the register form, with the value each one sends. */
-const GENDERS = [
-  { value: '1', picture: 'img/avatar/a2.png', label: 'Erkek' },
-  { value: '0', picture: 'img/avatar/a5.png', label: 'Kadın' },
-] as const;
+const GENDERS = GENDER_PICTURES.map(({ cinsiyyet, picture }) => ({
+  value: cinsiyyet,
+  picture,
+  label: cinsiyyet === '1' ? 'Erkek' : 'Kadın',
+}));
 
 export interface SignIn {
   element: HTMLElement;
@@ -123,10 +124,10 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     });
   }
 
-  const storeAccount = (name: string, ad: unknown, foto: unknown) => {
+  const storeAccount = (name: string, ad: string | undefined, foto: string | undefined) => {
     ctx.store.write(K.username, name);
-    ctx.store.write(K.displayName, typeof ad === 'string' ? ad : '');
-    ctx.store.write(K.picture, typeof foto === 'string' ? foto : '');
+    ctx.store.write(K.displayName, ad ?? '');
+    ctx.store.write(K.picture, foto ?? '');
     ctx.reopen();
   };
 
@@ -134,7 +135,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     event.preventDefault();
     const name = loginName.input.value;
     void ctx.api.login({ sifre: loginPassword.input.value, ad: name }).then((reply) => {
-      if (statusIs(reply, 1)) storeAccount(name, reply.ad, reply.foto);
+      if (reply?.yuklendi === 1) storeAccount(name, reply.ad, reply.foto);
       else ctx.notice(WRONG_DETAILS);
     });
   });
@@ -160,9 +161,8 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
         cinsiyyet: gender,
       })
       .then((reply) => {
-        if (statusIs(reply, 1))
-          storeAccount(typeof reply.username === 'string' && reply.username !== '' ? reply.username : name, reply.ad, reply.foto);
-        else if (statusIs(reply, 0)) ctx.notice(WRONG_DETAILS);
+        if (reply?.yuklendi === 1) storeAccount(reply.username || name, reply.ad, reply.foto);
+        else if (reply?.yuklendi === 0) ctx.notice(WRONG_DETAILS);
         else ctx.notice(NAME_TAKEN);
       });
   });

@@ -1,10 +1,10 @@
+import { GENDER_PICTURES } from '../../../protocol/pictures';
 import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
-import { statusIs } from '../../server/loose';
+import { count } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import type { Parts } from '../parts';
-import { countOf } from '../stats/rows';
 import type { Dim, Visit } from '../visit';
 import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
@@ -16,9 +16,6 @@ function field(label: string, type: 'text' | 'password', autocomplete: string, i
   const input = h('input', { class: 'account__input', id, type, autocomplete, autocapitalize: 'off', spellcheck: 'false' });
   return { input, row: h('div', { class: 'account__field' }, h('label', { class: 'account__label', for: id }, label), input) };
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const stringOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
 
 /** The game's account panel: log in or register without leaving the game, then see the high-score list. */
 export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
@@ -51,12 +48,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name');
   const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display');
   const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password');
-  const pictures = (
-    [
-      ['1', 'img/avatar/a2.png'],
-      ['0', 'img/avatar/a5.png'],
-    ] as const
-  ).map(([value, src]) => ({
+  const pictures = GENDER_PICTURES.map(({ cinsiyyet: value, picture: src }) => ({
     value: Number(value) as 0 | 1,
     button: h(
       'button',
@@ -127,7 +119,8 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   /** Sends one account request; a failure or a reply that never comes says so once. */
   let busy = false;
-  const request = <T>(send: () => Promise<T>, onReply: (reply: unknown) => void) => {
+  /** Null (a reply that is not an object) gets the failure notice. */
+  const request = <T extends object>(send: () => Promise<T | null>, onReply: (reply: T) => void) => {
     if (busy) return;
     busy = true;
     let replied = false;
@@ -144,7 +137,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       replied = true;
       busy = false;
       giveUp();
-      if (!isObject(reply)) ctx.notice(FAILED);
+      if (reply === null) ctx.notice(FAILED);
       else onReply(reply);
     });
   };
@@ -162,23 +155,18 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     request(
       () => ctx.api.login({ sifre, ad: usern }),
       (reply) => {
-        if (!statusIs(reply, 1)) {
+        if (reply.yuklendi !== 1) {
           ctx.notice(WRONG);
           return;
         }
-        const r = reply as Record<string, unknown>;
         store.write(K.username, usern);
         visit.username = usern;
-        const ad = stringOf(r.ad);
-        if (ad !== null) {
+        const { ad, foto, rekord, cumle, soz } = reply;
+        if (ad !== undefined) {
           store.write(K.displayName, ad);
           visit.ad = ad;
         }
-        const foto = stringOf(r.foto);
-        if (foto !== null) store.write(K.picture, foto);
-        const rekord = countOf(r.rekord);
-        const cumle = countOf(r.cumle);
-        const soz = countOf(r.soz);
+        if (foto !== undefined) store.write(K.picture, foto);
         if (rekord !== null) {
           store.write(K.record, rekord);
           visit.rekor = rekord;
@@ -222,28 +210,26 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
           cinsiyyet: String(cins),
         }),
       (reply) => {
-        if (statusIs(reply, 0)) {
+        if (reply.yuklendi === 0) {
           ctx.notice(WRONG);
           return;
         }
-        if (!statusIs(reply, 1)) {
+        if (reply.yuklendi !== 1) {
           ctx.notice('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
           return;
         }
-        const r = reply as Record<string, unknown>;
-        const username = stringOf(r.username) ?? usern;
+        const username = reply.username ?? usern;
         store.write(K.username, username);
         visit.username = username;
-        const shownName = stringOf(r.ad);
-        if (shownName !== null) {
+        const shownName = reply.ad;
+        if (shownName !== undefined) {
           store.write(K.displayName, shownName);
           visit.ad = shownName;
         }
-        const foto = stringOf(r.foto);
-        if (foto !== null) store.write(K.picture, foto);
+        if (reply.foto !== undefined) store.write(K.picture, reply.foto);
         regPassword.input.value = '';
         toList();
-        parts.fillList('registration', username, countOf(rekord) ?? 0);
+        parts.fillList('registration', username, count(rekord) ?? 0);
       },
     );
   });

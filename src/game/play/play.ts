@@ -2,10 +2,11 @@ import { builtOnUse } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import type { RatingPanel } from '../../shell/services/rating-panel';
 import { NO_CONNECTION } from '../../shell/services/connection';
+import { isOperation } from '../../server/api';
+import { count } from '../../server/replies';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import type { Parts } from '../parts';
-import { countOf, scoreRows, shownText } from '../stats/rows';
 import type { Dim, Visit } from '../visit';
 import type { Board } from './board';
 import { createGameOverViews } from './game-over';
@@ -131,23 +132,19 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, newRun);
     ctx.api.onSignedOut(newRun);
-    ctx.api.onFailure((request) => request.selector === '11' && newRun());
-    void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((reply) => {
+    ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && newRun());
+    void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((rows) => {
       if (!waiting) return;
       waiting = false;
       giveUp();
       ctx.loading.hide();
-      const leader = scoreRows(reply)?.[0];
+      const leader = rows?.[0];
       if (!leader) {
         ctx.reopen();
         return;
       }
-      const first = countOf(leader.rekord) === visit.rekor;
-      views().showWinner(
-        shownText(leader.ad),
-        first ? `${visit.rekor} puanla birincisiniz.` : `${shownText(leader.rekord)} puanla birinci.`,
-        first,
-      );
+      const first = count(leader.rekord) === visit.rekor;
+      views().showWinner(leader.ad, first ? `${visit.rekor} puanla birincisiniz.` : `${leader.rekord} puanla birinci.`, first);
       dim.show();
     });
   }

@@ -1,13 +1,13 @@
+import { DEFAULT_PICTURE } from '../../../protocol/pictures';
 import { builtOnUse, fadeIn, fadeOut, h, hide } from '../../platform/dom';
-import type { ScoreRow } from '../../server/api';
-import { pictureUrl } from '../../server/loose';
+import { isOperation } from '../../server/api';
+import { count, pictureUrl, type ScoreRow } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import { icon } from '../icons';
 import type { ListWay, Parts } from '../parts';
 import type { Visit } from '../visit';
-import { countOf, scoreRows, shownText } from './rows';
 
 const PLACEHOLDERS = 10;
 const FAILED = 'Liste yüklenemedi. Lütfen tekrar deneyin.';
@@ -57,7 +57,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
   const message = (text: string) => scores().list.replaceChildren(h('li', { class: 'scores__message' }, text));
 
   const rowFor = (row: ScoreRow, own: boolean, chat: boolean) => {
-    const foto = typeof row.foto === 'string' && row.foto !== '' ? row.foto : 'img/user.png';
+    const foto = row.foto || DEFAULT_PICTURE;
     const picture = h('img', {
       class: 'avatar score-row__picture',
       src: pictureUrl(ctx.serverBase, foto),
@@ -75,14 +75,14 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
       },
       { once: true },
     );
-    const name = shownText(row.ad);
+    const name = row.ad;
     const button = chat
       ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chat'))
       : null;
     if (button) {
       ctx.on(button, 'click', () => {
         ctx.fullScreenAd();
-        ctx.open('chat', shownText(row.id));
+        ctx.open('chat', row.id);
       });
     }
     return h(
@@ -93,21 +93,15 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
         'div',
         { class: 'score-row__main' },
         h('span', { class: 'score-row__name' }, name),
-        h(
-          'span',
-          { class: 'score-row__record' },
-          h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }),
-          shownText(row.rekord),
-        ),
+        h('span', { class: 'score-row__record' }, h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }), row.rekord),
       ),
       button,
     );
   };
 
   const takeOwnValues = (row: ScoreRow) => {
-    const rekord = countOf(row.rekord);
-    const cumle = countOf(row.cumle);
-    const soz = countOf(row.soz);
+    const rekord = count(row.rekord);
+    const { cumle, soz } = row;
     if (rekord !== null) {
       visit.rekor = rekord;
       ctx.store.write(K.record, rekord);
@@ -139,8 +133,8 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
     ctx.api.onSignedOut(fail);
-    ctx.api.onFailure((request) => request.selector === '11' && fail());
-    void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((reply) => {
+    ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && fail());
+    void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((rows) => {
       if (replied) return;
       replied = true;
       giveUp();
@@ -148,7 +142,6 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
       ctx.after(2000, () => {
         if (mine !== filling) return;
         list.setAttribute('aria-busy', 'false');
-        const rows = scoreRows(reply);
         if (rows === null) {
           message(FAILED);
           return;

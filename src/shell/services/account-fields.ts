@@ -1,14 +1,7 @@
 /** Input filters of the account fields (chat and game alike): a character a field does not allow is removed at once. */
+import { filterField, type FieldKind } from '../../../protocol/fields';
 
-export type FieldKind = 'username' | 'displayName' | 'password';
-
-const NOT_ALLOWED: Record<FieldKind, RegExp> = {
-  username: /[^A-Za-z0-9_-]/g,
-  displayName: /[^A-Za-z]/g,
-  password: /[^A-Za-z0-9]/g,
-};
-
-export const filterField = (kind: FieldKind, text: string): string => text.replace(NOT_ALLOWED[kind], '');
+export { filterField, type FieldKind };
 
 /** Filters the field in place, keeping the caret where the learner was typing. */
 export function applyFilter(field: HTMLInputElement, kind: FieldKind): void {
