@@ -89,6 +89,20 @@ export function phoneContext(browser: Browser, options: Parameters<Browser['newC
   });
 }
 
+/**
+ * Cuts the context's network for the rest of its life, as a phone without a connection has it. The
+ * browser's offline emulation fails every request, but it tells only the documents open at that moment
+ * that they are offline: a later one (a reload, a new page) reads `navigator.onLine` as true. A browser
+ * that is really offline reports false in every document, so every later document is told so before
+ * its first script runs.
+ */
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
+
 /** A suite's set-up: the built app on a loopback port and one Chromium, both ended after the suite. */
 export function useBuiltApp(): { readonly browser: Browser; readonly url: string } {
   const app = {} as { browser: Browser; url: string; server?: Server };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useLiveApp } from './backend.ts';
-import { browserAvailable, phoneContext } from './harness.ts';
+import { browserAvailable, cutNetwork, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored } from './learner.ts';
 import { seededStore } from './seed.ts';
 
@@ -42,7 +42,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
     });
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
 
-    await context.setOffline(true);
+    await cutNetwork(context);
     await page.reload();
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAvailable, DIST, phoneContext, serveDist, useBuiltApp } from './harness.ts';
+import { browserAvailable, cutNetwork, DIST, phoneContext, serveDist, useBuiltApp } from './harness.ts';
 
 /** The caches of the page's origin, each with the paths it holds. */
 const cacheContents = (page: Page) =>
@@ -33,7 +33,7 @@ describe.skipIf(!run)('installed app', () => {
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#index1$/);
 
-    await context.setOffline(true);
+    await cutNetwork(context);
     await page.goto(app.url);
     await page.getByText('Korvani Studio').waitFor();
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#(giris|index1)$/);
@@ -93,7 +93,7 @@ describe.skipIf(!run)('installed app', () => {
       expect(cached).not.toContain(`/assets/${oldStyle}`);
 
       // and the new build starts offline, styled from the new cache
-      await context.setOffline(true);
+      await cutNetwork(context);
       await page.reload();
       await page.getByText('Korvani Studio').waitFor();
       const styled = await page.evaluate(() =>
