@@ -16,7 +16,7 @@ import './game.css';
 
 /** The word game (`soru`): one visit per question; what lasts between questions is in the store. */
 export function startWordGame(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   const words = readDocument(ctx.store, 'kelmeler');
   if (words === null || words.length < 4) {
     showEmpty(ctx);

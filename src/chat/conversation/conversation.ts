@@ -156,13 +156,13 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     event.preventDefault();
     const text = field.value;
     if (text === '') {
-      ctx.notice(EMPTY_MESSAGE);
+      ctx.notice.show(EMPTY_MESSAGE);
       return;
     }
     const partner = state.mesaj_id;
     void ctx.api.sendMessage({ usern: usern(state), hemsohbet: partner, gonderilenmesaj: text }).then((reply) => {
       if (statusIs(reply, 0)) {
-        ctx.notice(NOT_SENT);
+        ctx.notice.show(NOT_SENT);
         return;
       }
       ctx.after(RELOAD_AFTER_SEND_MS, () => {
@@ -209,7 +209,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       afterOpen();
     },
     leave() {
-      ctx.bildirimbagla();
+      ctx.notice.close();
       state.qeydiyyat = LIST;
       state.mesaj_id = 0;
       lists.startRefresh();

@@ -60,7 +60,7 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
 
   ctx.on(heart, 'click', () => {
     if (like_zaman) {
-      ctx.notice(PLEASE_WAIT);
+      ctx.notice.show(PLEASE_WAIT);
       ctx.loading.show();
       const overlay = ctx.root.querySelector<HTMLElement>('.loading-overlay');
       if (overlay) {

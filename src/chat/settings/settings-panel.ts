@@ -151,13 +151,13 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     filter();
     const text = editField.value;
     if (text === '') {
-      ctx.notice(NOTHING_WRITTEN);
+      ctx.notice.show(NOTHING_WRITTEN);
       return;
     }
     const target = edited;
     void change(target.kind, { usern: usern(state), ad: state.displayName, yaddas: text }).then((reply) => {
-      if (statusIs(reply, 0)) return ctx.notice(CHANGE_FAILED);
-      if (!statusIs(reply, 1)) return ctx.notice(NAME_REFUSED);
+      if (statusIs(reply, 0)) return ctx.notice.show(CHANGE_FAILED);
+      if (!statusIs(reply, 1)) return ctx.notice.show(NAME_REFUSED);
       const now = typeof reply.deyisen === 'string' && reply.deyisen !== '' ? reply.deyisen : null;
       if (target.kind === 'username' && now !== null) {
         state.username = now;
@@ -181,8 +181,8 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   });
   pictureDialog.onSave((chosen) => {
     void ctx.api.changePicture({ usern: usern(state), ad: state.displayName, yaddas: chosen }).then((reply) => {
-      if (statusIs(reply, 0)) return ctx.notice(CHANGE_FAILED);
-      if (!statusIs(reply, 1)) return ctx.notice(NAME_REFUSED);
+      if (statusIs(reply, 0)) return ctx.notice.show(CHANGE_FAILED);
+      if (!statusIs(reply, 1)) return ctx.notice.show(NAME_REFUSED);
       if (typeof reply.deyisen === 'string' && reply.deyisen !== '') {
         const url = pictureUrl(ctx.serverBase, reply.deyisen);
         state.picture = reply.deyisen;

@@ -135,7 +135,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       if (replied) return;
       replied = true;
       busy = false;
-      ctx.notice(FAILED);
+      ctx.notice.show(FAILED);
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
     ctx.api.onFailure((failed) => failed.endpoint === 'user.php' && fail());
@@ -144,7 +144,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       replied = true;
       busy = false;
       giveUp();
-      if (!isObject(reply)) ctx.notice(FAILED);
+      if (!isObject(reply)) ctx.notice.show(FAILED);
       else onReply(reply);
     });
   };
@@ -163,7 +163,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       () => ctx.api.login({ sifre, ad: usern }),
       (reply) => {
         if (!statusIs(reply, 1)) {
-          ctx.notice(WRONG);
+          ctx.notice.show(WRONG);
           return;
         }
         const r = reply as Record<string, unknown>;
@@ -207,7 +207,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     const ad = regDisplay.input.value;
     const rekord = store.text(K.record) ?? '';
     if (isBlank(usern) || isBlank(sifre) || isBlank(ad) || cins === 2) {
-      ctx.notice('Lütfen tüm alanları doldurun.');
+      ctx.notice.show('Lütfen tüm alanları doldurun.');
       return;
     }
     request(
@@ -223,11 +223,11 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         }),
       (reply) => {
         if (statusIs(reply, 0)) {
-          ctx.notice(WRONG);
+          ctx.notice.show(WRONG);
           return;
         }
         if (!statusIs(reply, 1)) {
-          ctx.notice('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
+          ctx.notice.show('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
           return;
         }
         const r = reply as Record<string, unknown>;

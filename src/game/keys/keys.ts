@@ -102,8 +102,8 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   function findKey() {
     if (visit.tanitim < INTRO_DONE) return;
-    if (ctx.checkConnection() === NO_CONNECTION) {
-      ctx.notice('İnternet bağlantınız yok.');
+    if (ctx.connection.check() === NO_CONNECTION) {
+      ctx.notice.show('İnternet bağlantınız yok.');
       return;
     }
     fadeOutNoKey(250);
@@ -112,14 +112,14 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       store.write(K.gameKeysTaken, visit.acaralma);
       // the ad's loaded or failed event takes the overlay away again
       ctx.loading.show();
-      ctx.fullScreenAd();
+      ctx.ads.fullScreen();
     } else {
-      ctx.notice(quotaNotice(store.intOr(K.level, visit.level)));
+      ctx.notice.show(quotaNotice(store.intOr(K.level, visit.level)));
       visit.acaracma = 0;
     }
   }
 
-  ctx.onAdEvent((event) => {
+  ctx.ads.onEvent((event) => {
     if (event === 'loaded') ctx.loading.hide();
     if (visit.acaracma !== 1) return;
     if (event === 'closed' || event === 'leftApp') {
@@ -131,7 +131,7 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       visit.acaracma = 0;
     } else if (event === 'failedToLoad') {
       ctx.loading.hide();
-      ctx.notice('Bir sorun oluştu. Lütfen internet bağlantınızı kontrol edin.');
+      ctx.notice.show('Bir sorun oluştu. Lütfen internet bağlantınızı kontrol edin.');
       // the ad that it led to has ended: the next tap on the key box opens the panel again
       visit.acaracma = 0;
     }
@@ -193,7 +193,7 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         const level = rescueLevel(visit.xal);
         store.write(K.level, level);
         if (level > store.intOr(K.record, 0)) store.write(K.record, level);
-        if (rescueWantsAd(level)) ctx.fullScreenAd();
+        if (rescueWantsAd(level)) ctx.ads.fullScreen();
         ctx.reopen();
       });
     },

@@ -26,7 +26,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     return built;
   });
 
-  const online = () => ctx.checkConnection() !== NO_CONNECTION;
+  const online = () => ctx.connection.check() !== NO_CONNECTION;
 
   /** The level one higher, stored, and the record raised when it passes it. */
   const raiseLevel = (to: number): number => {
@@ -75,7 +75,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     board.mark(slot, 'right');
     const level = raiseLevel(visit.level + 1);
     const due = rightAnswerMilestones(level, { rated: visit.rate_eng !== 0, sectionOpen: visit.menu > 0 });
-    if (due.ad) ctx.fullScreenAd();
+    if (due.ad) ctx.ads.fullScreen();
     if (due.key) parts.earnKey();
     if (due.rate) rate();
     if (due.quotaReset) parts.resetQuota();
@@ -157,7 +157,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     passWithKey() {
       board.mark(visit.question!.rightSlot, 'right');
       const level = raiseLevel(visit.level + 1);
-      if (level % 20 === 0) ctx.fullScreenAd();
+      if (level % 20 === 0) ctx.ads.fullScreen();
       ctx.playSound('success', SUCCESS_VOLUME);
       ctx.after(1000, moveOn);
     },
@@ -168,7 +168,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     back() {
       if (visit.menu > 0) parts.closeSection();
       else {
-        ctx.fullScreenAd();
+        ctx.ads.fullScreen();
         ctx.open('giris');
       }
     },

@@ -81,7 +81,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
       : null;
     if (button) {
       ctx.on(button, 'click', () => {
-        ctx.fullScreenAd();
+        ctx.ads.fullScreen();
         ctx.open('chat', shownText(row.id));
       });
     }

@@ -102,8 +102,8 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       ctx.on(highScores, 'click', () => {
         fadeOut(panel, 250);
         hide(sections.get(1)!);
-        if (ctx.checkConnection() === NO_CONNECTION) {
-          ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
+        if (ctx.connection.check() === NO_CONNECTION) {
+          ctx.after(2000, () => ctx.notice.show('İnternet bağlantısınız yok.'));
         } else if (visit.username === null) {
           parts.openAccount();
         } else {
@@ -180,7 +180,7 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
     } else closeAll();
   });
 
-  ctx.onNoticeOk(() => {
+  ctx.notice.onOk(() => {
     parts.hideListNow();
     ctx.after(1000, closeAll);
   });

@@ -26,7 +26,7 @@ const FADE_MS = 300;
 /** The conversation patterns (`danisma`): the sentence list by category, resumed where the learner stopped. */
 export function startConversationPatterns(ctx: ScreenContext): void {
   const { store } = ctx;
-  ctx.banner();
+  ctx.ads.banner();
   let reklam = 0;
 
   // the menu shows no sentence: the document is read when the first card is filled
@@ -86,7 +86,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.on(view.next, 'click', () => step(1, false));
   ctx.on(view.previous, 'click', () => step(-1, false));
   ctx.on(view.info, 'click', explain);
-  ctx.on(view.speaker, 'click', () => ctx.speakerButton(toSpeak));
+  ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(toSpeak));
   ctx.on(view.leave, 'click', () => ctx.reopen());
 
   // ---- gestures, in layout pixels of the viewport
@@ -146,7 +146,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     view.categoryName.textContent = category.label;
     hideLines();
     waiting = true;
-    ctx.offlinePause(0, offlineMs, () => {
+    ctx.connection.offlinePause(0, offlineMs, () => {
       waiting = false;
       fadeOut(view.menuView, FADE_MS);
       fadeIn(view.cardView, FADE_MS);
@@ -159,13 +159,13 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function step(direction: 1 | -1, swipe: boolean) {
     if (home !== 1 || waiting) return;
-    ctx.bildirimbagla();
+    ctx.notice.close();
     const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
     baslama = outcome.position;
     reklam = outcome.reklam;
     if (outcome.ad) {
-      ctx.internetyoxlama(NOTICE_AD_OFFLINE);
-      ctx.fullScreenAd();
+      ctx.connection.noticeIfOffline(NOTICE_AD_OFFLINE);
+      ctx.ads.fullScreen();
     }
     store.write(K.categoryPosition, baslama);
     if (outcome.leaves) {
@@ -176,7 +176,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       showPlace();
       return;
     }
-    ctx.moveStep(() => (swipe ? fadeLines() : hideLines()), fillCard);
+    ctx.speech.moveStep(() => (swipe ? fadeLines() : hideLines()), fillCard);
   }
 
   function fillCard(): string {
@@ -201,7 +201,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function explain() {
     const sentence = sentences()[baslama];
-    if (home === 1 && sentence) ctx.notice(sentence.tr_izah);
+    if (home === 1 && sentence) ctx.notice.show(sentence.tr_izah);
   }
 
   function sideMenuEvent(event: SideMenuEvent) {
