@@ -60,8 +60,8 @@ export default tseslint.config(
     },
   })),
   ...screens.map((screen) => ({
-    // A screen's tests (and their shared test kit) use the test helpers, and still no other screen.
-    files: [`src/${screen}/**/*.test.ts`, `src/${screen}/**/test-kit.ts`],
+    // A screen's tests use the test helpers, and still no other screen.
+    files: [`src/${screen}/**/*.test.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns: otherScreens(screen) }] },
   })),
   {

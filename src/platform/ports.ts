@@ -5,8 +5,6 @@ export interface KeyValuePort {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
-  /** Every key present, for tests and diagnostics. */
-  keys(): string[];
 }
 
 /** The app's own read-only files, by path relative to the app. Rejects when the file cannot be read. */

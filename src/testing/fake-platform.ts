@@ -24,6 +24,7 @@ export class FakeStore implements KeyValuePort {
   get = (key: string) => this.map.get(key) ?? null;
   set = (key: string, value: string) => void this.map.set(key, String(value));
   remove = (key: string) => void this.map.delete(key);
+  /** Every key present (the real store has no such member: tests only). */
   keys = () => [...this.map.keys()];
   /** The whole store as a plain object, for exact comparisons. */
   snapshot = () => Object.fromEntries(this.map);

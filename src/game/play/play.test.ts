@@ -1,6 +1,6 @@
 import { getByRole, getByText, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ask, scoreRow, serveScores, startGame, visible } from '../test-kit';
+import { ask, scoreRow, serveScores, startGame, visible } from '../../testing/game';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
