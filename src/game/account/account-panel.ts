@@ -3,9 +3,10 @@ import { statusIs } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
-import type { Parts } from '../parts';
+import type { Player } from '../player';
+import type { createHighScores } from '../stats/high-scores';
 import { countOf } from '../stats/rows';
-import type { Dim, Visit } from '../visit';
+import type { Dim } from '../visit';
 import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
 
@@ -21,10 +22,15 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 const stringOf = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null);
 
 /** The game's account panel: log in or register without leaving the game, then see the high-score list. */
-export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+type HighScores = Pick<ReturnType<typeof createHighScores>, 'showList' | 'fillList'>;
+
+export function createAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highScores: HighScores) {
+  const cancelled: (() => void)[] = [];
   // most visits never open it: it is built at the first opening
-  const account = builtOnUse(ctx.root, () => buildAccountPanel(ctx, visit, dim, parts));
+  const account = builtOnUse(ctx.root, () => buildAccountPanel(ctx, player, dim, highScores, () => cancelled.forEach((fn) => fn())));
   return {
+    /** "İptal" of the registration form: what else closes with the panel. */
+    onCancel: (fn: () => void) => void cancelled.push(fn),
     openAccount: () => fadeIn(account().panel, 300),
     hideAccount: () => {
       const built = account.ifBuilt();
@@ -33,7 +39,7 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
   };
 }
 
-function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highScores: HighScores, onCancel: () => void) {
   const { store } = ctx;
 
   const loginName = field('Kullanıcı adı', 'text', 'username', 'game-login-name');
@@ -121,7 +127,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   };
   ctx.on(cancel, 'click', () => {
     fadeOut(panel, 250);
-    parts.closeSection();
+    onCancel();
     showLoginForm();
   });
 
@@ -152,7 +158,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const toList = () => {
     fadeOut(panel, 250);
     dim.hide();
-    parts.showList();
+    highScores.showList();
   };
 
   ctx.on<SubmitEvent>(loginForm, 'submit', (event) => {
@@ -167,34 +173,13 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
           return;
         }
         const r = reply as Record<string, unknown>;
-        store.write(K.username, usern);
-        visit.username = usern;
-        const ad = stringOf(r.ad);
-        if (ad !== null) {
-          store.write(K.displayName, ad);
-          visit.ad = ad;
-        }
+        player.signIn(usern, stringOf(r.ad));
         const foto = stringOf(r.foto);
         if (foto !== null) store.write(K.picture, foto);
-        const rekord = countOf(r.rekord);
-        const cumle = countOf(r.cumle);
-        const soz = countOf(r.soz);
-        if (rekord !== null) {
-          store.write(K.record, rekord);
-          visit.rekor = rekord;
-        }
-        if (cumle !== null) {
-          store.write(K.sentencesLearned, cumle);
-          visit.cumlesay = cumle;
-        }
-        if (soz !== null) {
-          store.write(K.wordsLearned, soz);
-          visit.sozsay = soz;
-        }
-        parts.showCounters();
+        player.takeFigures({ rekord: countOf(r.rekord), cumle: countOf(r.cumle), soz: countOf(r.soz) });
         loginPassword.input.value = '';
         toList();
-        parts.fillList('login', usern, visit.rekor);
+        highScores.fillList('login', usern, player.rekor);
       },
     );
   });
@@ -216,8 +201,8 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
           sifre,
           usern,
           ad,
-          cumle: String(visit.cumlesay),
-          soz: String(visit.sozsay),
+          cumle: String(player.cumlesay),
+          soz: String(player.sozsay),
           rekord,
           cinsiyyet: String(cins),
         }),
@@ -232,18 +217,12 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         }
         const r = reply as Record<string, unknown>;
         const username = stringOf(r.username) ?? usern;
-        store.write(K.username, username);
-        visit.username = username;
-        const shownName = stringOf(r.ad);
-        if (shownName !== null) {
-          store.write(K.displayName, shownName);
-          visit.ad = shownName;
-        }
+        player.signIn(username, stringOf(r.ad));
         const foto = stringOf(r.foto);
         if (foto !== null) store.write(K.picture, foto);
         regPassword.input.value = '';
         toList();
-        parts.fillList('registration', username, countOf(rekord) ?? 0);
+        highScores.fillList('registration', username, countOf(rekord) ?? 0);
       },
     );
   });

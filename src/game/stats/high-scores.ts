@@ -3,14 +3,15 @@ import type { ScoreRow } from '../../server/api';
 import { pictureUrl } from '../../server/loose';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
-import { K } from '../../store/keys';
 import { icon } from '../icons';
-import type { ListWay, Parts } from '../parts';
-import type { Visit } from '../visit';
+import type { Player } from '../player';
 import { countOf, scoreRows, shownText } from './rows';
 
 const PLACEHOLDERS = 10;
 const FAILED = 'Liste yüklenemedi. Lütfen tekrar deneyin.';
+
+/** The ways to the list: the strip's link, a login, a registration. */
+export type ListWay = 'scores' | 'login' | 'registration';
 
 /** How each way to the list treats the learner's own row. */
 const WAYS: Record<ListWay, { before: number; recognise: boolean; takeValues: boolean }> = {
@@ -33,7 +34,7 @@ const placeholderRow = () =>
   );
 
 /** The high-score panel below the strip: the players the server lists, with a chat button for others. */
-export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts) {
+export function createHighScores(ctx: ScreenContext, player: Player) {
   // built when the list is first shown or filled
   const scores = builtOnUse(ctx.root, () => {
     const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
@@ -104,24 +105,8 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     );
   };
 
-  const takeOwnValues = (row: ScoreRow) => {
-    const rekord = countOf(row.rekord);
-    const cumle = countOf(row.cumle);
-    const soz = countOf(row.soz);
-    if (rekord !== null) {
-      visit.rekor = rekord;
-      ctx.store.write(K.record, rekord);
-    }
-    if (cumle !== null) {
-      visit.cumlesay = cumle;
-      ctx.store.write(K.sentencesLearned, cumle);
-    }
-    if (soz !== null) {
-      visit.sozsay = soz;
-      ctx.store.write(K.wordsLearned, soz);
-    }
-    parts.showCounters();
-  };
+  const takeOwnValues = (row: ScoreRow) =>
+    player.takeFigures({ rekord: countOf(row.rekord), cumle: countOf(row.cumle), soz: countOf(row.soz) });
 
   const fill = (way: ListWay, username: string, record: number) => {
     const { list } = scores();
