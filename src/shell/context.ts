@@ -22,8 +22,15 @@ export interface ScreenContext {
 
   /** A one-shot timer, cancelled when the run ends. */
   after(ms: number, fn: () => void): Cancel;
-  /** A DOM listener, removed when the run ends. */
-  on<E extends Event = Event>(target: EventTarget, event: string, fn: (event: E) => void, options?: AddEventListenerOptions): void;
+  /** A DOM listener, removed when the run ends; the event's type follows from its name. */
+  on<K extends keyof GlobalEventHandlersEventMap>(
+    target: Element | Document | Window,
+    event: K,
+    fn: (event: GlobalEventHandlersEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): void;
+  /** A listener for an event the DOM's tables do not name. */
+  on(target: EventTarget, event: string, fn: (event: Event) => void, options?: AddEventListenerOptions): void;
   onBack(fn: () => void): void;
   onPause(fn: () => void): void;
   onResume(fn: () => void): void;

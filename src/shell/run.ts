@@ -106,8 +106,8 @@ export function createRun(options: RunOptions): Run {
     serverBase: options.serverBase,
     alive: () => alive,
     after,
-    on(target, event, fn, listenerOptions) {
-      target.addEventListener(event, fn as EventListener, { ...listenerOptions, signal: abort.signal });
+    on(target: EventTarget, event: string, fn: (event: Event) => void, listenerOptions?: AddEventListenerOptions) {
+      target.addEventListener(event, fn, { ...listenerOptions, signal: abort.signal });
     },
     onBack: (fn) => void (handlers.back = fn),
     onPause: (fn) => void (handlers.pause = fn),

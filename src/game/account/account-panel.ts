@@ -113,7 +113,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
       if (clean !== input.value) input.value = clean;
     };
     ctx.on(input, 'keyup', apply);
-    ctx.on<InputEvent>(input, 'input', (event) => !event.isComposing && apply());
+    ctx.on(input, 'input', (event) => !event.isComposing && apply());
     ctx.on(input, 'compositionend', apply);
   }
 
@@ -161,7 +161,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
     highScores.showList();
   };
 
-  ctx.on<SubmitEvent>(loginForm, 'submit', (event) => {
+  ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
     const usern = loginName.input.value;
     const sifre = loginPassword.input.value;
@@ -184,7 +184,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
     );
   });
 
-  ctx.on<SubmitEvent>(registerForm, 'submit', (event) => {
+  ctx.on(registerForm, 'submit', (event) => {
     event.preventDefault();
     for (const [input, rule] of filtered) input.value = filterField(rule, input.value);
     const usern = regName.input.value;

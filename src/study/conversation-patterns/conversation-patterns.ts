@@ -61,7 +61,8 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   let setEng = store.intOr(K.categorySet, 0);
   let kat = store.text(K.categoryName) ?? '0';
 
-  let home: 0 | 1 = 0;
+  /** `home`: a category is open (the card view), not the category list. */
+  let home = false;
   let menu: SideMenu = 'closed';
   /** The loading overlay is up: the card view is not shown yet, and gestures wait. */
   let waiting = false;
@@ -71,7 +72,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   ctx.after(2000, () => {
     const remembered = categoryBySet(setEng);
-    if (home !== 0 || !remembered) return;
+    if (home || !remembered) return;
     view.resumeTextEl.textContent = resumeText(kat === '0' ? remembered.label : kat);
     fadeIn(view.resume, 400);
   });
@@ -95,13 +96,13 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     const touch = event.changedTouches[0];
     return touch ? { x: touch.clientX, y: touch.clientY } : null;
   };
-  ctx.on<TouchEvent>(ctx.root, 'touchstart', (event) => void (touchStart = point(event)), { passive: true });
-  ctx.on<TouchEvent>(ctx.root, 'touchend', (event) => {
+  ctx.on(ctx.root, 'touchstart', (event) => void (touchStart = point(event)), { passive: true });
+  ctx.on(ctx.root, 'touchend', (event) => {
     const start = touchStart;
     const end = point(event);
     touchStart = null;
     if (!start || !end || waiting) return;
-    if (home === 0) {
+    if (!home) {
       const swipe = menuGesture(start, end);
       if (swipe) sideMenuEvent(swipe);
       return;
@@ -111,13 +112,13 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     if (gesture.explain) explain();
   });
 
-  ctx.onBack(() => (home === 1 ? ctx.reopen() : ctx.open('giris')));
+  ctx.onBack(() => (home ? ctx.reopen() : ctx.open('giris')));
 
   // -------------------------------------------------------------------------------------------
 
   function openCategory(category: Category) {
-    if (home !== 0 || menu !== 'closed') return;
-    home = 1;
+    if (home || menu !== 'closed') return;
+    home = true;
     if (category.set !== setEng) {
       setEng = category.set;
       baslama = baslama1 = category.first;
@@ -135,8 +136,8 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function resume() {
     const category = categoryBySet(setEng);
-    if (home !== 0 || menu !== 'closed' || !category) return;
-    home = 1;
+    if (home || menu !== 'closed' || !category) return;
+    home = true;
     ({ position: baslama, first: baslama1, last: yekun } = resumePlace(category, store.int(K.categoryPosition), yekun));
     enterCards(category, 3000);
   }
@@ -158,7 +159,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function step(direction: 1 | -1, swipe: boolean) {
-    if (home !== 1 || waiting) return;
+    if (!home || waiting) return;
     ctx.notice.close();
     const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
     baslama = outcome.position;
@@ -169,7 +170,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     }
     store.write(K.categoryPosition, baslama);
     if (outcome.leaves) {
-      home = 0;
+      home = false;
       fadeOut(view.cardView, FADE_MS);
       fadeIn(view.menuView, FADE_MS);
       ctx.root.classList.remove('is-card');
@@ -201,11 +202,11 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function explain() {
     const sentence = sentences()[baslama];
-    if (home === 1 && sentence) ctx.notice.show(sentence.tr_izah);
+    if (home && sentence) ctx.notice.show(sentence.tr_izah);
   }
 
   function sideMenuEvent(event: SideMenuEvent) {
-    if (home !== 0) return;
+    if (home) return;
     const next = sideMenu(menu, event);
     if (next === menu) return;
     const wasClosed = menu === 'closed';
