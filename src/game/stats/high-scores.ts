@@ -44,7 +44,7 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
       h(
         'header',
         { class: 'scores__header' },
-        icon('trophy', 'scores__trophy'),
+        icon('trophySolid', 'scores__trophy'),
         h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar'),
       ),
       list,
@@ -78,7 +78,7 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
     );
     const name = shownText(row.ad);
     const button = chat
-      ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chat'))
+      ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chatSolid'))
       : null;
     if (button) {
       ctx.on(button, 'click', () => {

@@ -41,7 +41,7 @@ const SECTIONS: readonly Section[] = [
     heading: 'Kelime Sayı',
     sentence: (n) => `Şu zamana kadar ${n} kelime okudun.`,
     count: (p) => p.sozsay,
-    picture: 'list',
+    picture: 'listSolid',
   },
   {
     menu: 3,
@@ -49,7 +49,7 @@ const SECTIONS: readonly Section[] = [
     heading: 'Cümle sayı',
     sentence: (n) => `Şu zamana kadar ${n} cümle kalıbı ezberledin`,
     count: (p) => p.cumlesay,
-    picture: 'pen',
+    picture: 'penSolid',
   },
   {
     menu: 4,
@@ -57,7 +57,7 @@ const SECTIONS: readonly Section[] = [
     heading: 'Hikaye Sayı',
     sentence: (n) => `Şu zamana kadar ${n} hikaye okudun.`,
     count: (p) => p.hikayesay,
-    picture: 'book',
+    picture: 'bookSolid',
   },
 ];
 

@@ -5,7 +5,9 @@ import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import type { ScreenContext } from '../context';
 import { NO_CONNECTION } from '../services/connection';
-import { icon } from './icons';
+import { icon as drawIcon, type IconName } from '../icons';
+
+const icon = (name: IconName, className = 'icon') => drawIcon(name, className);
 import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from './menu';
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';

@@ -2,7 +2,10 @@
 import { h } from '../../platform/dom';
 import type { PageName } from '../../shell/pages';
 import { CATEGORIES, type Category } from './categories';
-import { icon, type IconName } from './icons';
+import { icon as drawIcon, type IconName } from '../../shell/icons';
+
+/** Lines, but the resume banner's play button is filled. */
+const icon = (name: IconName, className = 'danisma__icon') => drawIcon(name, className, { fill: name === 'play' });
 
 export interface Statistics {
   sozsayi: number;
@@ -148,9 +151,9 @@ export function buildView() {
   const categoryName = h('span', { class: 'danisma__card-category' });
   const english = h('p', { class: 'danisma__english', lang: 'en' });
   const turkish = h('p', { class: 'danisma__turkish', lang: 'tr' });
-  const previous = h('button', { class: 'btn danisma__previous', type: 'button' }, icon('previous'), h('span', {}, 'Geri'));
+  const previous = h('button', { class: 'btn danisma__previous', type: 'button' }, icon('back'), h('span', {}, 'Geri'));
   const info = h('button', { class: 'icon-btn danisma__info', type: 'button', 'aria-label': 'Açıklama' }, icon('info'));
-  const next = h('button', { class: 'btn btn--primary danisma__next', type: 'button' }, h('span', {}, 'İreli'), icon('next'));
+  const next = h('button', { class: 'btn btn--primary danisma__next', type: 'button' }, h('span', {}, 'İreli'), icon('forward'));
   const cardView = h(
     'section',
     { class: 'danisma__card-view fades is-faded', 'aria-label': 'Kalıp kartı' },

@@ -1,5 +1,11 @@
 import { h } from '../../platform/dom';
-import { icon } from './icons';
+import { icon as drawIcon, type IconName } from '../../shell/icons';
+
+/** Lines, but the play and pause buttons are filled. */
+const icon = (name: IconName, className = 'stories__icon') => {
+  const fill = name === 'playRounded' || name === 'pause';
+  return drawIcon(name, className, { fill, stroke: fill ? 1 : 2 });
+};
 
 export const LIST_TITLE = 'İngilizce Hikayeler';
 
@@ -51,7 +57,7 @@ const drawnRow = (unlocked: boolean) => {
     (drawn ??= h(
       'button',
       { class: `list-row stories__row ${unlocked ? 'stories__row--unlocked' : 'stories__row--locked'}`, type: 'button' },
-      h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'lock', 'stories__badge-icon')),
+      h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'padlock', 'stories__badge-icon')),
       h(
         'span',
         { class: 'list-row__main' },
@@ -108,7 +114,7 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
       return button;
     },
     showSpeaking(speaking) {
-      play.replaceChildren(icon(speaking ? 'pause' : 'play', 'stories__play-icon'));
+      play.replaceChildren(icon(speaking ? 'pause' : 'playRounded', 'stories__play-icon'));
       play.setAttribute('aria-label', speaking ? 'Duraklat' : 'Sesli dinle');
       play.classList.toggle('is-speaking', speaking);
     },
