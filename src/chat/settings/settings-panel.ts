@@ -1,4 +1,4 @@
-import { h, hide, show } from '../../platform/dom';
+import { h, hide, restartAnimation, show } from '../../platform/dom';
 import { pictureUrl, statusIs } from '../../server/loose';
 import type { ChangeReply } from '../../server/api';
 import type { ScreenContext } from '../../shell/context';
@@ -213,9 +213,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     },
     open() {
       show(element);
-      element.classList.remove('is-sliding');
-      void element.offsetWidth;
-      element.classList.add('is-sliding');
+      restartAnimation(element, 'is-sliding');
     },
     close() {
       hide(element);

@@ -1,6 +1,6 @@
 import './home.css';
 import { readDocument } from '../../content/documents';
-import { fadeIn, h, hide, show } from '../../platform/dom';
+import { fadeIn, h, hide, restartAnimation, show } from '../../platform/dom';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import type { ScreenContext } from '../context';
@@ -67,9 +67,7 @@ export function startHome(ctx: ScreenContext): void {
     if (value === 'yenisoz') return openWords();
     if (value === 'bagis') return ctx.openExternal(settings.adFreePage);
     if (value === 'chat' && ctx.connection.check() === NO_CONNECTION) return ctx.notice.show(NOTICE_CHAT_OFFLINE);
-    button.classList.remove('is-pulsing');
-    void button.offsetWidth;
-    button.classList.add('is-pulsing');
+    restartAnimation(button, 'is-pulsing');
     ctx.after(1000, () => ctx.open(value));
   }
 
