@@ -52,6 +52,13 @@ export function fadeOut(el: HTMLElement, ms: number): void {
   el.classList.add('fades', 'is-faded');
 }
 
+/** The element of a copied template that carries `className`; the template is ours, so it is always there. */
+export function part<E extends Element = HTMLElement>(template: ParentNode, className: string): E {
+  const el = template.querySelector<E>(`.${className}`);
+  if (el === null) throw new Error(`the template has no .${className}`);
+  return el;
+}
+
 /**
  * Starts the CSS animation of `cls` on `el` from its beginning. When the element carries `cls` (or one
  * of `others`, which go too) it is taken off with one forced layout first; an element that carries

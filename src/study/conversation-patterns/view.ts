@@ -1,5 +1,5 @@
 /** The DOM of the conversation patterns: the menu view with its side menu, the card view, the message banner. */
-import { h } from '../../platform/dom';
+import { h, part } from '../../platform/dom';
 import type { PageName } from '../../shell/pages';
 import { CATEGORIES, type Category } from './categories';
 import { icon as drawIcon, type IconName } from '../../shell/icons';
@@ -37,7 +37,12 @@ const drawCategory = () =>
       { class: 'conversation-patterns__category-text' },
       h('span', { class: 'conversation-patterns__category-label' }),
       h('span', { class: 'conversation-patterns__category-subtitle' }),
-      h('span', { class: 'conversation-patterns__category-meta' }, '', h('span', { class: 'conversation-patterns__place is-hidden' })),
+      h(
+        'span',
+        { class: 'conversation-patterns__category-meta' },
+        h('span', { class: 'conversation-patterns__count' }),
+        h('span', { class: 'conversation-patterns__place is-hidden' }),
+      ),
       h(
         'span',
         { class: 'conversation-patterns__meter is-hidden', 'aria-hidden': 'true' },
@@ -51,13 +56,16 @@ function categoryButton(category: Category, order: number) {
   const button = (drawnCategory ??= drawCategory()).cloneNode(true) as HTMLButtonElement;
   button.classList.add(`tone-${TONES[order % TONES.length]}`);
   button.id = category.id;
-  const [tile, text] = button.children as unknown as [HTMLElement, HTMLElement];
-  const [label, subtitle, meta, meter] = text.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
-  tile.textContent = String(order + 1);
-  label.textContent = category.label;
-  subtitle.textContent = category.subtitle;
-  (meta.firstChild as Text).data = `${category.last - category.first + 1} kalıp`;
-  return { button, place: meta.lastChild as HTMLElement, meter, bar: meter.firstChild as HTMLElement };
+  part(button, 'conversation-patterns__tile').textContent = String(order + 1);
+  part(button, 'conversation-patterns__category-label').textContent = category.label;
+  part(button, 'conversation-patterns__category-subtitle').textContent = category.subtitle;
+  part(button, 'conversation-patterns__count').textContent = `${category.last - category.first + 1} kalıp`;
+  return {
+    button,
+    place: part(button, 'conversation-patterns__place'),
+    meter: part(button, 'conversation-patterns__meter'),
+    bar: part(button, 'conversation-patterns__bar'),
+  };
 }
 
 const stat = (id: string, label: string) => {

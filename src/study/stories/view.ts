@@ -1,4 +1,4 @@
-import { h } from '../../platform/dom';
+import { h, part } from '../../platform/dom';
 import { icon as drawIcon, type IconName } from '../../shell/icons';
 
 /** Lines, but the play and pause buttons are filled. */
@@ -104,10 +104,9 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
     play,
     row(index, storyTitle, minutes, unlocked) {
       const button = (unlocked ? rowDrawn.unlocked : rowDrawn.locked)().cloneNode(true) as HTMLButtonElement;
-      const [, main, number] = button.children as unknown as [Element, Element, Element];
-      main.firstChild!.textContent = storyTitle;
-      main.lastChild!.textContent = `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`;
-      number.textContent = String(index + 1);
+      part(button, 'stories__row-title').textContent = storyTitle;
+      part(button, 'list-row__subtitle').textContent = `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`;
+      part(button, 'stories__number').textContent = String(index + 1);
       const item = document.createElement('li');
       item.append(button);
       list.append(item);
