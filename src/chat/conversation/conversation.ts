@@ -60,7 +60,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
 
   /** Empties the message area down to the more bar, which keeps its place but hides until a reply says. */
   const emptyArea = (barText: string) => {
-    for (const bubble of [...messages.querySelectorAll('.chat-bubble, .chat-day')]) bubble.remove();
+    for (const bubble of [...messages.querySelectorAll('.chat-bubble')]) bubble.remove();
     moreBar.textContent = barText;
     hide(moreBar);
     hide(empty);
