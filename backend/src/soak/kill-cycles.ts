@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { openStore } from '../open-store.ts';
+import { openSqliteStore } from '../open-store.ts';
 import { startService, type Service } from '../testing/process.ts';
 import { post } from './http.ts';
 
@@ -238,7 +238,7 @@ export async function killCycles(options: CycleOptions): Promise<CycleFigures> {
       figures,
       problem,
     });
-    const store = openStore({ databaseFile });
+    const store = openSqliteStore({ databaseFile });
     const integrity = await store.checkIntegrity();
     await store.close();
     if (integrity.length > 0) {
@@ -365,7 +365,7 @@ async function verifyCycle(
 
 /** At the end, through the storage port: every message exactly once, every like and account as acknowledged. */
 async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
-  const store = openStore({ databaseFile });
+  const store = openSqliteStore({ databaseFile });
   try {
     const integrity = await store.checkIntegrity();
     if (integrity.length > 0) {
