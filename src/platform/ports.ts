@@ -26,8 +26,8 @@ export interface HttpPort {
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
 
 export interface NetworkPort {
-  /** The current type; an adapter may also report something outside the eight, which counts as connected. */
-  type(): ConnectionType | string;
+  /** The current type: one of the eight `ConnectionType`s, or another that the platform reports (such as "bluetooth"), which counts as connected. */
+  type(): string;
 }
 
 export interface SpeakOptions {

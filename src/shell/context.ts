@@ -43,7 +43,7 @@ export interface ScreenContext {
   readAppFile(path: string): Promise<string>;
 
   /** `tesadufi_reqem`: a uniform random integer from min to max, both included. */
-  random(min: number, max: number): number;
+  readonly random: (min: number, max: number) => number;
   /** The local calendar's day of the month, 1 to 31. */
   today(): number;
 

@@ -49,7 +49,7 @@ export function createRun(options: RunOptions): Run {
     new Promise<T>((resolve, reject) => {
       promise.then(
         (value) => alive && resolve(value),
-        (error: unknown) => alive && keepFailure && reject(error),
+        (error: unknown) => alive && keepFailure && reject(error instanceof Error ? error : new Error('failed', { cause: error })),
       );
     });
 

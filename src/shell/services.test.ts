@@ -151,7 +151,7 @@ describe('speaking', () => {
 });
 
 describe('ads, share and outside addresses', () => {
-  it('sets up one banner per run and sends ad events only to the living run', async () => {
+  it('sets up one banner per run and sends ad events only to the living run', () => {
     const { ctx, platform } = screen();
     const events: string[] = [];
     ctx.ads.banner();
@@ -172,14 +172,10 @@ describe('ads, share and outside addresses', () => {
   ] as const)('shares the %s content with the store link', (variant, subject) => {
     const { ctx, platform } = screen();
     ctx.share(variant);
-    expect(platform.share.shared).toEqual([
-      {
-        message: 'İngilizceyi Daha Kolay Öğrenelim!',
-        subject,
-        link: expect.stringMatching(/^https:\/\//),
-        chooserTitle: 'İngilizce Öğren!',
-      },
-    ]);
+    const [shared, ...more] = platform.share.shared;
+    expect(more).toEqual([]);
+    expect(shared).toEqual({ message: 'İngilizceyi Daha Kolay Öğrenelim!', subject, link: shared?.link, chooserTitle: 'İngilizce Öğren!' });
+    expect(shared?.link).toMatch(/^https:\/\//);
   });
 
   it('opens outside addresses and leaves the app through the host', () => {
@@ -210,7 +206,7 @@ describe('rating panel and dim overlay', () => {
     expect([...buttons].map((b) => b.textContent)).toEqual(['Daha sonra', 'Puan Ver']);
     buttons[0]!.click();
     buttons[1]!.click();
-    (ctx.dim.element as HTMLElement).click();
+    ctx.dim.element.click();
     expect(taps).toEqual(['later', 'link', 'dim']);
     ctx.dim.hide();
     expect(visible(ctx.dim.element)).toBe(false);

@@ -2,7 +2,6 @@
 import type {
   AdsPort,
   AppFilesPort,
-  ConnectionType,
   FullScreenAdEvent,
   HostEvent,
   HostPort,
@@ -143,7 +142,8 @@ export interface FakePlatform extends Platform {
   store: FakeStore;
   files: FakeFiles;
   http: FakeHttp;
-  network: { type(): ConnectionType | string; current: ConnectionType | string };
+  /** `current` is one of the eight types, or another one the platform could report. */
+  network: { type(): string; current: string };
   speech: FakeSpeech;
   ads: FakeAds;
   share: { share(content: ShareContent): void; shared: ShareContent[] };
@@ -157,7 +157,7 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
   const screenRoot = document.createElement('div');
   screenRoot.id = 'app';
   document.body.replaceChildren(screenRoot);
-  const network = { current: 'wifi' as ConnectionType | string, type: () => network.current };
+  const network = { current: 'wifi' as string, type: () => network.current };
   const share = { shared: [] as ShareContent[], share: (c: ShareContent) => void share.shared.push(c) };
   const sounds = {
     played: [] as { sound: SoundName; volume: number }[],
