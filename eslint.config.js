@@ -1,15 +1,22 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import tseslint from 'typescript-eslint';
 
-// Each screen's folder; `study/study-card` holds the card parts that two study screens share.
-const screens = [
-  'study/word-cards',
-  'study/sentence-patterns',
-  'study/conversation-patterns',
-  'study/memorise',
-  'study/stories',
-  'game',
-  'chat',
-];
+// The screens, read from the folders at every run: a folder of src/ (or one level deeper) is a screen
+// when it holds the module named after it that exports the screen's start function, such as
+// `study/stories/stories.ts` or `game/game.ts`. `study/study-card` holds no start function: it is the
+// card parts that two study screens share.
+const srcDir = new URL('./src/', import.meta.url);
+const folders = (path) =>
+  readdirSync(new URL(path, srcDir), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `${path}${entry.name}`);
+const isScreen = (folder) => {
+  const module = new URL(`${folder}/${folder.split('/').at(-1)}.ts`, srcDir);
+  return existsSync(module) && /^export function start[A-Z]/m.test(readFileSync(module, 'utf8'));
+};
+const screens = folders('')
+  .flatMap((folder) => [folder, ...folders(`${folder}/`)])
+  .filter(isScreen);
 const otherScreens = (screen) =>
   screens
     .filter((other) => other !== screen)
@@ -25,6 +32,15 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**', '.scratch/**', 'test-results/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app's type-aware rules: they read the types the compiler sees through tsconfig.json.
+    files: ['src/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -67,8 +83,8 @@ export default tseslint.config(
     },
   })),
   ...screens.map((screen) => ({
-    // A screen's tests (and their shared test kit) use the test helpers, and still no other screen.
-    files: [`src/${screen}/**/*.test.ts`, `src/${screen}/**/test-kit.ts`],
+    // A screen's tests use the test helpers, and still no other screen.
+    files: [`src/${screen}/**/*.test.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns: [...otherScreens(screen), noBackend] }] },
   })),
   {

@@ -22,7 +22,7 @@ export interface ScreenProbe {
 export const screens: readonly ScreenProbe[] = [
   { page: 'kelimeler', name: 'word cards', first: '.study-card__english', fixedDelayMs: 100 },
   { page: 'cumleler', name: 'sentence patterns', first: '.study-card__english', fixedDelayMs: 100 },
-  { page: 'danisma', name: 'conversation patterns', first: '.danisma__category-label', fixedDelayMs: 0 },
+  { page: 'danisma', name: 'conversation patterns', first: '.conversation-patterns__category-label', fixedDelayMs: 0 },
   { page: 'ezberle', name: 'memorise', first: '.memorise__english', fixedDelayMs: 100 },
   { page: 'nagil', name: 'stories', first: '.stories__row', fixedDelayMs: 0 },
   { page: 'soru', name: 'word game', first: '.game-word', fixedDelayMs: 0 },

@@ -37,7 +37,8 @@ async function seeded(store: Store): Promise<{ app: FastifyInstance; url: string
       payload: form(fields),
     });
     if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
-    return JSON.parse(reply.body) as any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    // the seeding replies: an account's token and id, and a sent message's status
+    return JSON.parse(reply.body) as { token?: string; id?: number; yuklendi?: number };
   };
   const register = (usern: string) =>
     post('/user.php', { giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' });
@@ -47,13 +48,13 @@ async function seeded(store: Store): Promise<{ app: FastifyInstance; url: string
     const sent = await post('/data.php', {
       bilgi: '3',
       usern,
-      token: from.token,
+      token: from.token ?? '',
       hemsohbet: String(to.id),
       gonderilenmesaj: `Message number ${i}: how is your English going today?`,
     });
     if (sent.yuklendi !== 1) throw new Error('a seeding message was refused');
   }
-  const body = form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' });
+  const body = form({ usern: 'ayse', token: ayse.token ?? '', hemsohbet: String(burak.id), bilgi: '2' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/data.php`, body };
 }

@@ -79,7 +79,7 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
   const english: Record<string, string[]> = {
     'word-cards': ['.study-card__english'],
     'sentence-patterns': ['.study-card__english'],
-    'conversation-card': ['.danisma__english'],
+    'conversation-card': ['.conversation-patterns__english'],
     memorise: ['.memorise__english'],
     'memorise-tiles': ['.memorise__tile', '.memorise__collected'],
     stories: ['.stories__row-title'],

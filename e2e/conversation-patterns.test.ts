@@ -27,7 +27,7 @@ describe.skipIf(!run)('conversation patterns in Chromium', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to[0], y: to[1] }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const english = page.locator('.danisma__english');
+    const english = page.locator('.conversation-patterns__english');
     const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
     await page.goto(`${app.url}#danisma`);
@@ -45,7 +45,7 @@ describe.skipIf(!run)('conversation patterns in Chromium', () => {
 
     await meeting.click();
     await expect.poll(() => english.textContent()).toBe(shown(929));
-    expect(await page.locator('.danisma__turkish').textContent()).toBe(sentences[929]!.tr_cumle);
+    expect(await page.locator('.conversation-patterns__turkish').textContent()).toBe(sentences[929]!.tr_cumle);
     const next = page.getByRole('button', { name: 'İreli' });
     await next.click();
     await next.click();

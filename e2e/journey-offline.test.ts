@@ -82,7 +82,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
     // conversation patterns: a category opens behind the loading overlay
     await openFromHome(page, 'Konuşma Kalıpları', 'danisma');
     await page.getByRole('button', { name: /^Buluşma/ }).click();
-    await expect.poll(() => page.locator('.danisma__english').textContent(), { timeout: 5000 }).not.toBe('');
+    await expect.poll(() => page.locator('.conversation-patterns__english').textContent(), { timeout: 5000 }).not.toBe('');
     await page.getByRole('button', { name: 'Dinle' }).click();
     await noticeSays(page, SPEAKER_NOTICE);
     await page.keyboard.press('Escape');

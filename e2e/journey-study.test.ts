@@ -49,7 +49,7 @@ describe.skipIf(!run)('a study session, as a learner goes through it', () => {
     // a category walked three cards in, left for home, and resumed from its prompt
     await openFromHome(page, 'Konuşma Kalıpları', 'danisma');
     await page.getByRole('button', { name: /^Buluşma/ }).click();
-    const english = page.locator('.danisma__english');
+    const english = page.locator('.conversation-patterns__english');
     await expect.poll(() => english.textContent()).toBe(shown(929));
     await page.getByRole('button', { name: 'İreli' }).click();
     await page.getByRole('button', { name: 'İreli' }).click();

@@ -134,7 +134,7 @@ export function views(me: Account, partner: Account): View[] {
         await tap(p, 'Menü');
         await tap(p, 'Ana Sayfa');
         await tap(p, /^Konuşma Kalıpları/);
-        await p.locator('.danisma__resume').waitFor({ state: 'visible' });
+        await p.locator('.conversation-patterns__resume').waitFor({ state: 'visible' });
       },
     },
     { name: 'memorise', page: 'ezberle' },

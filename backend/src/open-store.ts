@@ -3,8 +3,8 @@ import { PostgresStore } from './postgres/store.ts';
 import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
-/** The store that the settings name. Everything that opens the service's database goes through here. */
-export function openStore(config: Pick<Config, 'databaseFile'>): Store {
+/** The SQLite store on the settings' database file, whatever else they name (`connectStore` picks PostgreSQL too). */
+export function openSqliteStore(config: Pick<Config, 'databaseFile'>): Store {
   return new SqliteStore(config.databaseFile);
 }
 
@@ -14,7 +14,7 @@ export function openStore(config: Pick<Config, 'databaseFile'>): Store {
  */
 export async function connectStore(config: Pick<Config, 'databaseFile' | 'postgresUrl'>): Promise<Store> {
   const url = config.postgresUrl;
-  if (url === undefined) return openStore(config);
+  if (url === undefined) return openSqliteStore(config);
   try {
     return await PostgresStore.connect(url);
   } catch (error) {

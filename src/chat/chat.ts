@@ -23,7 +23,7 @@ export function startChat(ctx: ScreenContext): void {
   ctx.onMenuKey(() => void ctx.api.goOffline({ usern: usern(state) }));
   ctx.onPause(() => void ctx.api.goOffline({ usern: usern(state) }));
   ctx.onResume(() => void ctx.api.backOnline({ usern: usern(state) }));
-  ctx.banner();
+  ctx.ads.banner();
   // a session the server no longer accepts: the account keys are gone, so the sign-in dialog opens
   ctx.api.onSignedOut(() => ctx.reopen());
 
@@ -98,7 +98,7 @@ export function startChat(ctx: ScreenContext): void {
     switch (step) {
       case 'leave':
         void ctx.api.goOffline({ usern: usern(state) }).then(() => {
-          ctx.fullScreenAd();
+          ctx.ads.fullScreen();
           ctx.open('giris');
         });
         return;

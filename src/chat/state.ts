@@ -16,12 +16,15 @@ export interface ChatState {
   picture: string;
   /** The two progress counters as they travel to the server. */
   counters: { cumle: string; soz: string };
+  /** `qeydiyyat`: what the chat shows, the partner list or one of its dialogs and panels. */
   qeydiyyat: ViewState;
+  /** `sohbet_menu`: the current tab, people (7) or conversations (8). */
   sohbet_menu: Tab;
-  /** 1 when the user switched the chat off. */
+  /** `sohbet_yol`: 1 when the user switched the chat off, as stored under `sohbet_acma_eng`. */
   sohbet_yol: 0 | 1;
+  /** The ids the account has blocked (`ignore_id_eng`). */
   blocked: Id[];
-  /** The open partner, 0 when none. */
+  /** `mesaj_id`: the open partner, 0 when none. */
   mesaj_id: Id;
   partnerName: string;
 }

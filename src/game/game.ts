@@ -3,12 +3,11 @@ import { fadeIn, h } from '../platform/dom';
 import type { ScreenContext } from '../shell/context';
 import { K } from '../store/keys';
 import { createAccountPanel } from './account/account-panel';
-import { startIntroduction } from './keys/intro';
+import { createIntroduction } from './keys/intro';
 import { createKeys, seedKeys } from './keys/keys';
-import type { Parts } from './parts';
 import { createBoard } from './play/board';
 import { createPlay } from './play/play';
-import { drawQuestion } from './play/question';
+import { readPlayer } from './player';
 import { createHighScores } from './stats/high-scores';
 import { createStrip } from './stats/strip';
 import { createDim, readVisit } from './visit';
@@ -16,7 +15,7 @@ import './game.css';
 
 /** The word game (`soru`): one visit per question; what lasts between questions is in the store. */
 export function startWordGame(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   const words = readDocument(ctx.store, 'kelmeler');
   if (words === null || words.length < 4) {
     showEmpty(ctx);
@@ -24,46 +23,40 @@ export function startWordGame(ctx: ScreenContext): void {
   }
   seedKeys(ctx.store);
   const visit = readVisit(ctx, words);
+  const player = readPlayer(ctx.store);
+  ctx.api.onSignedOut(() => player.signOut());
 
   const board = createBoard();
   ctx.root.append(board.element);
-  const dim = createDim(ctx, visit, board.element);
-  const parts = {} as Parts;
+  // each part is built after the parts it calls; the few calls back are hooks set here
+  const dim = createDim(ctx, board.element);
+  const intro = createIntroduction(ctx, dim);
+  const highScores = createHighScores(ctx, player);
+  const account = createAccountPanel(ctx, player, dim, highScores);
+  const strip = createStrip(ctx, player, dim, { highScores, openAccount: () => account.openAccount() });
+  account.onCancel(() => strip.closeSection());
+  const keys = createKeys(ctx, visit.level, dim, intro, board.keyBox);
+  const play = createPlay(ctx, visit, dim, board, { player, keys, sectionOpen: () => strip.sectionOpen() });
+  keys.onSpend(() => play.passWithKey());
 
-  const strip = createStrip(ctx, visit, dim, parts);
-  const play = createPlay(ctx, visit, dim, parts, board);
-  const keys = createKeys(ctx, visit, dim, parts, board.keyBox);
-  const highScores = createHighScores(ctx, visit, parts);
-  const account = createAccountPanel(ctx, visit, dim, parts);
-  Object.assign(parts, {
-    passWithKey: play.passWithKey,
-    dismissRating: play.dismissRating,
-    earnKey: keys.earnKey,
-    resetQuota: keys.resetQuota,
-    startRing: keys.startRing,
-    stopRing: keys.stopRing,
-    showNoKeyAtOwnPlace: keys.showNoKeyAtOwnPlace,
-    hideNoKey: keys.hideNoKey,
-    showKeyBubble: keys.showKeyBubble,
-    hideKeyBubble: keys.hideKeyBubble,
-    closeSection: strip.closeSection,
-    showCounters: strip.showCounters,
-    ...highScores,
-    ...account,
-  } satisfies Parts);
-  ctx.api.onSignedOut(() => {
-    visit.username = null;
-    visit.ad = null;
+  ctx.dim.onTap(() => {
+    if (dim.held()) return;
+    account.hideAccount();
+    if (strip.sectionOpen()) strip.closeAll();
+    else {
+      dim.hide();
+      play.dismissRating();
+    }
   });
 
-  startIntroduction(ctx, visit, dim, parts);
+  intro.start(keys, player.ad);
   ctx.store.seed(K.rated, '0');
 
-  visit.question = drawQuestion(words.length, ctx.random);
-  board.fill(visit.question, words, visit.level);
+  play.ask();
   fadeIn(strip.elements.strip, 400);
   fadeIn(board.element, 400);
-  ctx.onBack(play.back);
+  // `onBackKeyDown`: an open section of the strip closes first
+  ctx.onBack(() => (strip.sectionOpen() ? strip.closeSection() : play.leave()));
 }
 
 /** Without a usable word list there is no question to ask: say so and lead home. */

@@ -19,8 +19,8 @@ describe.each([
   [
     'browser',
     (): AppFilesPort => {
-      vi.stubGlobal('fetch', async (url: URL) =>
-        url.pathname.endsWith('json/kelmeler') ? new Response('{"kelmeler":[]}') : new Response('', { status: 404 }),
+      vi.stubGlobal('fetch', (url: URL) =>
+        Promise.resolve(url.pathname.endsWith('json/kelmeler') ? new Response('{"kelmeler":[]}') : new Response('', { status: 404 })),
       );
       return browserFiles('https://app.test/');
     },
@@ -39,7 +39,7 @@ describe.each([
     'browser',
     (): HttpPort => {
       vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
-        const body = String(init.body);
+        const body = typeof init.body === 'string' ? init.body : '';
         if (body.includes('slow')) {
           return new Promise((_resolve, reject) =>
             init.signal!.addEventListener('abort', () => reject(new DOMException('late', 'AbortError'))),
@@ -155,19 +155,20 @@ describe('share sheet without the Web Share API', () => {
   it('opens a panel with the link and a copy button', () => {
     const container = document.createElement('div');
     document.body.replaceChildren(container);
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText: vi.fn(async () => undefined) } });
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
     browserShare(container).share({ message: 'M', subject: 'S', link: 'https://store.example.org/app', chooserTitle: 'İngilizce Öğren!' });
     const panel = getByRole(container, 'dialog', { name: 'İngilizce Öğren!' });
-    expect((getByRole(panel, 'textbox') as HTMLInputElement).value).toBe('https://store.example.org/app');
+    expect(getByRole<HTMLInputElement>(panel, 'textbox').value).toBe('https://store.example.org/app');
     getByRole(panel, 'button', { name: 'Kopyala' }).click();
-    expect(navigator.clipboard.writeText).toHaveBeenCalledWith('https://store.example.org/app');
+    expect(writeText).toHaveBeenCalledWith('https://store.example.org/app');
     getByRole(panel, 'button', { name: 'Kapat' }).click();
     expect(container.querySelector('.share-panel')).toBeNull();
   });
 });
 
 describe('host in a browser', () => {
-  it('turns Escape and the history back action into the back key, and ContextMenu into the menu key', async () => {
+  it('turns Escape and the history back action into the back key, and ContextMenu into the menu key', () => {
     const host = browserHost(window);
     const events: string[] = [];
     host.listen('back', () => events.push('back'));

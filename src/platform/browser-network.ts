@@ -1,12 +1,12 @@
-import type { ConnectionType, NetworkPort } from './ports';
+import type { NetworkPort } from './ports';
 
 interface NetworkInformationLike {
   type?: string;
   effectiveType?: string;
 }
 
-/** Maps `navigator.onLine` and the Network Information API onto the eight connection types. */
-export function connectionTypeOf(onLine: boolean, info: NetworkInformationLike | undefined): ConnectionType | string {
+/** Maps `navigator.onLine` and the Network Information API onto the eight connection types; a type outside them passes as it is. */
+export function connectionTypeOf(onLine: boolean, info: NetworkInformationLike | undefined): string {
   if (!onLine) return 'none';
   if (!info || info.type === undefined) return 'unknown';
   switch (info.type) {

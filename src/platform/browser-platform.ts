@@ -23,7 +23,7 @@ export function browserPlatform(screenRoot: HTMLElement): Platform {
     http: browserHttp(),
     network,
     speech: browserSpeech(),
-    ads: houseAds({ container: overlayRoot, network, adFreePage: settings.adFreePage, openExternal: host.openExternal }),
+    ads: houseAds({ container: overlayRoot, network, adFreePage: settings.adFreePage, openExternal: (url) => host.openExternal(url) }),
     share: browserShare(overlayRoot),
     sounds: browserSounds(),
     host,

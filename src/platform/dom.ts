@@ -52,6 +52,27 @@ export function fadeOut(el: HTMLElement, ms: number): void {
   el.classList.add('fades', 'is-faded');
 }
 
+/** The element of a copied template that carries `className`; the template is ours, so it is always there. */
+export function part<E extends Element = HTMLElement>(template: ParentNode, className: string): E {
+  const el = template.querySelector<E>(`.${className}`);
+  if (el === null) throw new Error(`the template has no .${className}`);
+  return el;
+}
+
+/**
+ * Starts the CSS animation of `cls` on `el` from its beginning. When the element carries `cls` (or one
+ * of `others`, which go too) it is taken off with one forced layout first; an element that carries
+ * none needs no layout, so a first entrance measures nothing.
+ */
+export function restartAnimation(el: HTMLElement, cls: string, others: readonly string[] = []): void {
+  const classes = [cls, ...others];
+  if (classes.some((c) => el.classList.contains(c))) {
+    el.classList.remove(...classes);
+    void el.offsetWidth;
+  }
+  el.classList.add(cls);
+}
+
 export interface IconStyle {
   /** Filled in the text colour instead of drawn as a line. */
   fill?: boolean;

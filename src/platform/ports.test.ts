@@ -20,7 +20,8 @@ describe.each([
     expect(store.get('eng_username')).toBeNull();
     store.set('rekoreng', '7');
     store.remove('ignore_id_eng');
-    expect(store.keys().sort()).toEqual(['engkelme', 'rekoreng']);
+    expect(store.get('ignore_id_eng')).toBeNull();
+    expect(store.get('engkelme')).toBe('{"kelmeler":[]}');
     expect(store.get('rekoreng')).toBe('7');
   });
 });

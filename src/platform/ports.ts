@@ -5,8 +5,6 @@ export interface KeyValuePort {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
-  /** Every key present, for tests and diagnostics. */
-  keys(): string[];
 }
 
 /** The app's own read-only files, by path relative to the app. Rejects when the file cannot be read. */
@@ -28,8 +26,8 @@ export interface HttpPort {
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
 
 export interface NetworkPort {
-  /** The current type; an adapter may also report something outside the eight, which counts as connected. */
-  type(): ConnectionType | string;
+  /** The current type: one of the eight `ConnectionType`s, or another that the platform reports (such as "bluetooth"), which counts as connected. */
+  type(): string;
 }
 
 export interface SpeakOptions {

@@ -22,8 +22,15 @@ export interface ScreenContext {
 
   /** A one-shot timer, cancelled when the run ends. */
   after(ms: number, fn: () => void): Cancel;
-  /** A DOM listener, removed when the run ends. */
-  on<E extends Event = Event>(target: EventTarget, event: string, fn: (event: E) => void, options?: AddEventListenerOptions): void;
+  /** A DOM listener, removed when the run ends; the event's type follows from its name. */
+  on<K extends keyof GlobalEventHandlersEventMap>(
+    target: Element | Document | Window,
+    event: K,
+    fn: (event: GlobalEventHandlersEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): void;
+  /** A listener for an event the DOM's tables do not name. */
+  on(target: EventTarget, event: string, fn: (event: Event) => void, options?: AddEventListenerOptions): void;
   onBack(fn: () => void): void;
   onPause(fn: () => void): void;
   onResume(fn: () => void): void;
@@ -36,43 +43,56 @@ export interface ScreenContext {
   readAppFile(path: string): Promise<string>;
 
   /** `tesadufi_reqem`: a uniform random integer from min to max, both included. */
-  random(min: number, max: number): number;
+  readonly random: (min: number, max: number) => number;
   /** The local calendar's day of the month, 1 to 31. */
   today(): number;
 
-  // the notice panel
-  notice(text: string): void;
-  bildirimbagla(): void;
-  /** Hides the notice panel at once, without the fade of `bildirimbagla`. */
-  hideNotice(): void;
-  /** An extra step after "Tamam" has closed the notice. */
-  onNoticeOk(fn: () => void): void;
+  /** The notice panel at the top of the screen, with its "Tamam" button. */
+  notice: {
+    /** Shows `text` in the panel, dropping it in; while shown, only the text changes. */
+    show(text: string): void;
+    /** `bildirimbagla`: the panel fades out upwards and is hidden 1000 ms later. */
+    close(): void;
+    /** Hides the panel at once, without the fade of `bildirimbagla`. */
+    hideNow(): void;
+    /** An extra step after "Tamam" has closed the notice. */
+    onOk(fn: () => void): void;
+  };
 
+  /** The loading overlay: the animated picture above everything else. */
   loading: { show(): void; hide(): void };
+  /** The dim overlay behind a dialog or panel; a tap on it does what the screen says. */
   dim: { show(): void; hide(): void; onTap(fn: () => void): void; readonly element: HTMLElement };
   ratingPanel(options: RatingPanelOptions): RatingPanel;
 
-  /** The state text of the current connection; "yoxdur" means none. */
-  checkConnection(): string | undefined;
-  /** Shows `text` as a notice when there is no connection; returns true then. */
-  internetyoxlama(text: string): boolean;
-  /** Runs `next` after `onlineMs`, or, offline, behind the loading overlay after `offlineMs`. */
-  offlinePause(onlineMs: number, offlineMs: number, next: () => void): void;
+  connection: {
+    /** `checkConnection`: the state text of the current connection; "yoxdur" means none. */
+    check(): string | undefined;
+    /** `internetyoxlama`: shows `text` as a notice when there is no connection; returns true then. */
+    noticeIfOffline(text: string): boolean;
+    /** Runs `next` after `onlineMs`, or, offline, behind the loading overlay after `offlineMs`. */
+    offlinePause(onlineMs: number, offlineMs: number, next: () => void): void;
+  };
 
-  speak(text: string, options?: Omit<SpeakOptions, 'voice'>): void;
-  /** The speaker button: offline it shows its notice and says nothing. */
-  speakerButton(text: string): void;
-  /** A move to another item: hide the old texts; 100 ms later fill the new ones; 100 ms after that speak. */
-  moveStep(hideOld: () => void, fillNew: () => string): void;
-  pauseSpeech(): void;
-  resumeSpeech(): void;
+  /** English speech with the voice "US English Female". */
+  speech: {
+    speak(text: string, options?: Omit<SpeakOptions, 'voice'>): void;
+    /** The speaker button: offline it shows its notice and says nothing. */
+    speakerButton(text: string): void;
+    /** A move to another item: hide the old texts; 100 ms later fill the new ones; 100 ms after that speak. */
+    moveStep(hideOld: () => void, fillNew: () => string): void;
+    pause(): void;
+    resume(): void;
+  };
 
-  /** Sets up the banner ad for the rest of the run. */
-  banner(): void;
-  /** Requests a full-screen ad; the screen carries on at once. */
-  fullScreenAd(): void;
-  /** Full-screen ad events, while the run lives. */
-  onAdEvent(fn: (event: FullScreenAdEvent) => void): void;
+  ads: {
+    /** Sets up the banner ad for the rest of the run. */
+    banner(): void;
+    /** Requests a full-screen ad; the screen carries on at once. */
+    fullScreen(): void;
+    /** Full-screen ad events, while the run lives. */
+    onEvent(fn: (event: FullScreenAdEvent) => void): void;
+  };
 
   share(variant: ShareVariant): void;
   openExternal(url: string): void;

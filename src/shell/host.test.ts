@@ -10,12 +10,12 @@ afterEach(() => vi.useRealTimers());
 function busyScreen(log: string[]): ScreenStart {
   return (ctx: ScreenContext) => {
     ctx.root.append(document.createElement('p'));
-    ctx.banner();
-    ctx.notice('açık');
+    ctx.ads.banner();
+    ctx.notice.show('açık');
     ctx.after(500, () => log.push(`${ctx.page}: timer`));
     ctx.on(document, 'click', () => log.push(`${ctx.page}: click`));
-    ctx.onAdEvent((event) => log.push(`${ctx.page}: ad ${event}`));
-    ctx.fullScreenAd();
+    ctx.ads.onEvent((event) => log.push(`${ctx.page}: ad ${event}`));
+    ctx.ads.fullScreen();
     void ctx.api.versionCheck().then(() => log.push(`${ctx.page}: reply`));
     void ctx.readAppFile('json/kelmeler').then(() => log.push(`${ctx.page}: file`));
   };

@@ -49,7 +49,7 @@ export function createRun(options: RunOptions): Run {
     new Promise<T>((resolve, reject) => {
       promise.then(
         (value) => alive && resolve(value),
-        (error: unknown) => alive && keepFailure && reject(error),
+        (error: unknown) => alive && keepFailure && reject(error instanceof Error ? error : new Error('failed', { cause: error })),
       );
     });
 
@@ -88,7 +88,7 @@ export function createRun(options: RunOptions): Run {
   let notice: NoticePanel | null = null;
   const noticePanel = () =>
     (notice ??= createNoticePanel(root, after, () => {
-      ctx.bildirimbagla();
+      ctx.notice.close();
       for (const step of noticeOkSteps) step();
     }));
   let loadingOverlay: ReturnType<typeof createLoadingOverlay> | null = null;
@@ -106,8 +106,8 @@ export function createRun(options: RunOptions): Run {
     serverBase: options.serverBase,
     alive: () => alive,
     after,
-    on(target, event, fn, listenerOptions) {
-      target.addEventListener(event, fn as EventListener, { ...listenerOptions, signal: abort.signal });
+    on(target: EventTarget, event: string, fn: (event: Event) => void, listenerOptions?: AddEventListenerOptions) {
+      target.addEventListener(event, fn, { ...listenerOptions, signal: abort.signal });
     },
     onBack: (fn) => void (handlers.back = fn),
     onPause: (fn) => void (handlers.pause = fn),
@@ -119,10 +119,12 @@ export function createRun(options: RunOptions): Run {
     random: (min, max) => tesadufi_reqem(platform.clock.random(), min, max),
     today: () => platform.clock.dayOfMonth(),
 
-    notice: (text) => noticePanel().show(text),
-    bildirimbagla: () => notice?.close(),
-    hideNotice: () => notice?.hideNow(),
-    onNoticeOk: (fn) => void noticeOkSteps.push(fn),
+    notice: {
+      show: (text) => noticePanel().show(text),
+      close: () => notice?.close(),
+      hideNow: () => notice?.hideNow(),
+      onOk: (fn) => void noticeOkSteps.push(fn),
+    },
     loading: { show: () => loading().show(), hide: () => loading().hide() },
     dim: {
       show: () => dim().show(),
@@ -134,47 +136,53 @@ export function createRun(options: RunOptions): Run {
     },
     ratingPanel: (panelOptions) => createRatingPanel(root, panelOptions),
 
-    checkConnection: () => checkConnection(platform.network),
-    internetyoxlama(text) {
-      if (ctx.checkConnection() !== NO_CONNECTION) return false;
-      ctx.notice(text);
-      return true;
+    connection: {
+      check: () => checkConnection(platform.network),
+      noticeIfOffline(text) {
+        if (ctx.connection.check() !== NO_CONNECTION) return false;
+        ctx.notice.show(text);
+        return true;
+      },
+      offlinePause(onlineMs, offlineMs, next) {
+        if (ctx.connection.check() === NO_CONNECTION) {
+          ctx.loading.show();
+          after(offlineMs, () => {
+            ctx.loading.hide();
+            next();
+          });
+        } else if (onlineMs > 0) after(onlineMs, next);
+        else next();
+      },
     },
-    offlinePause(onlineMs, offlineMs, next) {
-      if (ctx.checkConnection() === NO_CONNECTION) {
-        ctx.loading.show();
-        after(offlineMs, () => {
-          ctx.loading.hide();
-          next();
+
+    speech: {
+      speak: (text, speakOptions) => platform.speech.speak(text, { voice: VOICE, ...speakOptions }),
+      speakerButton(text) {
+        if (ctx.connection.check() === NO_CONNECTION) ctx.notice.show(SPEAKER_OFFLINE);
+        else ctx.speech.speak(text);
+      },
+      moveStep(hideOld, fillNew) {
+        hideOld();
+        after(100, () => {
+          const english = fillNew();
+          after(100, () => ctx.speech.speak(english));
         });
-      } else if (onlineMs > 0) after(onlineMs, next);
-      else next();
+      },
+      pause: () => platform.speech.pause(),
+      resume: () => platform.speech.resume(),
     },
 
-    speak: (text, speakOptions) => platform.speech.speak(text, { voice: VOICE, ...speakOptions }),
-    speakerButton(text) {
-      if (ctx.checkConnection() === NO_CONNECTION) ctx.notice(SPEAKER_OFFLINE);
-      else ctx.speak(text);
+    ads: {
+      banner() {
+        cleanups.add(platform.ads.showBanner(settings.bannerAdUnit));
+      },
+      fullScreen() {
+        platform.ads.showFullScreen(settings.fullScreenAdUnit, (event) => {
+          if (alive) for (const fn of adListeners) fn(event);
+        });
+      },
+      onEvent: (fn) => void adListeners.push(fn),
     },
-    moveStep(hideOld, fillNew) {
-      hideOld();
-      after(100, () => {
-        const english = fillNew();
-        after(100, () => ctx.speak(english));
-      });
-    },
-    pauseSpeech: () => platform.speech.pause(),
-    resumeSpeech: () => platform.speech.resume(),
-
-    banner() {
-      cleanups.add(platform.ads.showBanner(settings.bannerAdUnit));
-    },
-    fullScreenAd() {
-      platform.ads.showFullScreen(settings.fullScreenAdUnit, (event) => {
-        if (alive) for (const fn of adListeners) fn(event);
-      });
-    },
-    onAdEvent: (fn) => void adListeners.push(fn),
 
     share: (variant) => platform.share.share(shareContent(variant, settings.storePage)),
     openExternal: (url) => platform.host.openExternal(url),

@@ -18,16 +18,16 @@ function screen(): { ctx: ScreenContext; platform: FakePlatform } {
 describe('notice panel', () => {
   it('shows its text, replaces it while shown, and hides 1000 ms after bildirimbagla', async () => {
     const { ctx, platform } = screen();
-    ctx.notice('Birinci');
+    ctx.notice.show('Birinci');
     const panel = getByRole(platform.screenRoot, 'alert');
     expect(visible(panel)).toBe(true);
     expect(getByText(panel, 'Birinci')).toBeTruthy();
-    ctx.notice('İkinci');
+    ctx.notice.show('İkinci');
     expect(panel.textContent).toContain('İkinci');
     expect(panel.textContent).not.toContain('Birinci');
     expect(platform.screenRoot.querySelectorAll('.notice')).toHaveLength(1);
 
-    ctx.bildirimbagla();
+    ctx.notice.close();
     await vi.advanceTimersByTimeAsync(999);
     expect(visible(panel)).toBe(true);
     expect(panel.classList.contains('is-leaving')).toBe(true);
@@ -38,8 +38,8 @@ describe('notice panel', () => {
   it('closes on "Tamam", then runs the screen\'s own step', async () => {
     const { ctx, platform } = screen();
     const steps: string[] = [];
-    ctx.onNoticeOk(() => steps.push('ok'));
-    ctx.notice('Bilgi');
+    ctx.notice.onOk(() => steps.push('ok'));
+    ctx.notice.show('Bilgi');
     getByRole(platform.screenRoot, 'button', { name: 'Tamam' }).click();
     expect(steps).toEqual(['ok']);
     await vi.advanceTimersByTimeAsync(1000);
@@ -48,10 +48,10 @@ describe('notice panel', () => {
 
   it('stays up when a new notice comes during the close', async () => {
     const { ctx, platform } = screen();
-    ctx.notice('Eski');
-    ctx.bildirimbagla();
+    ctx.notice.show('Eski');
+    ctx.notice.close();
     await vi.advanceTimersByTimeAsync(500);
-    ctx.notice('Yeni');
+    ctx.notice.show('Yeni');
     await vi.advanceTimersByTimeAsync(1000);
     const panel = getByRole(platform.screenRoot, 'alert');
     expect(visible(panel)).toBe(true);
@@ -73,29 +73,29 @@ describe('connection', () => {
   ])('maps %s to its state text', (type, text) => {
     const { ctx, platform } = screen();
     platform.network.current = type;
-    expect(ctx.checkConnection()).toBe(text);
+    expect(ctx.connection.check()).toBe(text);
   });
 
   it('internetyoxlama shows the given text only without a connection', () => {
     const { ctx, platform } = screen();
     platform.network.current = 'bluetooth';
-    expect(ctx.internetyoxlama('Bağlantı yok')).toBe(false);
+    expect(ctx.connection.noticeIfOffline('Bağlantı yok')).toBe(false);
     expect(platform.screenRoot.querySelector('.notice')).toBeNull();
     platform.network.current = 'none';
-    expect(ctx.internetyoxlama('Bağlantı yok')).toBe(true);
+    expect(ctx.connection.noticeIfOffline('Bağlantı yok')).toBe(true);
     expect(getByRole(platform.screenRoot, 'alert').textContent).toContain('Bağlantı yok');
   });
 
   it('waits behind the loading overlay only while offline', async () => {
     const { ctx, platform } = screen();
     const steps: string[] = [];
-    ctx.offlinePause(1000, 3200, () => steps.push('online'));
+    ctx.connection.offlinePause(1000, 3200, () => steps.push('online'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(steps).toEqual(['online']);
     expect(platform.screenRoot.querySelector('.loading-overlay')).toBeNull();
 
     platform.network.current = 'none';
-    ctx.offlinePause(1000, 3200, () => steps.push('offline'));
+    ctx.connection.offlinePause(1000, 3200, () => steps.push('offline'));
     const overlay = platform.screenRoot.querySelector('.loading-overlay')!;
     expect(visible(overlay)).toBe(true);
     await vi.advanceTimersByTimeAsync(3199);
@@ -105,7 +105,7 @@ describe('connection', () => {
     expect(visible(overlay)).toBe(false);
 
     platform.network.current = 'wifi';
-    ctx.offlinePause(0, 2000, () => steps.push('at once'));
+    ctx.connection.offlinePause(0, 2000, () => steps.push('at once'));
     expect(steps.at(-1)).toBe('at once');
   });
 });
@@ -113,10 +113,10 @@ describe('connection', () => {
 describe('speaking', () => {
   it('speaks with the US English Female voice; offline the speaker button only shows its notice', () => {
     const { ctx, platform } = screen();
-    ctx.speakerButton('Hello');
+    ctx.speech.speakerButton('Hello');
     expect(platform.speech.calls).toEqual([{ op: 'speak', text: 'Hello', options: { voice: 'US English Female' } }]);
     platform.network.current = 'none';
-    ctx.speakerButton('Again');
+    ctx.speech.speakerButton('Again');
     expect(platform.speech.spoken()).toEqual(['Hello']);
     expect(getByRole(platform.screenRoot, 'alert').textContent).toContain('İnternet bağlantısının olduğundan emin olun.');
   });
@@ -125,7 +125,7 @@ describe('speaking', () => {
     const { ctx, platform } = screen();
     platform.network.current = 'none';
     const steps: string[] = [];
-    ctx.moveStep(
+    ctx.speech.moveStep(
       () => steps.push('hide'),
       () => {
         steps.push('fill');
@@ -144,19 +144,19 @@ describe('speaking', () => {
 
   it('stops speaking when the screen is left', () => {
     const { ctx, platform } = screen();
-    ctx.speak('A long story', { rate: 0.8, pitch: 1 });
+    ctx.speech.speak('A long story', { rate: 0.8, pitch: 1 });
     ctx.open('giris');
     expect(platform.speech.calls.map((c) => c.op)).toEqual(['speak', 'cancel']);
   });
 });
 
 describe('ads, share and outside addresses', () => {
-  it('sets up one banner per run and sends ad events only to the living run', async () => {
+  it('sets up one banner per run and sends ad events only to the living run', () => {
     const { ctx, platform } = screen();
     const events: string[] = [];
-    ctx.banner();
-    ctx.onAdEvent((e) => events.push(e));
-    ctx.fullScreenAd();
+    ctx.ads.banner();
+    ctx.ads.onEvent((e) => events.push(e));
+    ctx.ads.fullScreen();
     platform.ads.fire('loaded');
     expect(events).toEqual(['loaded']);
     expect(platform.ads.fullScreen[0]!.unitId).not.toBe(platform.ads.banners[0]!.unitId);
@@ -172,14 +172,10 @@ describe('ads, share and outside addresses', () => {
   ] as const)('shares the %s content with the store link', (variant, subject) => {
     const { ctx, platform } = screen();
     ctx.share(variant);
-    expect(platform.share.shared).toEqual([
-      {
-        message: 'İngilizceyi Daha Kolay Öğrenelim!',
-        subject,
-        link: expect.stringMatching(/^https:\/\//),
-        chooserTitle: 'İngilizce Öğren!',
-      },
-    ]);
+    const [shared, ...more] = platform.share.shared;
+    expect(more).toEqual([]);
+    expect(shared).toEqual({ message: 'İngilizceyi Daha Kolay Öğrenelim!', subject, link: shared?.link, chooserTitle: 'İngilizce Öğren!' });
+    expect(shared?.link).toMatch(/^https:\/\//);
   });
 
   it('opens outside addresses and leaves the app through the host', () => {
@@ -210,7 +206,7 @@ describe('rating panel and dim overlay', () => {
     expect([...buttons].map((b) => b.textContent)).toEqual(['Daha sonra', 'Puan Ver']);
     buttons[0]!.click();
     buttons[1]!.click();
-    (ctx.dim.element as HTMLElement).click();
+    ctx.dim.element.click();
     expect(taps).toEqual(['later', 'link', 'dim']);
     ctx.dim.hide();
     expect(visible(ctx.dim.element)).toBe(false);

@@ -7,7 +7,7 @@ import { startApp } from './screen';
 export type Operation = OperationName;
 
 /** A reply: a JSON value, an HTTP status with a body, or null for a reply that never comes. */
-export type Answer = unknown;
+export type Answer = object | string | number | boolean | null;
 export class Status {
   constructor(
     readonly status: number,

@@ -2,7 +2,6 @@
 import type {
   AdsPort,
   AppFilesPort,
-  ConnectionType,
   FullScreenAdEvent,
   HostEvent,
   HostPort,
@@ -24,6 +23,7 @@ export class FakeStore implements KeyValuePort {
   get = (key: string) => this.map.get(key) ?? null;
   set = (key: string, value: string) => void this.map.set(key, String(value));
   remove = (key: string) => void this.map.delete(key);
+  /** Every key present (the real store has no such member: tests only). */
   keys = () => [...this.map.keys()];
   /** The whole store as a plain object, for exact comparisons. */
   snapshot = () => Object.fromEntries(this.map);
@@ -142,7 +142,8 @@ export interface FakePlatform extends Platform {
   store: FakeStore;
   files: FakeFiles;
   http: FakeHttp;
-  network: { type(): ConnectionType | string; current: ConnectionType | string };
+  /** `current` is one of the eight types, or another one the platform could report. */
+  network: { type(): string; current: string };
   speech: FakeSpeech;
   ads: FakeAds;
   share: { share(content: ShareContent): void; shared: ShareContent[] };
@@ -156,7 +157,7 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
   const screenRoot = document.createElement('div');
   screenRoot.id = 'app';
   document.body.replaceChildren(screenRoot);
-  const network = { current: 'wifi' as ConnectionType | string, type: () => network.current };
+  const network = { current: 'wifi' as string, type: () => network.current };
   const share = { shared: [] as ShareContent[], share: (c: ShareContent) => void share.shared.push(c) };
   const sounds = {
     played: [] as { sound: SoundName; volume: number }[],

@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { openStore } from '../../src/open-store.ts';
+import { openSqliteStore } from '../../src/open-store.ts';
 import { sqliteProblems } from '../integrity.ts';
 import { startService, type Service } from '../process.ts';
 import { post } from './http.ts';
@@ -369,7 +369,7 @@ async function verifyCycle(
 
 /** At the end, through the storage port: every message exactly once, every like and account as acknowledged. */
 async function verifyAll(databaseFile: string, ledger: Ledger): Promise<void> {
-  const store = openStore({ databaseFile });
+  const store = openSqliteStore({ databaseFile });
   try {
     const integrity = sqliteProblems(databaseFile);
     if (integrity.length > 0) {

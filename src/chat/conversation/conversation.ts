@@ -61,7 +61,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
 
   /** Empties the message area down to the more bar, which keeps its place but hides until a reply says. */
   const emptyArea = (barText: string) => {
-    for (const bubble of [...messages.querySelectorAll('.chat-bubble, .chat-day')]) bubble.remove();
+    for (const bubble of [...messages.querySelectorAll('.chat-bubble')]) bubble.remove();
     moreBar.textContent = barText;
     hide(moreBar);
     hide(empty);
@@ -155,13 +155,13 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     event.preventDefault();
     const text = field.value;
     if (text === '') {
-      ctx.notice(EMPTY_MESSAGE);
+      ctx.notice.show(EMPTY_MESSAGE);
       return;
     }
     const partner = state.mesaj_id;
     void ctx.api.sendMessage({ usern: usern(state), hemsohbet: partner, gonderilenmesaj: text }).then((reply) => {
       if (reply.yuklendi === 0) {
-        ctx.notice(NOT_SENT);
+        ctx.notice.show(NOT_SENT);
         return;
       }
       ctx.after(RELOAD_AFTER_SEND_MS, () => {
@@ -208,7 +208,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
       afterOpen();
     },
     leave() {
-      ctx.bildirimbagla();
+      ctx.notice.close();
       state.qeydiyyat = LIST;
       state.mesaj_id = 0;
       lists.startRefresh();

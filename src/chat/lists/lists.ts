@@ -182,7 +182,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   };
 
   const startRefresh = () => {
-    ctx.internetyoxlama(NO_INTERNET);
+    ctx.connection.noticeIfOffline(NO_INTERNET);
     if (pendingTurn) return;
     pendingTurn = ctx.after(REFRESH_MS, turn);
   };

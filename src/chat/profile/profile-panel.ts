@@ -1,4 +1,4 @@
-import { h, hide, show } from '../../platform/dom';
+import { h, hide, restartAnimation, show } from '../../platform/dom';
 import { looseNumber, pictureUrl } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { icon } from '../icons';
@@ -59,14 +59,10 @@ export function createProfilePanel(ctx: ScreenContext, state: ChatState): Profil
 
   ctx.on(heart, 'click', () => {
     if (like_zaman) {
-      ctx.notice(PLEASE_WAIT);
+      ctx.notice.show(PLEASE_WAIT);
       ctx.loading.show();
       const overlay = ctx.root.querySelector<HTMLElement>('.loading-overlay');
-      if (overlay) {
-        overlay.classList.remove('chat-fade-in-slow');
-        void overlay.offsetWidth;
-        overlay.classList.add('chat-fade-in-slow');
-      }
+      if (overlay) restartAnimation(overlay, 'chat-fade-in-slow');
       return;
     }
     like_zaman = true;

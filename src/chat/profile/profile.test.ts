@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Status, listOf, openChat, person, type Script } from '../../testing/chat-server';
+import { Status, listOf, openChat, person, type Answer, type Script } from '../../testing/chat-server';
 import { visible } from '../../testing/screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-async function profile(reply: unknown, script?: Script) {
+async function profile(reply: Answer, script?: Script) {
   const chat = openChat({
     script: (s) => {
       s.on('peopleList', listOf([person(5, 'Ayla')]));

@@ -40,7 +40,7 @@ export function createPictureDialog(ctx: ScreenContext) {
     });
   }
   ctx.on(save, 'click', () => {
-    if (chosen === null) ctx.notice(NO_NEW_PICTURE);
+    if (chosen === null) ctx.notice.show(NO_NEW_PICTURE);
     else onSave(chosen);
   });
   ctx.on(cancel, 'click', () => onCancel());

@@ -1,4 +1,4 @@
-import { h, hide, show } from '../../platform/dom';
+import { h, hide, restartAnimation, show } from '../../platform/dom';
 import { pictureUrl, type ChangeReply } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
@@ -150,13 +150,13 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     filter();
     const text = editField.value;
     if (text === '') {
-      ctx.notice(NOTHING_WRITTEN);
+      ctx.notice.show(NOTHING_WRITTEN);
       return;
     }
     const target = edited;
     void change(target.kind, { usern: usern(state), ad: state.displayName, yaddas: text }).then((reply) => {
-      if (reply?.yuklendi === 0) return ctx.notice(CHANGE_FAILED);
-      if (reply?.yuklendi !== 1) return ctx.notice(NAME_REFUSED);
+      if (reply?.yuklendi === 0) return ctx.notice.show(CHANGE_FAILED);
+      if (reply?.yuklendi !== 1) return ctx.notice.show(NAME_REFUSED);
       const now = reply.deyisen || null;
       if (target.kind === 'username' && now !== null) {
         state.username = now;
@@ -180,8 +180,8 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
   });
   pictureDialog.onSave((chosen) => {
     void ctx.api.changePicture({ usern: usern(state), ad: state.displayName, yaddas: chosen }).then((reply) => {
-      if (reply?.yuklendi === 0) return ctx.notice(CHANGE_FAILED);
-      if (reply?.yuklendi !== 1) return ctx.notice(NAME_REFUSED);
+      if (reply?.yuklendi === 0) return ctx.notice.show(CHANGE_FAILED);
+      if (reply?.yuklendi !== 1) return ctx.notice.show(NAME_REFUSED);
       if (reply.deyisen) {
         const url = pictureUrl(ctx.serverBase, reply.deyisen);
         state.picture = reply.deyisen;
@@ -212,9 +212,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     },
     open() {
       show(element);
-      element.classList.remove('is-sliding');
-      void element.offsetWidth;
-      element.classList.add('is-sliding');
+      restartAnimation(element, 'is-sliding');
     },
     close() {
       hide(element);

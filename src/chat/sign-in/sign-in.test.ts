@@ -64,9 +64,9 @@ describe('register form', () => {
     getByRole(chat.dialog, 'button', { name: 'Kayıt' }).click();
     const form = getByRole(chat.dialog, 'form', { name: 'Kayıt' });
     const fields = {
-      name: getByLabelText(form, 'Kullanıcı adınız') as HTMLInputElement,
-      display: getByLabelText(form, 'Adınız') as HTMLInputElement,
-      password: getByLabelText(form, 'Şifre') as HTMLInputElement,
+      name: getByLabelText<HTMLInputElement>(form, 'Kullanıcı adınız'),
+      display: getByLabelText<HTMLInputElement>(form, 'Adınız'),
+      password: getByLabelText<HTMLInputElement>(form, 'Şifre'),
     };
     const gender = (label: 'Erkek' | 'Kadın') => getByRole(form, 'button', { name: label });
     const fill = (name: string, display: string, password: string, choose: 'Erkek' | 'Kadın' | null) => {

@@ -136,7 +136,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     const name = loginName.input.value;
     void ctx.api.login({ sifre: loginPassword.input.value, ad: name }).then((reply) => {
       if (reply?.yuklendi === 1) storeAccount(name, reply.ad, reply.foto);
-      else ctx.notice(WRONG_DETAILS);
+      else ctx.notice.show(WRONG_DETAILS);
     });
   });
 
@@ -147,7 +147,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     const display = regDisplay.input.value;
     const password = regPassword.input.value;
     if (isBlank(name) || isBlank(password) || isBlank(display) || gender === null) {
-      ctx.notice(FILL_ALL);
+      ctx.notice.show(FILL_ALL);
       return;
     }
     void ctx.api
@@ -162,8 +162,8 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
       })
       .then((reply) => {
         if (reply?.yuklendi === 1) storeAccount(reply.username || name, reply.ad, reply.foto);
-        else if (reply?.yuklendi === 0) ctx.notice(WRONG_DETAILS);
-        else ctx.notice(NAME_TAKEN);
+        else if (reply?.yuklendi === 0) ctx.notice.show(WRONG_DETAILS);
+        else ctx.notice.show(NAME_TAKEN);
       });
   });
 

@@ -4,8 +4,9 @@ import { count } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
-import type { Parts } from '../parts';
-import type { Dim, Visit } from '../visit';
+import type { Player } from '../player';
+import type { createHighScores } from '../stats/high-scores';
+import type { Dim } from '../visit';
 import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
 
@@ -18,10 +19,15 @@ function field(label: string, type: 'text' | 'password', autocomplete: string, i
 }
 
 /** The game's account panel: log in or register without leaving the game, then see the high-score list. */
-export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+type HighScores = Pick<ReturnType<typeof createHighScores>, 'showList' | 'fillList'>;
+
+export function createAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highScores: HighScores) {
+  const cancelled: (() => void)[] = [];
   // most visits never open it: it is built at the first opening
-  const account = builtOnUse(ctx.root, () => buildAccountPanel(ctx, visit, dim, parts));
+  const account = builtOnUse(ctx.root, () => buildAccountPanel(ctx, player, dim, highScores, () => cancelled.forEach((fn) => fn())));
   return {
+    /** "İptal" of the registration form: what else closes with the panel. */
+    onCancel: (fn: () => void) => void cancelled.push(fn),
     openAccount: () => fadeIn(account().panel, 300),
     hideAccount: () => {
       const built = account.ifBuilt();
@@ -30,7 +36,7 @@ export function createAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, p
   };
 }
 
-function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highScores: HighScores, onCancel: () => void) {
   const { store } = ctx;
 
   const loginName = field('Kullanıcı adı', 'text', 'username', 'game-login-name');
@@ -99,7 +105,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       if (clean !== input.value) input.value = clean;
     };
     ctx.on(input, 'keyup', apply);
-    ctx.on<InputEvent>(input, 'input', (event) => !event.isComposing && apply());
+    ctx.on(input, 'input', (event) => !event.isComposing && apply());
     ctx.on(input, 'compositionend', apply);
   }
 
@@ -113,7 +119,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   };
   ctx.on(cancel, 'click', () => {
     fadeOut(panel, 250);
-    parts.closeSection();
+    onCancel();
     showLoginForm();
   });
 
@@ -128,7 +134,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       if (replied) return;
       replied = true;
       busy = false;
-      ctx.notice(FAILED);
+      ctx.notice.show(FAILED);
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
     ctx.api.onFailure((failed) => failed.endpoint === 'user.php' && fail());
@@ -137,7 +143,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       replied = true;
       busy = false;
       giveUp();
-      if (reply === null) ctx.notice(FAILED);
+      if (reply === null) ctx.notice.show(FAILED);
       else onReply(reply);
     });
   };
@@ -145,10 +151,10 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const toList = () => {
     fadeOut(panel, 250);
     dim.hide();
-    parts.showList();
+    highScores.showList();
   };
 
-  ctx.on<SubmitEvent>(loginForm, 'submit', (event) => {
+  ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
     const usern = loginName.input.value;
     const sifre = loginPassword.input.value;
@@ -156,38 +162,20 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       () => ctx.api.login({ sifre, ad: usern }),
       (reply) => {
         if (reply.yuklendi !== 1) {
-          ctx.notice(WRONG);
+          ctx.notice.show(WRONG);
           return;
         }
-        store.write(K.username, usern);
-        visit.username = usern;
-        const { ad, foto, rekord, cumle, soz } = reply;
-        if (ad !== undefined) {
-          store.write(K.displayName, ad);
-          visit.ad = ad;
-        }
-        if (foto !== undefined) store.write(K.picture, foto);
-        if (rekord !== null) {
-          store.write(K.record, rekord);
-          visit.rekor = rekord;
-        }
-        if (cumle !== null) {
-          store.write(K.sentencesLearned, cumle);
-          visit.cumlesay = cumle;
-        }
-        if (soz !== null) {
-          store.write(K.wordsLearned, soz);
-          visit.sozsay = soz;
-        }
-        parts.showCounters();
+        player.signIn(usern, reply.ad ?? null);
+        if (reply.foto !== undefined) store.write(K.picture, reply.foto);
+        player.takeFigures({ rekord: reply.rekord, cumle: reply.cumle, soz: reply.soz });
         loginPassword.input.value = '';
         toList();
-        parts.fillList('login', usern, visit.rekor);
+        highScores.fillList('login', usern, player.rekor);
       },
     );
   });
 
-  ctx.on<SubmitEvent>(registerForm, 'submit', (event) => {
+  ctx.on(registerForm, 'submit', (event) => {
     event.preventDefault();
     for (const [input, rule] of filtered) input.value = filterField(rule, input.value);
     const usern = regName.input.value;
@@ -195,7 +183,7 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     const ad = regDisplay.input.value;
     const rekord = store.text(K.record) ?? '';
     if (isBlank(usern) || isBlank(sifre) || isBlank(ad) || cins === 2) {
-      ctx.notice('Lütfen tüm alanları doldurun.');
+      ctx.notice.show('Lütfen tüm alanları doldurun.');
       return;
     }
     request(
@@ -204,32 +192,26 @@ function buildAccountPanel(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
           sifre,
           usern,
           ad,
-          cumle: String(visit.cumlesay),
-          soz: String(visit.sozsay),
+          cumle: String(player.cumlesay),
+          soz: String(player.sozsay),
           rekord,
           cinsiyyet: String(cins),
         }),
       (reply) => {
         if (reply.yuklendi === 0) {
-          ctx.notice(WRONG);
+          ctx.notice.show(WRONG);
           return;
         }
         if (reply.yuklendi !== 1) {
-          ctx.notice('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
+          ctx.notice.show('Seçdiğiniz kullanıcı ismi artık kullanılıyor.');
           return;
         }
         const username = reply.username ?? usern;
-        store.write(K.username, username);
-        visit.username = username;
-        const shownName = reply.ad;
-        if (shownName !== undefined) {
-          store.write(K.displayName, shownName);
-          visit.ad = shownName;
-        }
+        player.signIn(username, reply.ad ?? null);
         if (reply.foto !== undefined) store.write(K.picture, reply.foto);
         regPassword.input.value = '';
         toList();
-        parts.fillList('registration', username, count(rekord) ?? 0);
+        highScores.fillList('registration', username, count(rekord) ?? 0);
       },
     );
   });

@@ -1,6 +1,6 @@
 import { getByLabelText, getByRole, getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scoreRow, serveScores, startGame, visible, type Game } from '../test-kit';
+import { scoreRow, serveScores, startGame, visible, type Game } from '../../testing/game';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +15,7 @@ const openAccount = (store: Record<string, string | undefined> = {}) => {
 /** The form on show: login or registration. */
 const form = (game: Game) => [...panel(game).querySelectorAll<HTMLElement>('form')].find((f) => visible(f))!;
 const type = (game: Game, label: string, text: string) => {
-  const input = getByLabelText(form(game), label) as HTMLInputElement;
+  const input = getByLabelText<HTMLInputElement>(form(game), label);
   input.value = text;
   input.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) ?? '' }));
   return input.value;
@@ -94,7 +94,7 @@ describe('logging in from the game', () => {
     await vi.advanceTimersByTimeAsync(wait);
     expect(noticeText(game)).toBe(text);
     expect(visible(panel(game))).toBe(true);
-    expect((getByLabelText(panel(game), 'Kullanıcı adı') as HTMLInputElement).value).toBe('ayse');
+    expect(getByLabelText<HTMLInputElement>(panel(game), 'Kullanıcı adı').value).toBe('ayse');
     expect(game.stored('eng_username')).toBeNull();
     // closing the notice takes the dim away but leaves the panel
     getByRole(game.q('.notice')!, 'button', { name: 'Tamam' }).click();

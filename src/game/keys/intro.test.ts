@@ -1,6 +1,6 @@
 import { getByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startGame, visible, type Game } from '../test-kit';
+import { startGame, visible, type Game } from '../../testing/game';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { getByRole, getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startGame, visible, type Game } from '../test-kit';
+import { startGame, visible, type Game } from '../../testing/game';
 import { levelsToQuotaReset } from './rules';
 
 beforeEach(() => vi.useFakeTimers());
@@ -29,7 +29,7 @@ describe('the key box', () => {
     expect(visible(getByRole(game.root, 'dialog', { name: 'Tanıtım' }))).toBe(true);
   });
 
-  it('without a key toggles the no-key panel next to it, open question or not', async () => {
+  it('without a key toggles the no-key panel next to it, open question or not', () => {
     const game = startGame({ engacar: '0' });
     const panel = () => game.q('.no-key')!;
     game.keyButton().click();
@@ -192,7 +192,7 @@ describe('a key through an ad', () => {
     expect(game.stored('engacar')).toBe('1');
   });
 
-  it('still counts a failed ad, gives no key and says so', async () => {
+  it('still counts a failed ad, gives no key and says so', () => {
     const game = noKeyPanel({ engacar_alma: '2' });
     game.find.click();
     game.platform.ads.fire('failedToLoad');

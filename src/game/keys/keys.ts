@@ -3,9 +3,9 @@ import type { ScreenContext } from '../../shell/context';
 import { NO_CONNECTION } from '../../shell/services/connection';
 import { K } from '../../store/keys';
 import type { Store } from '../../store/store';
-import type { Parts } from '../parts';
-import type { Dim, Visit } from '../visit';
-import { AD_KEY_QUOTA, INTRO_DONE, MAX_KEYS, quotaNotice, rescueLevel, rescueWantsAd } from './rules';
+import { count, type Dim } from '../visit';
+import type { Introduction } from './intro';
+import { AD_KEY_QUOTA, MAX_KEYS, quotaNotice } from './rules';
 import './keys.css';
 
 const RING_VISIBLE_MS = 4000;
@@ -29,14 +29,23 @@ const keyIcon = (held: boolean) => {
   return el;
 };
 
-/** The key box, the no-key panel, keys earned, spent and got through ads, and the rescue ring. */
-export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts, keyBox: HTMLElement) {
+/**
+ * The key box, the no-key panel, keys earned, spent and got through ads, and the rescue ring. The key
+ * fields are this part's alone: `acarlar` (keys held), `acaralma` (keys taken through ads in this
+ * quota) and `acaracma` (the no-key panel opened from the key box, or the ad it led to, is pending).
+ */
+export function createKeys(ctx: ScreenContext, level: number, dim: Dim, intro: Introduction, keyBox: HTMLElement) {
   const { store } = ctx;
+  let acarlar = count(store.int(K.gameKeys));
+  let acaralma = count(store.int(K.gameKeysTaken));
+  let acaracma = false;
+  // spends a key on the open question; false when no question is open
+  let spend: () => boolean = () => false;
 
   const button = h('button', { class: 'key-box__button', type: 'button' });
   keyBox.append(button);
   const drawKeys = (shake = false) => {
-    const held = Math.max(0, visit.acarlar);
+    const held = Math.max(0, acarlar);
     const icons = held === 0 ? [keyIcon(false)] : Array.from({ length: held }, () => keyIcon(true));
     if (shake) icons.forEach((icon) => icon.classList.add('is-shaking'));
     button.replaceChildren(...icons);
@@ -45,7 +54,7 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   drawKeys();
 
   const setKeys = (n: number) => {
-    visit.acarlar = n;
+    acarlar = n;
     store.write(K.gameKeys, n);
   };
 
@@ -82,58 +91,55 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   ctx.on(button, 'click', () => {
     if (dim.shown()) return;
-    if (visit.acarlar >= 1) {
-      // spending a key on the open question
-      if (!visit.soru_klik_sayi) return;
-      visit.soru_klik_sayi = false;
-      setKeys(visit.acarlar - 1);
+    if (acarlar >= 1) {
+      if (!spend()) return;
+      setKeys(acarlar - 1);
       drawKeys();
-      parts.passWithKey();
       return;
     }
-    if (visit.acaracma === 0) {
+    if (!acaracma) {
       showNoKey('box', 250);
-      visit.acaracma = 1;
+      acaracma = true;
     } else {
       fadeOutNoKey(250);
-      visit.acaracma = 0;
+      acaracma = false;
     }
   });
 
   function findKey() {
-    if (visit.tanitim < INTRO_DONE) return;
-    if (ctx.checkConnection() === NO_CONNECTION) {
-      ctx.notice('İnternet bağlantınız yok.');
+    if (!intro.done()) return;
+    if (ctx.connection.check() === NO_CONNECTION) {
+      ctx.notice.show('İnternet bağlantınız yok.');
       return;
     }
     fadeOutNoKey(250);
-    if (visit.acaralma < AD_KEY_QUOTA) {
-      visit.acaralma += 1;
-      store.write(K.gameKeysTaken, visit.acaralma);
+    if (acaralma < AD_KEY_QUOTA) {
+      acaralma += 1;
+      store.write(K.gameKeysTaken, acaralma);
       // the ad's loaded or failed event takes the overlay away again
       ctx.loading.show();
-      ctx.fullScreenAd();
+      ctx.ads.fullScreen();
     } else {
-      ctx.notice(quotaNotice(store.intOr(K.level, visit.level)));
-      visit.acaracma = 0;
+      ctx.notice.show(quotaNotice(store.intOr(K.level, level)));
+      acaracma = false;
     }
   }
 
-  ctx.onAdEvent((event) => {
+  ctx.ads.onEvent((event) => {
     if (event === 'loaded') ctx.loading.hide();
-    if (visit.acaracma !== 1) return;
+    if (!acaracma) return;
     if (event === 'closed' || event === 'leftApp') {
       ctx.loading.hide();
-      if (visit.acarlar <= 0) {
+      if (acarlar <= 0) {
         setKeys(1);
         drawKeys(true);
       }
-      visit.acaracma = 0;
+      acaracma = false;
     } else if (event === 'failedToLoad') {
       ctx.loading.hide();
-      ctx.notice('Bir sorun oluştu. Lütfen internet bağlantınızı kontrol edin.');
+      ctx.notice.show('Bir sorun oluştu. Lütfen internet bağlantınızı kontrol edin.');
       // the ad that it led to has ended: the next tap on the key box opens the panel again
-      visit.acaracma = 0;
+      acaracma = false;
     }
   });
 
@@ -150,18 +156,25 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   };
 
   return {
+    /** Keys held. */
+    held: () => acarlar,
+    /** What a tap on the key box does with a key held: `fn` passes the open question, or says none is open. */
+    onSpend(fn: () => boolean) {
+      spend = fn;
+    },
     earnKey() {
-      if (visit.acarlar >= MAX_KEYS) return;
-      const fromNone = visit.acarlar <= 0;
-      setKeys(Math.max(0, visit.acarlar) + 1);
+      if (acarlar >= MAX_KEYS) return;
+      const fromNone = acarlar <= 0;
+      setKeys(Math.max(0, acarlar) + 1);
       drawKeys(fromNone);
       if (!fromNone) button.lastElementChild?.classList.add('is-new');
     },
     resetQuota() {
-      visit.acaralma = 0;
+      acaralma = 0;
       store.write(K.gameKeysTaken, 0);
     },
-    startRing(slot: HTMLElement) {
+    /** `baslama`: shows and starts the rescue ring in `slot`; a tap on its key spends one and calls `rescue`. */
+    startRing(slot: HTMLElement, rescue: () => void) {
       const svgNs = 'http://www.w3.org/2000/svg';
       const svg = document.createElementNS(svgNs, 'svg');
       svg.setAttribute('class', 'rescue__ring');
@@ -188,13 +201,8 @@ export function createKeys(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
       ctx.on(key, 'click', () => {
         if (!ringLive) return;
         ringLive = false;
-        visit.meglubiyyet = 0;
-        setKeys(Math.max(0, visit.acarlar - 1));
-        const level = rescueLevel(visit.xal);
-        store.write(K.level, level);
-        if (level > store.intOr(K.record, 0)) store.write(K.record, level);
-        if (rescueWantsAd(level)) ctx.fullScreenAd();
-        ctx.reopen();
+        setKeys(Math.max(0, acarlar - 1));
+        rescue();
       });
     },
     stopRing,

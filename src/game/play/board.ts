@@ -13,7 +13,8 @@ export interface Board {
   mark(slot: number, mark: OptionMark): void;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+/** A record's field as text: a number as its digits; anything else that is no text shows nothing. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /** The game area: level box, key box, the English word and four Turkish options. */
 export function createBoard(): Board {

@@ -1,6 +1,6 @@
 import { getByRole, getByText, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ask, scoreRow, serveScores, startGame, visible } from '../test-kit';
+import { ask, scoreRow, serveScores, startGame, visible } from '../../testing/game';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -48,7 +48,7 @@ describe('a right answer', () => {
     expect(game.level()).toBe('5');
   });
 
-  it('counts only the first of two quick taps', async () => {
+  it('counts only the first of two quick taps', () => {
     const game = startGame({ leveleng: '4' });
     game.option(RIGHT).click();
     game.option(WRONG).click();
@@ -127,7 +127,7 @@ describe('the rating panel', () => {
     expect(game.word()).toBe('egg');
   });
 
-  it('closes on a dim tap with the flag unchanged', async () => {
+  it('closes on a dim tap with the flag unchanged', () => {
     const game = atRating();
     game.q('.dim-overlay')!.click();
     expect(game.stored('rate_eng')).toBe('0');

@@ -6,19 +6,39 @@ import { isOperation } from '../../server/api';
 import { count } from '../../server/replies';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
-import type { Parts } from '../parts';
+import type { createKeys } from '../keys/keys';
+import { rescueLevel, rescueWantsAd } from '../keys/rules';
+import type { Player } from '../player';
 import type { Dim, Visit } from '../visit';
 import type { Board } from './board';
 import { createGameOverViews } from './game-over';
-import { rightAnswerMilestones } from './question';
+import { drawQuestion, rightAnswerMilestones, type Question } from './question';
 import './play.css';
 
 const SUCCESS_VOLUME = 0.1;
 const ERROR_VOLUME = 0.5;
 
-/** Answers, level and record, sounds, ads and the rating prompt, game over and the winner panel. */
-export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts, board: Board) {
+/** What play asks of the other parts. */
+export interface PlayParts {
+  player: Player;
+  keys: Pick<ReturnType<typeof createKeys>, 'held' | 'earnKey' | 'resetQuota' | 'startRing' | 'stopRing'>;
+  /** True while a section of the statistics strip is open. */
+  sectionOpen(): boolean;
+}
+
+/**
+ * Answers, level and record, sounds, ads and the rating prompt, game over and the winner panel. The
+ * question's fields are this part's alone: the question, `soru_klik_sayi` (open: no option tapped and
+ * no key spent on it yet), `meglubiyyet` (the run is lost: the dim holds until the game-over panel's
+ * button), `xal` (the lost level plus 1, where a rescue continues) and `rate_eng`.
+ */
+export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, board: Board, parts: PlayParts) {
   const { store } = ctx;
+  const { player, keys } = parts;
+  let question: Question | null = null;
+  let soru_klik_sayi = true;
+  let xal = 1;
+  let rate_eng = store.intOr(K.rated, 0);
   // the game-over and winner panels, built at the first game over
   const views = builtOnUse(ctx.root, () => {
     const built = createGameOverViews();
@@ -27,15 +47,13 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     return built;
   });
 
-  const online = () => ctx.checkConnection() !== NO_CONNECTION;
+  const online = () => ctx.connection.check() !== NO_CONNECTION;
 
   /** The level one higher, stored, and the record raised when it passes it. */
   const raiseLevel = (to: number): number => {
     store.write(K.level, to);
     if (to > store.intOr(K.record, 0)) {
-      store.write(K.record, to);
-      visit.rekor = to;
-      parts.showCounters();
+      player.raiseRecord(to);
     }
     return to;
   };
@@ -60,7 +78,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         closeRating();
       },
       onLink: () => {
-        visit.rate_eng = 1;
+        rate_eng = 1;
         store.write(K.rated, '1');
         ctx.openExternal(settings.storePage);
         dim.hide();
@@ -75,11 +93,11 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   const rightPath = (slot: number) => {
     board.mark(slot, 'right');
     const level = raiseLevel(visit.level + 1);
-    const due = rightAnswerMilestones(level, { rated: visit.rate_eng !== 0, sectionOpen: visit.menu > 0 });
-    if (due.ad) ctx.fullScreenAd();
-    if (due.key) parts.earnKey();
+    const due = rightAnswerMilestones(level, { rated: rate_eng !== 0, sectionOpen: parts.sectionOpen() });
+    if (due.ad) ctx.ads.fullScreen();
+    if (due.key) keys.earnKey();
     if (due.rate) rate();
-    if (due.quotaReset) parts.resetQuota();
+    if (due.quotaReset) keys.resetQuota();
     ctx.playSound('success', SUCCESS_VOLUME);
     answered = true;
     ctx.after(1000, () => {
@@ -87,26 +105,36 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     });
   };
 
-  const wrongPath = (slot: number) => {
+  const wrongPath = (open: Question, slot: number) => {
     board.mark(slot, 'wrong');
-    board.mark(visit.question!.rightSlot, 'right');
+    board.mark(open.rightSlot, 'right');
     ctx.playSound('error', ERROR_VOLUME);
-    visit.meglubiyyet = 1;
-    visit.xal = visit.level + 1;
+    dim.hold('meglubiyyet');
+    xal = visit.level + 1;
     store.write(K.level, '1');
     ctx.after(2000, () => {
-      parts.resetQuota();
+      keys.resetQuota();
       dim.show();
       views().showGameOver(online() ? 'Tamam' : 'Tekrar Dene');
-      if (visit.acarlar >= 1) parts.startRing(views().ringSlot);
+      if (keys.held() >= 1) keys.startRing(views().ringSlot, rescue);
     });
   };
 
+  /** The rescue ring's key (already spent): play goes on two levels above the lost one. */
+  const rescue = () => {
+    dim.release('meglubiyyet');
+    const level = rescueLevel(xal);
+    store.write(K.level, level);
+    if (level > store.intOr(K.record, 0)) store.write(K.record, level);
+    if (rescueWantsAd(level)) ctx.ads.fullScreen();
+    ctx.reopen();
+  };
+
   const answer = (slot: number) => {
-    if (!visit.soru_klik_sayi || dim.shown() || !visit.question) return;
-    visit.soru_klik_sayi = false;
-    if (slot === visit.question.rightSlot) rightPath(slot);
-    else wrongPath(slot);
+    if (!soru_klik_sayi || dim.shown() || !question) return;
+    soru_klik_sayi = false;
+    if (slot === question.rightSlot) rightPath(slot);
+    else wrongPath(question, slot);
   };
   board.options.forEach((option, slot) => ctx.on(option, 'click', () => answer(slot)));
 
@@ -115,10 +143,11 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   function startAgain() {
     if (leaving) return;
     leaving = true;
-    parts.stopRing();
+    keys.stopRing();
     ctx.loading.show();
     store.write(K.level, '1');
-    if (!online() || visit.username === null) {
+    const { username } = player;
+    if (!online() || username === null) {
       ctx.after(1000, () => ctx.reopen());
       return;
     }
@@ -133,7 +162,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, newRun);
     ctx.api.onSignedOut(newRun);
     ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && newRun());
-    void ctx.api.highScoreList({ usern: visit.username, rekord: String(visit.rekor) }).then((rows) => {
+    void ctx.api.highScoreList({ usern: username, rekord: String(player.rekor) }).then((rows) => {
       if (!waiting) return;
       waiting = false;
       giveUp();
@@ -143,31 +172,37 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
         ctx.reopen();
         return;
       }
-      const first = count(leader.rekord) === visit.rekor;
-      views().showWinner(leader.ad, first ? `${visit.rekor} puanla birincisiniz.` : `${leader.rekord} puanla birinci.`, first);
+      const first = count(leader.rekord) === player.rekor;
+      views().showWinner(leader.ad, first ? `${player.rekor} puanla birincisiniz.` : `${leader.rekord} puanla birinci.`, first);
       dim.show();
     });
   }
 
   return {
-    /** A key spent on the open question (the key count is already lowered). */
-    passWithKey() {
-      board.mark(visit.question!.rightSlot, 'right');
+    /** `sual_getir`: draws this visit's question and fills the board with it. */
+    ask() {
+      question = drawQuestion(visit.words.length, ctx.random);
+      board.fill(question, visit.words, visit.level);
+    },
+    /** A key spent on the open question: it passes as if answered right. False when no question is open. */
+    passWithKey(): boolean {
+      if (!soru_klik_sayi || !question) return false;
+      soru_klik_sayi = false;
+      board.mark(question.rightSlot, 'right');
       const level = raiseLevel(visit.level + 1);
-      if (level % 20 === 0) ctx.fullScreenAd();
+      if (level % 20 === 0) ctx.ads.fullScreen();
       ctx.playSound('success', SUCCESS_VOLUME);
       ctx.after(1000, moveOn);
+      return true;
     },
+    /** A dim tap closes the rating panel too; the move to the next question then goes on. */
     dismissRating() {
       if (ratingOpen) closeRating();
     },
-    /** `onBackKeyDown`. */
-    back() {
-      if (visit.menu > 0) parts.closeSection();
-      else {
-        ctx.fullScreenAd();
-        ctx.open('giris');
-      }
+    /** The back key with no section open: a full-screen ad, then the home screen. */
+    leave() {
+      ctx.ads.fullScreen();
+      ctx.open('giris');
     },
   };
 }

@@ -4,13 +4,14 @@ import { isOperation } from '../../server/api';
 import { count, pictureUrl, type ScoreRow } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { settings } from '../../settings';
-import { K } from '../../store/keys';
 import { icon } from '../icons';
-import type { ListWay, Parts } from '../parts';
-import type { Visit } from '../visit';
+import type { Player } from '../player';
 
 const PLACEHOLDERS = 10;
 const FAILED = 'Liste yüklenemedi. Lütfen tekrar deneyin.';
+
+/** The ways to the list: the strip's link, a login, a registration. */
+export type ListWay = 'scores' | 'login' | 'registration';
 
 /** How each way to the list treats the learner's own row. */
 const WAYS: Record<ListWay, { before: number; recognise: boolean; takeValues: boolean }> = {
@@ -33,7 +34,7 @@ const placeholderRow = () =>
   );
 
 /** The high-score panel below the strip: the players the server lists, with a chat button for others. */
-export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts) {
+export function createHighScores(ctx: ScreenContext, player: Player) {
   // built when the list is first shown or filled
   const scores = builtOnUse(ctx.root, () => {
     const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
@@ -43,7 +44,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
       h(
         'header',
         { class: 'scores__header' },
-        icon('trophy', 'scores__trophy'),
+        icon('trophySolid', 'scores__trophy'),
         h('h2', { class: 'scores__heading', id: 'scores-heading' }, 'Yüksek Skorlar'),
       ),
       list,
@@ -77,11 +78,11 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     );
     const name = row.ad;
     const button = chat
-      ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chat'))
+      ? h('button', { class: 'icon-btn score-row__chat', type: 'button', 'aria-label': `${name} ile sohbet et` }, icon('chatSolid'))
       : null;
     if (button) {
       ctx.on(button, 'click', () => {
-        ctx.fullScreenAd();
+        ctx.ads.fullScreen();
         ctx.open('chat', row.id);
       });
     }
@@ -99,23 +100,7 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
     );
   };
 
-  const takeOwnValues = (row: ScoreRow) => {
-    const rekord = count(row.rekord);
-    const { cumle, soz } = row;
-    if (rekord !== null) {
-      visit.rekor = rekord;
-      ctx.store.write(K.record, rekord);
-    }
-    if (cumle !== null) {
-      visit.cumlesay = cumle;
-      ctx.store.write(K.sentencesLearned, cumle);
-    }
-    if (soz !== null) {
-      visit.sozsay = soz;
-      ctx.store.write(K.wordsLearned, soz);
-    }
-    parts.showCounters();
-  };
+  const takeOwnValues = (row: ScoreRow) => player.takeFigures({ rekord: count(row.rekord), cumle: row.cumle, soz: row.soz });
 
   const fill = (way: ListWay, username: string, record: number) => {
     const { list } = scores();

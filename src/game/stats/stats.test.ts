@@ -1,6 +1,6 @@
 import { getByRole, getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scoreRow, serveScores, startGame, visible, type Game } from '../test-kit';
+import { scoreRow, serveScores, startGame, visible, type Game } from '../../testing/game';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

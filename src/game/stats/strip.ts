@@ -2,17 +2,27 @@ import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { NO_CONNECTION } from '../../shell/services/connection';
 import { icon, type IconName } from '../icons';
-import type { Parts } from '../parts';
-import type { Dim, Menu, Visit } from '../visit';
-import { INTRO_DONE } from '../keys/rules';
+import type { Player } from '../player';
+import type { Dim } from '../visit';
+import type { createHighScores } from './high-scores';
 import './stats.css';
+
+/** The open section of the strip: 0 none, 1 record, 2 words, 3 sentences, 4 stories. */
+type Menu = 0 | 1 | 2 | 3 | 4;
+
+/** What the strip asks of the other parts. */
+export interface StripParts {
+  highScores: ReturnType<typeof createHighScores>;
+  /** Opens the account panel (the high scores want an account). */
+  openAccount(): void;
+}
 
 interface Section {
   menu: Exclude<Menu, 0>;
   label: string;
   heading: string;
   sentence: (n: number) => string;
-  count: (visit: Visit) => number;
+  count: (player: Player) => number;
   picture: IconName | 'crown';
 }
 
@@ -22,7 +32,7 @@ const SECTIONS: readonly Section[] = [
     label: 'Skor',
     heading: 'Skor',
     sentence: (n) => `Şu zamana kadar en yüksek skorun ${n} kelime`,
-    count: (v) => v.rekor,
+    count: (p) => p.rekor,
     picture: 'crown',
   },
   {
@@ -30,32 +40,37 @@ const SECTIONS: readonly Section[] = [
     label: 'Kelime Sayı',
     heading: 'Kelime Sayı',
     sentence: (n) => `Şu zamana kadar ${n} kelime okudun.`,
-    count: (v) => v.sozsay,
-    picture: 'list',
+    count: (p) => p.sozsay,
+    picture: 'listSolid',
   },
   {
     menu: 3,
     label: 'Cümle sayı',
     heading: 'Cümle sayı',
     sentence: (n) => `Şu zamana kadar ${n} cümle kalıbı ezberledin`,
-    count: (v) => v.cumlesay,
-    picture: 'pen',
+    count: (p) => p.cumlesay,
+    picture: 'penSolid',
   },
   {
     menu: 4,
     label: 'Hikaye Sayı',
     heading: 'Hikaye Sayı',
     sentence: (n) => `Şu zamana kadar ${n} hikaye okudun.`,
-    count: (v) => v.hikayesay,
-    picture: 'book',
+    count: (p) => p.hikayesay,
+    picture: 'bookSolid',
   },
 ];
 
 const picture = (name: Section['picture'], className: string) =>
   name === 'crown' ? h('img', { class: `${className} ${className}--crown`, src: 'img/crown.png', alt: '' }) : icon(name, className);
 
-/** The statistics strip with its info panel, and this screen's rules for the dim overlay and the notice panel. */
-export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Parts) {
+/**
+ * The statistics strip with its info panel, and this screen's rule for "Tamam" of the notice panel. The
+ * open section, `menu`, is this part's alone.
+ */
+export function createStrip(ctx: ScreenContext, player: Player, dim: Dim, parts: StripParts) {
+  const { highScores } = parts;
+  let menu: Menu = 0;
   const counters = new Map<Menu, HTMLElement>();
   const buttons = new Map<Menu, HTMLButtonElement>();
   for (const section of SECTIONS) {
@@ -82,7 +97,7 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       const sections = new Map<Menu, HTMLElement>();
       const highScores = h('button', { class: 'info__link', type: 'button' }, 'Yüksek Skorlar');
       for (const section of SECTIONS) {
-        const sentence = h('p', { class: 'info__sentence' }, section.sentence(section.count(visit)));
+        const sentence = h('p', { class: 'info__sentence' }, section.sentence(section.count(player)));
         const body = h(
           'section',
           { class: 'info__section is-hidden', 'aria-label': section.heading },
@@ -102,14 +117,14 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
       ctx.on(highScores, 'click', () => {
         fadeOut(panel, 250);
         hide(sections.get(1)!);
-        if (ctx.checkConnection() === NO_CONNECTION) {
-          ctx.after(2000, () => ctx.notice('İnternet bağlantısınız yok.'));
-        } else if (visit.username === null) {
+        if (ctx.connection.check() === NO_CONNECTION) {
+          ctx.after(2000, () => ctx.notice.show('İnternet bağlantısınız yok.'));
+        } else if (player.username === null) {
           parts.openAccount();
         } else {
           dim.hide();
-          parts.showList();
-          parts.fillList('scores', visit.username, visit.rekor);
+          parts.highScores.showList();
+          parts.highScores.fillList('scores', player.username, player.rekor);
         }
       });
       return { elements: [panel], panel, sections, sentences };
@@ -120,12 +135,13 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
   const showCounters = () => {
     const built = info.ifBuilt();
     for (const section of SECTIONS) {
-      const n = section.count(visit);
+      const n = section.count(player);
       counters.get(section.menu)!.textContent = String(n);
       if (built) built.sentences.get(section.menu)!.textContent = section.sentence(n);
     }
   };
   showCounters();
+  player.onFigures(showCounters);
 
   const highlight = (k: Menu, on: boolean) => {
     const button = buttons.get(k);
@@ -147,49 +163,44 @@ export function createStrip(ctx: ScreenContext, visit: Visit, dim: Dim, parts: P
     dim.hide();
     const built = info.ifBuilt();
     if (built) fadeOut(built.panel, 250);
-    closeSection(visit.menu);
-    visit.menu = 0;
+    closeSection(menu);
+    menu = 0;
   };
 
   function tap(k: Exclude<Menu, 0>) {
-    if (visit.menu === 0) {
-      parts.fadeList();
-      visit.menu = k;
+    if (menu === 0) {
+      highScores.fadeList();
+      menu = k;
       dim.show();
       openSection(k);
       fadeIn(info().panel, 250);
-    } else if (visit.menu === k) {
-      parts.fadeList();
+    } else if (menu === k) {
+      highScores.fadeList();
       closeAll();
     } else {
-      parts.fadeList();
-      closeSection(visit.menu);
+      highScores.fadeList();
+      closeSection(menu);
       dim.show();
       fadeIn(info().panel, 250);
       openSection(k);
-      visit.menu = k;
+      menu = k;
     }
   }
 
-  ctx.dim.onTap(() => {
-    if (visit.meglubiyyet !== 0 || visit.tanitim < INTRO_DONE) return;
-    parts.hideAccount();
-    if (visit.menu === 0) {
-      dim.hide();
-      parts.dismissRating();
-    } else closeAll();
-  });
-
-  ctx.onNoticeOk(() => {
-    parts.hideListNow();
+  ctx.notice.onOk(() => {
+    highScores.hideListNow();
     ctx.after(1000, closeAll);
   });
 
   return {
     elements: { strip },
-    showCounters,
+    /** True while a section is open. */
+    sectionOpen: () => menu > 0,
+    /** The open section, its info panel and the dim go. */
+    closeAll,
+    /** The same, and the high-score list fades too. */
     closeSection() {
-      parts.fadeList();
+      highScores.fadeList();
       closeAll();
     },
   };

@@ -1,11 +1,13 @@
 import './home.css';
 import { readDocument } from '../../content/documents';
-import { fadeIn, h, hide, show } from '../../platform/dom';
+import { fadeIn, h, hide, restartAnimation, show } from '../../platform/dom';
 import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import type { ScreenContext } from '../context';
 import { NO_CONNECTION } from '../services/connection';
-import { icon } from './icons';
+import { icon as drawIcon, type IconName } from '../icons';
+
+const icon = (name: IconName, className = 'icon') => drawIcon(name, className);
 import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from './menu';
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';
@@ -13,7 +15,7 @@ import { lastStart, wordRows } from './words-panel';
 /** The home screen (`giris`): the menu, the daily words panel and the version check. */
 export function startHome(ctx: ScreenContext): void {
   ctx.onBack(() => ctx.exitApp());
-  ctx.banner();
+  ctx.ads.banner();
   const words = readDocument(ctx.store, 'kelmeler') ?? [];
   const day = ctx.today();
   ctx.store.seed(K.updateDays, [0]);
@@ -64,19 +66,17 @@ export function startHome(ctx: ScreenContext): void {
   function route(button: HTMLElement, value: MenuValue) {
     if (value === 'yenisoz') return openWords();
     if (value === 'bagis') return ctx.openExternal(settings.adFreePage);
-    if (value === 'chat' && ctx.checkConnection() === NO_CONNECTION) return ctx.notice(NOTICE_CHAT_OFFLINE);
-    button.classList.remove('is-pulsing');
-    void button.offsetWidth;
-    button.classList.add('is-pulsing');
+    if (value === 'chat' && ctx.connection.check() === NO_CONNECTION) return ctx.notice.show(NOTICE_CHAT_OFFLINE);
+    restartAnimation(button, 'is-pulsing');
     ctx.after(1000, () => ctx.open(value));
   }
 
   function openWords() {
-    ctx.internetyoxlama(NOTICE_WORDS_OFFLINE);
-    ctx.offlinePause(1000, 3200, () => {
+    ctx.connection.noticeIfOffline(NOTICE_WORDS_OFFLINE);
+    ctx.connection.offlinePause(1000, 3200, () => {
       show(view.wordsPanel);
       const s = ctx.random(0, lastStart(words.length));
-      ctx.bildirimbagla();
+      ctx.notice.close();
       wordRows(words, s).forEach((text, k) => {
         // the English word is marked as English, so a screen reader speaks it in its language
         const english = words[s + k]?.kelme_eng;

@@ -1,4 +1,4 @@
-import type { IconName } from './icons';
+import type { IconName } from '../icons';
 
 /** What a menu button does: open a page, open the ad-free store page, or show the words panel. */
 export type MenuValue = 'kelimeler' | 'bagis' | 'danisma' | 'chat' | 'nagil' | 'soru' | 'cumleler' | 'ezberle' | 'yenisoz';

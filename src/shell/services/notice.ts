@@ -1,4 +1,4 @@
-import { h, hide, isShown, show } from '../../platform/dom';
+import { h, hide, isShown, restartAnimation, show } from '../../platform/dom';
 import type { Cancel } from '../../platform/ports';
 
 export interface NoticePanel {
@@ -36,9 +36,7 @@ export function createNoticePanel(root: HTMLElement, after: (ms: number, fn: () 
       element.classList.remove('is-leaving');
       if (!wasShown) {
         show(element);
-        element.classList.remove('is-dropped');
-        void element.offsetWidth;
-        element.classList.add('is-dropped');
+        restartAnimation(element, 'is-dropped');
       }
     },
     close() {

@@ -4,8 +4,8 @@ export interface RatingPanelOptions {
   question: string;
   /** The link button on the right ("Güncelle", "Puan Ver"). */
   linkLabel: string;
-  onLink(): void;
-  onLater(): void;
+  onLink: () => void;
+  onLater: () => void;
   /** A small animated picture above the question (home screen). */
   picture?: string;
 }

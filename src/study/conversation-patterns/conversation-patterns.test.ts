@@ -23,17 +23,17 @@ function screen(store: Record<string, string> = {}, withSentences = true) {
   const button = (name: string | RegExp) => getByRole(root(), 'button', { name });
   const category = (set: number) => $(`#k${set}`);
   const card = () => ({
-    english: visible($('.danisma__english')) ? $('.danisma__english').textContent : null,
-    turkish: visible($('.danisma__turkish')) ? $('.danisma__turkish').textContent : null,
+    english: visible($('.conversation-patterns__english')) ? $('.conversation-patterns__english').textContent : null,
+    turkish: visible($('.conversation-patterns__turkish')) ? $('.conversation-patterns__turkish').textContent : null,
   });
-  const inCards = () => visible($('.danisma__card-view'));
-  const inMenu = () => visible($('.danisma__menu-view'));
+  const inCards = () => visible($('.conversation-patterns__card-view'));
+  const inMenu = () => visible($('.conversation-patterns__menu-view'));
   const stored = () => {
     const s = app.platform.store.snapshot();
     return { sozbaslama_eng: s.sozbaslama_eng, sozyekun_eng: s.sozyekun_eng, set_eng: s.set_eng, kat_ad_eng: s.kat_ad_eng };
   };
   /** A touch from one point to another, in viewport pixels. */
-  const swipe = (from: [number, number], to: [number, number], target: Element = root().querySelector('.danisma')!) => {
+  const swipe = (from: [number, number], to: [number, number], target: Element = root().querySelector('.conversation-patterns')!) => {
     for (const [type, [x, y]] of [
       ['touchstart', from],
       ['touchend', to],
@@ -49,7 +49,7 @@ function screen(store: Record<string, string> = {}, withSentences = true) {
     const panel = root().querySelector<HTMLElement>('.notice');
     return panel && visible(panel) && !panel.classList.contains('is-leaving') ? panel.querySelector('.notice__text')!.textContent : null;
   };
-  const resumeBanner = () => $('.danisma__resume');
+  const resumeBanner = () => $('.conversation-patterns__resume');
   return { ...app, root, $, button, category, card, inCards, inMenu, stored, swipe, next, previous, notice, resumeBanner };
 }
 
@@ -338,10 +338,10 @@ describe('leaving and resuming', () => {
 });
 
 describe('side menu', () => {
-  const column = (s: ReturnType<typeof screen>) => s.$('.danisma__side');
-  const panel = (s: ReturnType<typeof screen>) => s.$('.danisma__panel');
+  const column = (s: ReturnType<typeof screen>) => s.$('.conversation-patterns__side');
+  const panel = (s: ReturnType<typeof screen>) => s.$('.conversation-patterns__panel');
   const dim = (s: ReturnType<typeof screen>) => s.$('.dim-overlay');
-  const list = (s: ReturnType<typeof screen>) => s.$('.danisma__list');
+  const list = (s: ReturnType<typeof screen>) => s.$('.conversation-patterns__list');
 
   it('opens with the dim overlay and a dimmed list, and a dim tap closes it', () => {
     const s = screen();
@@ -428,7 +428,7 @@ describe('side menu', () => {
         chooserTitle: 'İngilizce Öğren!',
       },
     ]);
-    expect(visible(s.$('.danisma__side'))).toBe(true);
+    expect(visible(s.$('.conversation-patterns__side'))).toBe(true);
     s.button('Ana Sayfa').click();
     expect(s.host.current()).toBe('giris');
     expect(queryByRole(s.root(), 'navigation', { name: 'Kategoriler' })).toBeNull();

@@ -26,7 +26,7 @@ const FADE_MS = 300;
 /** The conversation patterns (`danisma`): the sentence list by category, resumed where the learner stopped. */
 export function startConversationPatterns(ctx: ScreenContext): void {
   const { store } = ctx;
-  ctx.banner();
+  ctx.ads.banner();
   let reklam = 0;
 
   // the menu shows no sentence: the document is read when the first card is filled
@@ -61,7 +61,8 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   let setEng = store.intOr(K.categorySet, 0);
   let kat = store.text(K.categoryName) ?? '0';
 
-  let home: 0 | 1 = 0;
+  /** `home`: a category is open (the card view), not the category list. */
+  let home = false;
   let menu: SideMenu = 'closed';
   /** The loading overlay is up: the card view is not shown yet, and gestures wait. */
   let waiting = false;
@@ -71,7 +72,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   ctx.after(2000, () => {
     const remembered = categoryBySet(setEng);
-    if (home !== 0 || !remembered) return;
+    if (home || !remembered) return;
     view.resumeTextEl.textContent = resumeText(kat === '0' ? remembered.label : kat);
     fadeIn(view.resume, 400);
   });
@@ -86,7 +87,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.on(view.next, 'click', () => step(1, false));
   ctx.on(view.previous, 'click', () => step(-1, false));
   ctx.on(view.info, 'click', explain);
-  ctx.on(view.speaker, 'click', () => ctx.speakerButton(toSpeak));
+  ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(toSpeak));
   ctx.on(view.leave, 'click', () => ctx.reopen());
 
   // ---- gestures, in layout pixels of the viewport
@@ -95,13 +96,13 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     const touch = event.changedTouches[0];
     return touch ? { x: touch.clientX, y: touch.clientY } : null;
   };
-  ctx.on<TouchEvent>(ctx.root, 'touchstart', (event) => void (touchStart = point(event)), { passive: true });
-  ctx.on<TouchEvent>(ctx.root, 'touchend', (event) => {
+  ctx.on(ctx.root, 'touchstart', (event) => void (touchStart = point(event)), { passive: true });
+  ctx.on(ctx.root, 'touchend', (event) => {
     const start = touchStart;
     const end = point(event);
     touchStart = null;
     if (!start || !end || waiting) return;
-    if (home === 0) {
+    if (!home) {
       const swipe = menuGesture(start, end);
       if (swipe) sideMenuEvent(swipe);
       return;
@@ -111,13 +112,13 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     if (gesture.explain) explain();
   });
 
-  ctx.onBack(() => (home === 1 ? ctx.reopen() : ctx.open('giris')));
+  ctx.onBack(() => (home ? ctx.reopen() : ctx.open('giris')));
 
   // -------------------------------------------------------------------------------------------
 
   function openCategory(category: Category) {
-    if (home !== 0 || menu !== 'closed') return;
-    home = 1;
+    if (home || menu !== 'closed') return;
+    home = true;
     if (category.set !== setEng) {
       setEng = category.set;
       baslama = baslama1 = category.first;
@@ -135,8 +136,8 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function resume() {
     const category = categoryBySet(setEng);
-    if (home !== 0 || menu !== 'closed' || !category) return;
-    home = 1;
+    if (home || menu !== 'closed' || !category) return;
+    home = true;
     ({ position: baslama, first: baslama1, last: yekun } = resumePlace(category, store.int(K.categoryPosition), yekun));
     enterCards(category, 3000);
   }
@@ -146,7 +147,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     view.categoryName.textContent = category.label;
     hideLines();
     waiting = true;
-    ctx.offlinePause(0, offlineMs, () => {
+    ctx.connection.offlinePause(0, offlineMs, () => {
       waiting = false;
       fadeOut(view.menuView, FADE_MS);
       fadeIn(view.cardView, FADE_MS);
@@ -158,25 +159,25 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function step(direction: 1 | -1, swipe: boolean) {
-    if (home !== 1 || waiting) return;
-    ctx.bildirimbagla();
+    if (!home || waiting) return;
+    ctx.notice.close();
     const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
     baslama = outcome.position;
     reklam = outcome.reklam;
     if (outcome.ad) {
-      ctx.internetyoxlama(NOTICE_AD_OFFLINE);
-      ctx.fullScreenAd();
+      ctx.connection.noticeIfOffline(NOTICE_AD_OFFLINE);
+      ctx.ads.fullScreen();
     }
     store.write(K.categoryPosition, baslama);
     if (outcome.leaves) {
-      home = 0;
+      home = false;
       fadeOut(view.cardView, FADE_MS);
       fadeIn(view.menuView, FADE_MS);
       ctx.root.classList.remove('is-card');
       showPlace();
       return;
     }
-    ctx.moveStep(() => (swipe ? fadeLines() : hideLines()), fillCard);
+    ctx.speech.moveStep(() => (swipe ? fadeLines() : hideLines()), fillCard);
   }
 
   function fillCard(): string {
@@ -201,11 +202,11 @@ export function startConversationPatterns(ctx: ScreenContext): void {
 
   function explain() {
     const sentence = sentences()[baslama];
-    if (home === 1 && sentence) ctx.notice(sentence.tr_izah);
+    if (home && sentence) ctx.notice.show(sentence.tr_izah);
   }
 
   function sideMenuEvent(event: SideMenuEvent) {
-    if (home !== 0) return;
+    if (home) return;
     const next = sideMenu(menu, event);
     if (next === menu) return;
     const wasClosed = menu === 'closed';

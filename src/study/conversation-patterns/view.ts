@@ -1,8 +1,11 @@
 /** The DOM of the conversation patterns: the menu view with its side menu, the card view, the message banner. */
-import { h } from '../../platform/dom';
+import { h, part } from '../../platform/dom';
 import type { PageName } from '../../shell/pages';
 import { CATEGORIES, type Category } from './categories';
-import { icon, type IconName } from './icons';
+import { icon as drawIcon, type IconName } from '../../shell/icons';
+
+/** Lines, but the resume banner's play button is filled. */
+const icon = (name: IconName, className = 'conversation-patterns__icon') => drawIcon(name, className, { fill: name === 'play' });
 
 export interface Statistics {
   sozsayi: number;
@@ -27,39 +30,54 @@ let drawnCategory: HTMLButtonElement | null = null;
 const drawCategory = () =>
   h(
     'button',
-    { class: 'danisma__category', type: 'button' },
-    h('span', { class: 'danisma__tile', 'aria-hidden': 'true' }),
+    { class: 'conversation-patterns__category', type: 'button' },
+    h('span', { class: 'conversation-patterns__tile', 'aria-hidden': 'true' }),
     h(
       'span',
-      { class: 'danisma__category-text' },
-      h('span', { class: 'danisma__category-label' }),
-      h('span', { class: 'danisma__category-subtitle' }),
-      h('span', { class: 'danisma__category-meta' }, '', h('span', { class: 'danisma__place is-hidden' })),
-      h('span', { class: 'danisma__meter is-hidden', 'aria-hidden': 'true' }, h('span', { class: 'danisma__bar' })),
+      { class: 'conversation-patterns__category-text' },
+      h('span', { class: 'conversation-patterns__category-label' }),
+      h('span', { class: 'conversation-patterns__category-subtitle' }),
+      h(
+        'span',
+        { class: 'conversation-patterns__category-meta' },
+        h('span', { class: 'conversation-patterns__count' }),
+        h('span', { class: 'conversation-patterns__place is-hidden' }),
+      ),
+      h(
+        'span',
+        { class: 'conversation-patterns__meter is-hidden', 'aria-hidden': 'true' },
+        h('span', { class: 'conversation-patterns__bar' }),
+      ),
     ),
-    icon('chevron', 'danisma__chevron'),
+    icon('chevron', 'conversation-patterns__chevron'),
   );
 
 function categoryButton(category: Category, order: number) {
   const button = (drawnCategory ??= drawCategory()).cloneNode(true) as HTMLButtonElement;
   button.classList.add(`tone-${TONES[order % TONES.length]}`);
   button.id = category.id;
-  const [tile, text] = button.children as unknown as [HTMLElement, HTMLElement];
-  const [label, subtitle, meta, meter] = text.children as unknown as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
-  tile.textContent = String(order + 1);
-  label.textContent = category.label;
-  subtitle.textContent = category.subtitle;
-  (meta.firstChild as Text).data = `${category.last - category.first + 1} kalıp`;
-  return { button, place: meta.lastChild as HTMLElement, meter, bar: meter.firstChild as HTMLElement };
+  part(button, 'conversation-patterns__tile').textContent = String(order + 1);
+  part(button, 'conversation-patterns__category-label').textContent = category.label;
+  part(button, 'conversation-patterns__category-subtitle').textContent = category.subtitle;
+  part(button, 'conversation-patterns__count').textContent = `${category.last - category.first + 1} kalıp`;
+  return {
+    button,
+    place: part(button, 'conversation-patterns__place'),
+    meter: part(button, 'conversation-patterns__meter'),
+    bar: part(button, 'conversation-patterns__bar'),
+  };
 }
 
 const stat = (id: string, label: string) => {
-  const value = h('span', { class: 'danisma__stat-value', id }, '0');
-  return { value, row: h('div', { class: 'danisma__stat' }, h('span', { class: 'danisma__stat-label' }, label), value) };
+  const value = h('span', { class: 'conversation-patterns__stat-value', id }, '0');
+  return {
+    value,
+    row: h('div', { class: 'conversation-patterns__stat' }, h('span', { class: 'conversation-patterns__stat-label' }, label), value),
+  };
 };
 
 function sideItem(label: string, name: IconName) {
-  return h('button', { class: 'danisma__side-item', type: 'button' }, icon(name), h('span', {}, label));
+  return h('button', { class: 'conversation-patterns__side-item', type: 'button' }, icon(name), h('span', {}, label));
 }
 
 /** The side menu: the column, and the panel that slides in over it with the statistics or the modules. */
@@ -70,9 +88,9 @@ export function buildSideMenu(stats: Statistics) {
   const share = sideItem('Paylaş', 'share');
   const column = h(
     'aside',
-    { class: 'danisma__side fades is-faded', 'aria-label': 'Yan menü' },
-    h('img', { class: 'danisma__side-icon', src: 'img/logo.png', alt: 'Lingvara', width: 64, height: 64 }),
-    h('nav', { class: 'danisma__side-items' }, home, modules, statistics, share),
+    { class: 'conversation-patterns__side fades is-faded', 'aria-label': 'Yan menü' },
+    h('img', { class: 'conversation-patterns__side-icon', src: 'img/logo.png', alt: 'Lingvara', width: 64, height: 64 }),
+    h('nav', { class: 'conversation-patterns__side-items' }, home, modules, statistics, share),
   );
 
   const sozsayi = stat('sozsayi', 'Kelime Sayı');
@@ -84,11 +102,11 @@ export function buildSideMenu(stats: Statistics) {
   hekaye.value.textContent = String(stats.hekaye);
   rekord.value.textContent = String(stats.rekord);
   const group = (title: string, ...rows: HTMLElement[]) =>
-    h('div', { class: 'danisma__group' }, h('h3', { class: 'danisma__group-title' }, title), ...rows);
+    h('div', { class: 'conversation-patterns__group' }, h('h3', { class: 'conversation-patterns__group-title' }, title), ...rows);
   const statisticsSection = h(
     'section',
-    { class: 'danisma__section is-hidden', 'aria-label': 'Istatistik' },
-    h('h2', { class: 'danisma__section-title' }, 'Istatistik'),
+    { class: 'conversation-patterns__section is-hidden', 'aria-label': 'Istatistik' },
+    h('h2', { class: 'conversation-patterns__section-title' }, 'Istatistik'),
     group('Ezber', sozsayi.row, cumlesayi.row),
     group('Okuma', hekaye.row),
     group('Oyun', rekord.row),
@@ -96,20 +114,26 @@ export function buildSideMenu(stats: Statistics) {
   const moduleLinks = MODULES.map((m) =>
     h(
       'button',
-      { class: `danisma__module tone-${m.tone}`, type: 'button', 'data-page': m.page },
-      h('span', { class: 'danisma__module-icon' }, icon(m.icon)),
-      h('span', { class: 'danisma__module-label' }, m.label),
-      icon('chevron', 'danisma__chevron'),
+      { class: `conversation-patterns__module tone-${m.tone}`, type: 'button', 'data-page': m.page },
+      h('span', { class: 'conversation-patterns__module-icon' }, icon(m.icon)),
+      h('span', { class: 'conversation-patterns__module-label' }, m.label),
+      icon('chevron', 'conversation-patterns__chevron'),
     ),
   );
   const modulesSection = h(
     'section',
-    { class: 'danisma__section is-hidden', 'aria-label': 'Modüller' },
-    h('h2', { class: 'danisma__section-title' }, 'Modüller'),
-    h('nav', { class: 'danisma__modules' }, ...moduleLinks),
+    { class: 'conversation-patterns__section is-hidden', 'aria-label': 'Modüller' },
+    h('h2', { class: 'conversation-patterns__section-title' }, 'Modüller'),
+    h('nav', { class: 'conversation-patterns__modules' }, ...moduleLinks),
   );
-  const closePanel = h('button', { class: 'icon-btn danisma__panel-close', type: 'button', 'aria-label': 'Kapat' }, '×');
-  const panel = h('section', { class: 'danisma__panel fades is-faded', role: 'dialog' }, closePanel, statisticsSection, modulesSection);
+  const closePanel = h('button', { class: 'icon-btn conversation-patterns__panel-close', type: 'button', 'aria-label': 'Kapat' }, '×');
+  const panel = h(
+    'section',
+    { class: 'conversation-patterns__panel fades is-faded', role: 'dialog' },
+    closePanel,
+    statisticsSection,
+    modulesSection,
+  );
 
   return {
     elements: [column, panel],
@@ -130,51 +154,65 @@ export function buildView() {
   // the menu view
   const menuButton = h(
     'button',
-    { class: 'icon-btn danisma__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false' },
+    { class: 'icon-btn conversation-patterns__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false' },
     icon('bars'),
   );
   const categories = CATEGORIES.map(categoryButton);
-  const list = h('nav', { class: 'danisma__list', 'aria-label': 'Kategoriler' }, ...categories.map((c) => c.button));
+  const list = h('nav', { class: 'conversation-patterns__list', 'aria-label': 'Kategoriler' }, ...categories.map((c) => c.button));
   const menuView = h(
     'section',
-    { class: 'danisma__menu-view fades is-faded' },
-    h('header', { class: 'app-header danisma__header' }, menuButton, h('h1', { class: 'app-header__title' }, 'Konuşma Kalıpları')),
+    { class: 'conversation-patterns__menu-view fades is-faded' },
+    h(
+      'header',
+      { class: 'app-header conversation-patterns__header' },
+      menuButton,
+      h('h1', { class: 'app-header__title' }, 'Konuşma Kalıpları'),
+    ),
     list,
   );
 
   // the card view
-  const speaker = h('button', { class: 'icon-btn danisma__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
-  const leave = h('button', { class: 'icon-btn danisma__leave', type: 'button', 'aria-label': 'Kategorilere dön' }, icon('close'));
-  const categoryName = h('span', { class: 'danisma__card-category' });
-  const english = h('p', { class: 'danisma__english', lang: 'en' });
-  const turkish = h('p', { class: 'danisma__turkish', lang: 'tr' });
-  const previous = h('button', { class: 'btn danisma__previous', type: 'button' }, icon('previous'), h('span', {}, 'Geri'));
-  const info = h('button', { class: 'icon-btn danisma__info', type: 'button', 'aria-label': 'Açıklama' }, icon('info'));
-  const next = h('button', { class: 'btn btn--primary danisma__next', type: 'button' }, h('span', {}, 'İreli'), icon('next'));
+  const speaker = h('button', { class: 'icon-btn conversation-patterns__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
+  const leave = h(
+    'button',
+    { class: 'icon-btn conversation-patterns__leave', type: 'button', 'aria-label': 'Kategorilere dön' },
+    icon('close'),
+  );
+  const categoryName = h('span', { class: 'conversation-patterns__card-category' });
+  const english = h('p', { class: 'conversation-patterns__english', lang: 'en' });
+  const turkish = h('p', { class: 'conversation-patterns__turkish', lang: 'tr' });
+  const previous = h('button', { class: 'btn conversation-patterns__previous', type: 'button' }, icon('back'), h('span', {}, 'Geri'));
+  const info = h('button', { class: 'icon-btn conversation-patterns__info', type: 'button', 'aria-label': 'Açıklama' }, icon('info'));
+  const next = h(
+    'button',
+    { class: 'btn btn--primary conversation-patterns__next', type: 'button' },
+    h('span', {}, 'İreli'),
+    icon('forward'),
+  );
   const cardView = h(
     'section',
-    { class: 'danisma__card-view fades is-faded', 'aria-label': 'Kalıp kartı' },
+    { class: 'conversation-patterns__card-view fades is-faded', 'aria-label': 'Kalıp kartı' },
     h(
       'div',
-      { class: 'danisma__upper' },
-      h('div', { class: 'danisma__upper-bar' }, speaker, categoryName, leave),
-      h('div', { class: 'danisma__english-wrap' }, english),
+      { class: 'conversation-patterns__upper' },
+      h('div', { class: 'conversation-patterns__upper-bar' }, speaker, categoryName, leave),
+      h('div', { class: 'conversation-patterns__english-wrap' }, english),
     ),
-    h('div', { class: 'danisma__lower' }, h('div', { class: 'danisma__turkish-wrap' }, turkish)),
-    h('div', { class: 'bottom-bar danisma__card-bar' }, previous, info, next),
+    h('div', { class: 'conversation-patterns__lower' }, h('div', { class: 'conversation-patterns__turkish-wrap' }, turkish)),
+    h('div', { class: 'bottom-bar conversation-patterns__card-bar' }, previous, info, next),
   );
 
   // the message banner along the bottom edge
-  const resumeTextEl = h('span', { class: 'danisma__resume-text' });
+  const resumeTextEl = h('span', { class: 'conversation-patterns__resume-text' });
   const resume = h(
     'button',
-    { class: 'danisma__resume fades is-faded', type: 'button' },
-    h('span', { class: 'danisma__resume-icon', 'aria-hidden': 'true' }, icon('play')),
+    { class: 'conversation-patterns__resume fades is-faded', type: 'button' },
+    h('span', { class: 'conversation-patterns__resume-icon', 'aria-hidden': 'true' }, icon('play')),
     resumeTextEl,
   );
 
   // the side menu follows, built when it first opens (buildSideMenu)
-  const element = h('div', { class: 'danisma' }, menuView, cardView, resume);
+  const element = h('div', { class: 'conversation-patterns' }, menuView, cardView, resume);
   return {
     element,
     menuView,

@@ -15,7 +15,7 @@ const FADE_MS = 400;
 
 /** The memorise screen (`ezberle`): a sentence to learn in 20 seconds, then its shuffled pieces to put back in order. */
 export function startMemorise(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   const view = buildMemoriseView(ctx.root);
   const sentences: readonly Sentence[] = readDocument(ctx.store, 'cumleler') ?? [];
 
@@ -92,7 +92,7 @@ export function startMemorise(ctx: ScreenContext): void {
   };
 
   const beginAnswer = () => {
-    ctx.bildirimbagla();
+    ctx.notice.close();
     const parts = pieces(text);
     for (const position of shuffledPositions(parts.length, ctx.random)) {
       const piece = parts[position]!;
@@ -125,9 +125,9 @@ export function startMemorise(ctx: ScreenContext): void {
       return;
     }
     view.collected.classList.add('is-wrong');
-    ctx.notice(WRONG);
+    ctx.notice.show(WRONG);
     ctx.after(3000, () => {
-      ctx.hideNotice();
+      ctx.notice.hideNow();
       clearAnswer();
       vaxt = MEMORISE_SECONDS;
       startCountdown();
@@ -136,17 +136,17 @@ export function startMemorise(ctx: ScreenContext): void {
   };
 
   const leaveHome = () => {
-    ctx.fullScreenAd();
+    ctx.ads.fullScreen();
     ctx.open('giris');
   };
 
   ctx.on(view.timer, 'click', () => {
     if (vaxt > 0) vaxt = 0;
   });
-  ctx.on(view.speaker, 'click', () => ctx.speakerButton(text));
+  ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(text));
   ctx.on(view.info, 'click', () => {
     const note = index === null ? undefined : sentences[index]?.tr_izah;
-    if (typeof note === 'string') ctx.notice(note);
+    if (typeof note === 'string') ctx.notice.show(note);
   });
   ctx.on(view.back, 'click', () => {
     if (vaxt === 0) {
@@ -158,10 +158,10 @@ export function startMemorise(ctx: ScreenContext): void {
       return;
     }
     sonla = true;
-    ctx.notice(total(count));
+    ctx.notice.show(total(count));
     ctx.after(4000, leaveHome);
   });
-  ctx.onNoticeOk(() => {
+  ctx.notice.onOk(() => {
     ctx.after(1000, () => {
       if (sonla) leaveHome();
     });

@@ -1,5 +1,7 @@
 import { h } from '../../platform/dom';
-import { icon } from './icons';
+import { icon as drawIcon, type IconName } from '../../shell/icons';
+
+const icon = (name: IconName, className = 'memorise__icon') => drawIcon(name, className);
 
 /** The seconds a sentence is given to be memorised. */
 export const MEMORISE_SECONDS = 20;
@@ -39,7 +41,7 @@ export function buildMemoriseView(root: HTMLElement): MemoriseView {
   const turkish = h('p', { class: 'memorise__turkish' });
   const timerText = h('span', { class: 'memorise__timer-text' });
   const timerFill = h('span', { class: 'memorise__timer-fill' });
-  const timer = h('button', { class: 'memorise__timer', type: 'button' }, icon('stopwatch', 'memorise__timer-icon'), timerText);
+  const timer = h('button', { class: 'memorise__timer', type: 'button' }, icon('timer', 'memorise__timer-icon'), timerText);
   const timerBar = h('span', { class: 'memorise__timer-bar', 'aria-hidden': 'true' }, timerFill);
   const question = h(
     'div',

@@ -22,7 +22,7 @@ const englishOf = (sentence: Sentence | undefined) => displayForm(textOf(sentenc
  * below, its explanation on request. Every move forward draws anew; going back leaves the screen.
  */
 export function startSentencePatterns(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   let reklam = 0;
   const sentences: readonly Sentence[] = readDocument(ctx.store, 'cumleler') ?? [];
 
@@ -46,7 +46,7 @@ export function startSentencePatterns(ctx: ScreenContext): void {
     if (index === null) return;
     index = draw();
     if (byButton) {
-      ctx.moveStep(
+      ctx.speech.moveStep(
         () => view.hideLines(),
         () => {
           const english = fillCard();
@@ -56,9 +56,9 @@ export function startSentencePatterns(ctx: ScreenContext): void {
       );
       const press = pressNext(reklam);
       reklam = press.reklam;
-      if (press.ad) ctx.fullScreenAd();
+      if (press.ad) ctx.ads.fullScreen();
     } else {
-      ctx.moveStep(
+      ctx.speech.moveStep(
         () => view.fadeOutLines(FADE_OUT_MS),
         () => {
           const english = fillCard();
@@ -71,19 +71,19 @@ export function startSentencePatterns(ctx: ScreenContext): void {
 
   const explain = () => {
     const note = index === null ? '' : textOf(sentences[index]?.tr_izah);
-    if (note !== '') ctx.notice(note);
+    if (note !== '') ctx.notice.show(note);
   };
 
   /** Every way out brings a full-screen ad. */
   const leave = () => {
-    ctx.fullScreenAd();
+    ctx.ads.fullScreen();
     ctx.open('giris');
   };
 
   ctx.on(view.next, 'click', () => newSentence(true));
   ctx.on(view.previous, 'click', leave);
   ctx.on(info, 'click', explain);
-  ctx.on(view.speaker, 'click', () => ctx.speakerButton(textToSpeak));
+  ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(textToSpeak));
   onDrag(ctx, ctx.root, (drag) => {
     const way = horizontal(drag);
     if (way === 'right') leave();

@@ -23,7 +23,7 @@ const titleOf = (story: Story | undefined) => (typeof story?.nagil_ad === 'strin
 
 /** The story screen (`nagil`): the story list, a reading view, reading aloud, and the daily allowance of new stories. */
 export function startStories(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   // the day is taken once: a screen kept open past midnight still counts the day it opened on
   const today = ctx.today();
 
@@ -64,7 +64,7 @@ export function startStories(ctx: ScreenContext): void {
     id = s;
     const result = tapStory(lists, s, today);
     if (!result.open) {
-      ctx.notice(QUOTA_FULL);
+      ctx.notice.show(QUOTA_FULL);
       id = -1;
       return;
     }
@@ -90,19 +90,19 @@ export function startStories(ctx: ScreenContext): void {
   ctx.on(view.play, 'click', () => {
     if (id === -1) return;
     const text = spokenText(textOf(stories[id]));
-    if (ctx.checkConnection() === NO_CONNECTION) {
-      ctx.notice(OFFLINE);
+    if (ctx.connection.check() === NO_CONNECTION) {
+      ctx.notice.show(OFFLINE);
       return;
     }
     // the state follows the taps only: the end of the text does not bring the play icon back
     if (ses === Ses.NotStarted) {
-      ctx.speak(text, SPEECH);
+      ctx.speech.speak(text, SPEECH);
       ses = Ses.Speaking;
     } else if (ses === Ses.Speaking) {
-      ctx.pauseSpeech();
+      ctx.speech.pause();
       ses = Ses.Paused;
     } else {
-      ctx.resumeSpeech();
+      ctx.speech.resume();
       ses = Ses.Speaking;
     }
     view.showSpeaking(ses === Ses.Speaking);
@@ -111,7 +111,7 @@ export function startStories(ctx: ScreenContext): void {
   // leaving a story restarts the screen, which also stops speech that is under way
   const back = () => {
     if (id === -1) {
-      ctx.fullScreenAd();
+      ctx.ads.fullScreen();
       ctx.open('giris');
     } else ctx.reopen();
   };

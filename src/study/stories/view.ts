@@ -1,5 +1,11 @@
-import { h } from '../../platform/dom';
-import { icon } from './icons';
+import { h, part } from '../../platform/dom';
+import { icon as drawIcon, type IconName } from '../../shell/icons';
+
+/** Lines, but the play and pause buttons are filled. */
+const icon = (name: IconName, className = 'stories__icon') => {
+  const fill = name === 'playRounded' || name === 'pause';
+  return drawIcon(name, className, { fill, stroke: fill ? 1 : 2 });
+};
 
 export const LIST_TITLE = 'İngilizce Hikayeler';
 
@@ -51,7 +57,7 @@ const drawnRow = (unlocked: boolean) => {
     (drawn ??= h(
       'button',
       { class: `list-row stories__row ${unlocked ? 'stories__row--unlocked' : 'stories__row--locked'}`, type: 'button' },
-      h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'lock', 'stories__badge-icon')),
+      h('span', { class: 'stories__badge' }, icon(unlocked ? 'book' : 'padlock', 'stories__badge-icon')),
       h(
         'span',
         { class: 'list-row__main' },
@@ -98,17 +104,16 @@ export function buildStoriesView(root: HTMLElement): StoriesView {
     play,
     row(index, storyTitle, minutes, unlocked) {
       const button = (unlocked ? rowDrawn.unlocked : rowDrawn.locked)().cloneNode(true) as HTMLButtonElement;
-      const [, main, number] = button.children as unknown as [Element, Element, Element];
-      main.firstChild!.textContent = storyTitle;
-      main.lastChild!.textContent = `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`;
-      number.textContent = String(index + 1);
+      part(button, 'stories__row-title').textContent = storyTitle;
+      part(button, 'list-row__subtitle').textContent = `${unlocked ? 'Kilidi açık' : 'Kilitli'} · ${minutes} dk okuma`;
+      part(button, 'stories__number').textContent = String(index + 1);
       const item = document.createElement('li');
       item.append(button);
       list.append(item);
       return button;
     },
     showSpeaking(speaking) {
-      play.replaceChildren(icon(speaking ? 'pause' : 'play', 'stories__play-icon'));
+      play.replaceChildren(icon(speaking ? 'pause' : 'playRounded', 'stories__play-icon'));
       play.setAttribute('aria-label', speaking ? 'Duraklat' : 'Sesli dinle');
       play.classList.toggle('is-speaking', speaking);
     },

@@ -41,7 +41,7 @@ export function onDrag(ctx: ScreenContext, area: HTMLElement, report: (drag: Dra
     if (start.y > TOP_EDGE) report({ startX: start.x, startY: start.y, endX, endY });
   };
 
-  ctx.on<TouchEvent>(
+  ctx.on(
     area,
     'touchstart',
     (event) => {
@@ -50,7 +50,7 @@ export function onDrag(ctx: ScreenContext, area: HTMLElement, report: (drag: Dra
     },
     { passive: true },
   );
-  ctx.on<TouchEvent>(area, 'touchend', (event) => {
+  ctx.on(area, 'touchend', (event) => {
     const start = touchStart;
     const point = event.changedTouches[0];
     touchStart = null;
@@ -58,14 +58,14 @@ export function onDrag(ctx: ScreenContext, area: HTMLElement, report: (drag: Dra
   });
   ctx.on(area, 'touchcancel', () => (touchStart = null));
   // the swipe is ours: without this the browser starts a fling that swallows the next tap on a button
-  ctx.on<TouchEvent>(area, 'touchmove', (event) => event.cancelable && event.preventDefault(), { passive: false });
+  ctx.on(area, 'touchmove', (event) => event.cancelable && event.preventDefault(), { passive: false });
 
-  ctx.on<PointerEvent>(area, 'pointerdown', (event) => {
+  ctx.on(area, 'pointerdown', (event) => {
     swallowClick = false;
     mouseStart = event.pointerType === 'mouse' && event.button === 0 ? { x: event.clientX, y: event.clientY } : null;
   });
   // the release may happen outside the screen's element
-  ctx.on<PointerEvent>(area.ownerDocument, 'pointerup', (event) => {
+  ctx.on(area.ownerDocument, 'pointerup', (event) => {
     const start = mouseStart;
     mouseStart = null;
     if (!start || event.pointerType !== 'mouse') return;
@@ -76,7 +76,7 @@ export function onDrag(ctx: ScreenContext, area: HTMLElement, report: (drag: Dra
     }
     finish(start, event.clientX, event.clientY);
   });
-  ctx.on<MouseEvent>(
+  ctx.on(
     area,
     'click',
     (event) => {

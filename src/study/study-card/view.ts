@@ -1,5 +1,5 @@
 import './study-card.css';
-import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
+import { fadeIn, fadeOut, h, hide, restartAnimation, show } from '../../platform/dom';
 import { icon } from './icons';
 
 /** Which way the learner moved: the new texts come in from that side. */
@@ -101,15 +101,8 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
     }
   };
   const enter = (direction: Direction) => {
-    for (const line of lines) {
-      // A line that entered before restarts its entrance, which takes a layout; the first entrance
-      // (the screen just drawn) needs none, so opening the screen measures nothing.
-      if (line.classList.contains('is-entering-forward') || line.classList.contains('is-entering-back')) {
-        line.classList.remove('is-entering-forward', 'is-entering-back');
-        void line.offsetWidth;
-      }
-      line.classList.add(`is-entering-${direction}`);
-    }
+    // a line that entered before restarts its entrance; the first one (the screen just drawn) measures nothing
+    for (const line of lines) restartAnimation(line, `is-entering-${direction}`, ['is-entering-forward', 'is-entering-back']);
   };
 
   return {

@@ -18,7 +18,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * history of this visit to page back through. Every newly drawn word counts as learned.
  */
 export function startWordCards(ctx: ScreenContext): void {
-  ctx.banner();
+  ctx.ads.banner();
   let reklam = 0;
   ctx.store.seed(K.wordsLearned, 1);
   let say = ctx.store.int(K.wordsLearned) ?? 1;
@@ -48,36 +48,36 @@ export function startWordCards(ctx: ScreenContext): void {
   };
 
   const leave = () => {
-    if (adOnLeaving(reklam)) ctx.fullScreenAd();
+    if (adOnLeaving(reklam)) ctx.ads.fullScreen();
     ctx.open('giris');
   };
 
   const next = (byButton: boolean) => {
     if (!history) return;
-    ctx.bildirimbagla();
+    ctx.notice.close();
     const step = forward(history, draw);
     history = step.history;
     if (step.drawn) {
       say += 1;
       ctx.store.write(K.wordsLearned, say);
     }
-    ctx.moveStep(
+    ctx.speech.moveStep(
       () => view.hideLines(),
       () => fillCard('forward'),
     );
     if (byButton) {
       const press = pressNext(reklam);
       reklam = press.reklam;
-      if (press.ad) ctx.fullScreenAd();
+      if (press.ad) ctx.ads.fullScreen();
     }
   };
 
   const previous = () => {
     const back = history && backward(history);
     if (!back) return leave();
-    ctx.bildirimbagla();
+    ctx.notice.close();
     history = back;
-    ctx.moveStep(
+    ctx.speech.moveStep(
       () => view.hideLines(),
       () => fillCard('back'),
     );
@@ -85,7 +85,7 @@ export function startWordCards(ctx: ScreenContext): void {
 
   ctx.on(view.next, 'click', () => next(true));
   ctx.on(view.previous, 'click', previous);
-  ctx.on(view.speaker, 'click', () => ctx.speakerButton(textToSpeak));
+  ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(textToSpeak));
   onDrag(ctx, ctx.root, (drag) => {
     const way = horizontal(drag);
     if (way === 'left') next(false);

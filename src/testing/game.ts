@@ -1,6 +1,6 @@
 /** What the word game's tests share: a small word list, a started game, and the draw of the next question. */
-import { startApp, visible } from '../testing/screen';
-import type { FakePlatform } from '../testing/fake-platform';
+import { startApp, visible } from './screen';
+import type { FakePlatform } from './fake-platform';
 import type { Word } from '../content/records';
 
 export { visible };
