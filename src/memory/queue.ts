@@ -1,0 +1,301 @@
+/**
+ * The review queue: every screen adds what the learner met and rates what they answered; the scheduler
+ * (FSRS) says when each item comes back. The queue lives in memory for the session and writes every change
+ * to the records port at once, so nothing rated is lost on a reload.
+ */
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
+import type { RecordsPort } from '../platform/ports';
+import {
+  GRADES,
+  itemKey,
+  laterOf,
+  readDay,
+  readItem,
+  type CardState,
+  type DayFigures,
+  type Grade,
+  type ItemKind,
+  type MemoryItem,
+} from './items';
+
+/** At most this many new items a day. */
+export const NEW_PER_DAY = 20;
+/** Every how many showings a well-known word is asked the other way round, on average. */
+const REVERSE_ONE_IN = 3;
+const DAY_PREFIX = 'day:';
+const BACKUP_FORMAT = 'lingvara-memory';
+/** Day figures older than this are let go; the streak never needs more. */
+const DAYS_KEPT = 400;
+
+const RATING: Record<Grade, FsrsGrade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
+
+// fuzz off: the same answers on the same day give the same schedule, which the learner can trust and tests can check
+const scheduler = fsrs(generatorParameters({ enable_fuzz: false }));
+
+const toCard = (c: CardState): Card => ({
+  ...c,
+  due: new Date(c.due),
+  last_review: c.last_review === null ? undefined : new Date(c.last_review),
+});
+const fromCard = (c: Card): CardState => ({
+  due: c.due.getTime(),
+  stability: c.stability,
+  difficulty: c.difficulty,
+  elapsed_days: c.elapsed_days,
+  scheduled_days: c.scheduled_days,
+  learning_steps: c.learning_steps,
+  reps: c.reps,
+  lapses: c.lapses,
+  state: c.state as CardState['state'],
+  last_review: c.last_review ? c.last_review.getTime() : null,
+});
+
+/** The local calendar date of a moment, as "2026-12-24". */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+const dayBefore = (date: string) => {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return localDate(new Date(y, m - 1, d - 1, 12).getTime());
+};
+
+export interface Showing {
+  item: MemoryItem;
+  /** Asked the other way round: the Turkish shown, the English to recall. */
+  reversed: boolean;
+}
+
+export interface DaySummary {
+  reviewedToday: number;
+  newToday: number;
+  /** Days in a row with at least one review, today included when it has one. */
+  streak: number;
+  /** When the next item is due, if any is waiting for a later time. */
+  nextDue: number | undefined;
+}
+
+export interface MemoryBackup {
+  format: typeof BACKUP_FORMAT;
+  version: 1;
+  exported: number;
+  items: MemoryItem[];
+  days: Record<string, DayFigures>;
+}
+
+export interface ReviewQueue {
+  /** Settles once the stored memory has been read (or found unreadable); changes made before count too. */
+  readonly ready: Promise<void>;
+  /** Adds an item as new, unless the queue already holds it. */
+  add(kind: ItemKind, text: string): void;
+  /** Rates an item (adding it first if it is new to the queue) and schedules its next review. */
+  rate(kind: ItemKind, text: string, grade: Grade): void;
+  /** The items to review now: due reviews, then the new items today's limit allows. */
+  dueCount(): number;
+  /** The next item to show, or undefined when today's review is done. */
+  next(random?: () => number): Showing | undefined;
+  /** For each answer, the time in milliseconds until the item would come back. */
+  preview(item: MemoryItem): Record<Grade, number>;
+  summary(): DaySummary;
+  /** Forgets the items of `kind` whose text is not in `texts` (they left the content). */
+  retain(kind: ItemKind, texts: ReadonlySet<string>): void;
+  get(kind: ItemKind, text: string): MemoryItem | undefined;
+  size(): number;
+  backup(): MemoryBackup;
+  /** Merges a backup in (per item the later review wins); the items taken, or null when `data` is no backup. */
+  restore(data: unknown): number | null;
+}
+
+export function createReviewQueue(records: RecordsPort, now: () => number): ReviewQueue {
+  const items = new Map<string, MemoryItem>();
+  const days = new Map<string, DayFigures>();
+
+  const save = (key: string, value: unknown) => void records.put(key, value).catch(() => undefined);
+  const drop = (key: string) => void records.remove(key).catch(() => undefined);
+  const saveItem = (item: MemoryItem) => save(itemKey(item.kind, item.text), item);
+  const today = () => localDate(now());
+  const figures = (date: string) => days.get(date) ?? { reviews: 0, news: 0 };
+
+  const ready = records.loadAll().then(
+    (entries) => {
+      for (const [key, value] of entries) {
+        if (key.startsWith(DAY_PREFIX)) {
+          const day = readDay(value);
+          const date = key.slice(DAY_PREFIX.length);
+          if (!day) drop(key);
+          else if (!days.has(date)) days.set(date, day);
+          else {
+            // this session counted before the read finished, and its write replaced the stored figures
+            const mine = days.get(date)!;
+            const sum = { reviews: mine.reviews + day.reviews, news: mine.news + day.news };
+            days.set(date, sum);
+            save(key, sum);
+          }
+          continue;
+        }
+        const item = readItem(value);
+        if (!item || itemKey(item.kind, item.text) !== key) {
+          drop(key);
+          continue;
+        }
+        // what this session changed before the read finished is newer than what was stored
+        const mine = items.get(key);
+        if (!mine) items.set(key, item);
+        else {
+          // a change made before the read finished was written over the stored state: keep the later one
+          const kept = laterOf(mine, item);
+          items.set(key, kept);
+          saveItem(kept);
+        }
+      }
+      pruneDays();
+    },
+    () => undefined,
+  );
+
+  function pruneDays() {
+    const dates = [...days.keys()].sort();
+    for (const date of dates.slice(0, Math.max(0, dates.length - DAYS_KEPT))) {
+      days.delete(date);
+      drop(DAY_PREFIX + date);
+    }
+  }
+
+  function add(kind: ItemKind, text: string): MemoryItem {
+    const key = itemKey(kind, text);
+    const known = items.get(key);
+    if (known) return known;
+    const at = now();
+    const item: MemoryItem = { kind, text, added: at, good: 0, card: fromCard(createEmptyCard(new Date(at))) };
+    items.set(key, item);
+    saveItem(item);
+    return item;
+  }
+
+  const isNew = (item: MemoryItem) => item.card.state === 0;
+  const newLeftToday = () => Math.max(0, NEW_PER_DAY - figures(today()).news);
+
+  function dueReviews(): MemoryItem[] {
+    const at = now();
+    return [...items.values()].filter((i) => !isNew(i) && i.card.due <= at).sort((a, b) => a.card.due - b.card.due);
+  }
+  const waitingNew = () => [...items.values()].filter(isNew).sort((a, b) => a.added - b.added);
+
+  return {
+    ready,
+    add(kind, text) {
+      if (text) add(kind, text);
+    },
+    rate(kind, text, grade) {
+      if (!text) return;
+      const item = add(kind, text);
+      const wasNew = isNew(item);
+      const at = now();
+      const { card } = scheduler.next(toCard(item.card), new Date(at), RATING[grade]);
+      const rated: MemoryItem = { ...item, card: fromCard(card), good: item.good + (grade === 'good' || grade === 'easy' ? 1 : 0) };
+      items.set(itemKey(kind, text), rated);
+      saveItem(rated);
+      const date = localDate(at);
+      const day = figures(date);
+      const next = { reviews: day.reviews + 1, news: day.news + (wasNew ? 1 : 0) };
+      days.set(date, next);
+      save(DAY_PREFIX + date, next);
+    },
+    dueCount: () => dueReviews().length + Math.min(waitingNew().length, newLeftToday()),
+    next(random = Math.random) {
+      const item = dueReviews()[0] ?? (newLeftToday() > 0 ? waitingNew()[0] : undefined);
+      if (!item) return undefined;
+      const reversed = item.kind === 'word' && item.good >= 2 && Math.floor(random() * REVERSE_ONE_IN) === 0;
+      return { item, reversed };
+    },
+    preview(item) {
+      const at = now();
+      const all = scheduler.repeat(toCard(item.card), new Date(at));
+      return Object.fromEntries(GRADES.map((g) => [g, all[RATING[g]].card.due.getTime() - at])) as Record<Grade, number>;
+    },
+    summary() {
+      const date = today();
+      let streak = 0;
+      let day = figures(date).reviews > 0 ? date : dayBefore(date);
+      while (figures(day).reviews > 0) {
+        streak += 1;
+        day = dayBefore(day);
+      }
+      const at = now();
+      const later = [...items.values()].filter((i) => !isNew(i) && i.card.due > at).map((i) => i.card.due);
+      const waitingTomorrow = waitingNew().length > 0 && newLeftToday() === 0;
+      const tomorrow = (() => {
+        const d = new Date(at);
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      })();
+      const candidates = waitingTomorrow ? [...later, tomorrow] : later;
+      return {
+        reviewedToday: figures(date).reviews,
+        newToday: figures(date).news,
+        streak,
+        nextDue: candidates.length ? Math.min(...candidates) : undefined,
+      };
+    },
+    retain(kind, texts) {
+      for (const [key, item] of items) {
+        if (item.kind === kind && !texts.has(item.text)) {
+          items.delete(key);
+          drop(key);
+        }
+      }
+    },
+    get: (kind, text) => items.get(itemKey(kind, text)),
+    size: () => items.size,
+    backup: () => ({
+      format: BACKUP_FORMAT,
+      version: 1,
+      exported: now(),
+      items: [...items.values()],
+      days: Object.fromEntries(days),
+    }),
+    restore(data) {
+      if (typeof data !== 'object' || data === null) return null;
+      const d = data as Record<string, unknown>;
+      if (d.format !== BACKUP_FORMAT || !Array.isArray(d.items)) return null;
+      let taken = 0;
+      for (const value of d.items) {
+        const item = readItem(value);
+        if (!item) continue;
+        const key = itemKey(item.kind, item.text);
+        const mine = items.get(key);
+        const kept = mine ? laterOf(mine, item) : item;
+        if (kept !== mine) {
+          items.set(key, kept);
+          saveItem(kept);
+          taken += 1;
+        }
+      }
+      if (typeof d.days === 'object' && d.days !== null) {
+        for (const [date, value] of Object.entries(d.days as Record<string, unknown>)) {
+          const day = readDay(value);
+          if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
+          const mine = figures(date);
+          // the same day on two devices: the larger figures, so a streak is never broken by a restore
+          const merged = { reviews: Math.max(mine.reviews, day.reviews), news: Math.max(mine.news, day.news) };
+          days.set(date, merged);
+          save(DAY_PREFIX + date, merged);
+        }
+        pruneDays();
+      }
+      return taken;
+    },
+  };
+}
+
+/** "10 dk", "5 sa", "2 g", "1 ay", "2 yıl": how long until an item comes back. */
+export function formatInterval(ms: number): string {
+  const minutes = Math.max(1, Math.round(ms / 60_000));
+  if (minutes < 60) return `${minutes} dk`;
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return `${hours} sa`;
+  const days = Math.round(hours / 24);
+  if (days < 30) return `${days} g`;
+  const months = Math.round(days / 30);
+  if (months < 12) return `${months} ay`;
+  return `${Math.round(days / 365)} yıl`;
+}
