@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 
 // Each screen's folder; `study/study-card` holds the card parts that two study screens share.
 const screens = [
+  'study/review',
   'study/word-cards',
   'study/sentence-patterns',
   'study/conversation-patterns',
@@ -65,7 +66,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: otherScreens(screen) }] },
   })),
   {
-    files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],
+    files: [
+      'src/platform/**/*.ts',
+      'src/store/**/*.ts',
+      'src/memory/**/*.ts',
+      'src/content/**/*.ts',
+      'src/server/**/*.ts',
+      'src/shell/**/*.ts',
+    ],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

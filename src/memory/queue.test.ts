@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryRecords } from '../platform/browser-records';
 import type { RecordsPort } from '../platform/ports';
 import type { Grade } from './items';
-import { createReviewQueue, formatInterval, NEW_PER_DAY } from './queue';
+import { createReviewQueue, NEW_PER_DAY } from './queue';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -46,17 +46,6 @@ describe('scheduling', () => {
     expect(preview.good).toBeLessThan(preview.easy);
     queue.rate('word', 'river', 'easy');
     expect(queue.get('word', 'river')!.card.due - clock.at).toBe(preview.easy);
-  });
-
-  it.each([
-    [30_000, '1 dk'],
-    [10 * MINUTE, '10 dk'],
-    [5 * 60 * MINUTE, '5 sa'],
-    [2 * DAY, '2 g'],
-    [31 * DAY, '1 ay'],
-    [400 * DAY, '1 yıl'],
-  ])('writes %d ms as "%s"', (ms, text) => {
-    expect(formatInterval(ms)).toBe(text);
   });
 });
 
@@ -106,8 +95,13 @@ describe('what comes next', () => {
     const byHalf = () => 0.5;
     // only due items are shown; bring all three due
     for (const item of all) item.card.due = 0;
-    expect(queue.next(byZero)).toMatchObject({ reversed: true });
-    expect(queue.next(byHalf)).toMatchObject({ reversed: false });
+    expect(queue.next({ random: byZero })).toMatchObject({ reversed: true });
+    expect(queue.next({ random: byHalf })).toMatchObject({ reversed: false });
+    // a sentence is never turned round
+    expect(queue.next({ random: byZero, showable: (i) => i.kind === 'sentence' })).toMatchObject({
+      reversed: false,
+      item: { text: 'Hello there.' },
+    });
   });
 
   it('counts the days in a row with a review, and starts again after a day without', async () => {

@@ -73,6 +73,8 @@ export interface DaySummary {
   streak: number;
   /** When the next item is due, if any is waiting for a later time. */
   nextDue: number | undefined;
+  /** How long until then, in milliseconds. */
+  nextDueIn: number | undefined;
 }
 
 export interface MemoryBackup {
@@ -90,10 +92,10 @@ export interface ReviewQueue {
   add(kind: ItemKind, text: string): void;
   /** Rates an item (adding it first if it is new to the queue) and schedules its next review. */
   rate(kind: ItemKind, text: string, grade: Grade): void;
-  /** The items to review now: due reviews, then the new items today's limit allows. */
-  dueCount(): number;
-  /** The next item to show, or undefined when today's review is done. */
-  next(random?: () => number): Showing | undefined;
+  /** The items to review now: due reviews, then the new items today's limit allows (of those `showable` lets through). */
+  dueCount(showable?: (item: MemoryItem) => boolean): number;
+  /** The next item to show, or undefined when today's review is done; `random` in [0, 1) picks the way round. */
+  next(options?: { random?: () => number; showable?: (item: MemoryItem) => boolean }): Showing | undefined;
   /** For each answer, the time in milliseconds until the item would come back. */
   preview(item: MemoryItem): Record<Grade, number>;
   summary(): DaySummary;
@@ -175,19 +177,21 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
   const isNew = (item: MemoryItem) => item.card.state === 0;
   const newLeftToday = () => Math.max(0, NEW_PER_DAY - figures(today()).news);
 
-  function dueReviews(): MemoryItem[] {
+  const any = () => true;
+  function dueReviews(showable: (item: MemoryItem) => boolean = any): MemoryItem[] {
     const at = now();
-    return [...items.values()].filter((i) => !isNew(i) && i.card.due <= at).sort((a, b) => a.card.due - b.card.due);
+    return [...items.values()].filter((i) => !isNew(i) && i.card.due <= at && showable(i)).sort((a, b) => a.card.due - b.card.due);
   }
-  const waitingNew = () => [...items.values()].filter(isNew).sort((a, b) => a.added - b.added);
+  const waitingNew = (showable: (item: MemoryItem) => boolean = any) =>
+    [...items.values()].filter((i) => isNew(i) && showable(i)).sort((a, b) => a.added - b.added);
 
   return {
     ready,
     add(kind, text) {
-      if (text) add(kind, text);
+      if (typeof text === 'string' && text !== '') add(kind, text);
     },
     rate(kind, text, grade) {
-      if (!text) return;
+      if (typeof text !== 'string' || text === '') return;
       const item = add(kind, text);
       const wasNew = isNew(item);
       const at = now();
@@ -201,9 +205,9 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
       days.set(date, next);
       save(DAY_PREFIX + date, next);
     },
-    dueCount: () => dueReviews().length + Math.min(waitingNew().length, newLeftToday()),
-    next(random = Math.random) {
-      const item = dueReviews()[0] ?? (newLeftToday() > 0 ? waitingNew()[0] : undefined);
+    dueCount: (showable) => dueReviews(showable).length + Math.min(waitingNew(showable).length, newLeftToday()),
+    next({ random = Math.random, showable }: { random?: () => number; showable?: (item: MemoryItem) => boolean } = {}) {
+      const item = dueReviews(showable)[0] ?? (newLeftToday() > 0 ? waitingNew(showable)[0] : undefined);
       if (!item) return undefined;
       const reversed = item.kind === 'word' && item.good >= 2 && Math.floor(random() * REVERSE_ONE_IN) === 0;
       return { item, reversed };
@@ -229,11 +233,13 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
         return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
       })();
       const candidates = waitingTomorrow ? [...later, tomorrow] : later;
+      const nextDue = candidates.length ? Math.min(...candidates) : undefined;
       return {
         reviewedToday: figures(date).reviews,
         newToday: figures(date).news,
         streak,
-        nextDue: candidates.length ? Math.min(...candidates) : undefined,
+        nextDue,
+        nextDueIn: nextDue === undefined ? undefined : nextDue - at,
       };
     },
     retain(kind, texts) {
@@ -285,17 +291,4 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
       return taken;
     },
   };
-}
-
-/** "10 dk", "5 sa", "2 g", "1 ay", "2 yıl": how long until an item comes back. */
-export function formatInterval(ms: number): string {
-  const minutes = Math.max(1, Math.round(ms / 60_000));
-  if (minutes < 60) return `${minutes} dk`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours} sa`;
-  const days = Math.round(hours / 24);
-  if (days < 30) return `${days} g`;
-  const months = Math.round(days / 30);
-  if (months < 12) return `${months} ay`;
-  return `${Math.round(days / 365)} yıl`;
 }

@@ -1,4 +1,5 @@
 import type { ReviewQueue } from '../memory/queue';
+export type { Grade, ItemKind, MemoryItem } from '../memory/items';
 import type { Cancel, FileExchangePort, FullScreenAdEvent, SoundName, SpeakOptions } from '../platform/ports';
 import type { Store } from '../store/store';
 import type { PageName } from './pages';

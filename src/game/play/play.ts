@@ -27,6 +27,8 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
   });
 
   const online = () => ctx.checkConnection() !== NO_CONNECTION;
+  /** The English of the word asked, for the learning memory. */
+  const asked = () => visit.words[visit.question?.entry ?? -1]?.kelme_eng ?? '';
 
   /** The level one higher, stored, and the record raised when it passes it. */
   const raiseLevel = (to: number): number => {
@@ -73,6 +75,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   const rightPath = (slot: number) => {
     board.mark(slot, 'right');
+    ctx.memory.rate('word', asked(), 'good');
     const level = raiseLevel(visit.level + 1);
     const due = rightAnswerMilestones(level, { rated: visit.rate_eng !== 0, sectionOpen: visit.menu > 0 });
     if (due.ad) ctx.fullScreenAd();
@@ -88,6 +91,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
 
   const wrongPath = (slot: number) => {
     board.mark(slot, 'wrong');
+    ctx.memory.rate('word', asked(), 'again');
     board.mark(visit.question!.rightSlot, 'right');
     ctx.playSound('error', ERROR_VOLUME);
     visit.meglubiyyet = 1;
@@ -156,6 +160,8 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, parts: Pa
     /** A key spent on the open question (the key count is already lowered). */
     passWithKey() {
       board.mark(visit.question!.rightSlot, 'right');
+      // the learner did not know it: passing with a key counts as a wrong answer
+      ctx.memory.rate('word', asked(), 'again');
       const level = raiseLevel(visit.level + 1);
       if (level % 20 === 0) ctx.fullScreenAd();
       ctx.playSound('success', SUCCESS_VOLUME);

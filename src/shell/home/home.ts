@@ -76,6 +76,7 @@ export function startHome(ctx: ScreenContext): void {
     ctx.offlinePause(1000, 3200, () => {
       show(view.wordsPanel);
       const s = ctx.random(0, lastStart(words.length));
+      for (const word of words.slice(s, s + 8)) ctx.memory.add('word', word.kelme_eng);
       ctx.bildirimbagla();
       wordRows(words, s).forEach((text, k) => {
         // the English word is marked as English, so a screen reader speaks it in its language

@@ -41,6 +41,7 @@ export function startWordCards(ctx: ScreenContext): void {
   const fillCard = (direction: Direction): string => {
     const word = history ? words[currentIndex(history)] : undefined;
     textToSpeak = textOf(word?.kelme_eng);
+    ctx.memory.add('word', textToSpeak);
     view.fill(textToSpeak, textOf(word?.kelme_tr));
     countNumber.textContent = String(say);
     view.showLines(direction);
