@@ -9,7 +9,7 @@ const wordsOf = new WeakMap<readonly Word[], ReadonlyMap<string, Word>>();
 const sentencesOf = new WeakMap<readonly Sentence[], ReadonlyMap<string, Sentence>>();
 
 /** The whole words of an English text, in lower case ("Don't you?" → "don't", "you"). */
-export const wordsIn = (text: string): string[] => text.toLowerCase().match(/[a-z]+(?:'[a-z]+)*/g) ?? [];
+export const wordsIn = (text: string): string[] => text.toLowerCase().match(/[a-z0-9]+(?:'[a-z0-9]+)*/g) ?? [];
 
 /** For each word, the shortest sentence pattern that has it as a whole word. */
 function buildExamples(sentences: readonly Sentence[]): ReadonlyMap<string, Sentence> {

@@ -6,7 +6,7 @@ import { K } from '../../store/keys';
 import type { ScreenContext } from '../context';
 import { NO_CONNECTION } from '../services/connection';
 import { icon } from './icons';
-import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from './menu';
+import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, reviewSubtitle, type MenuValue } from './menu';
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';
 
@@ -21,6 +21,10 @@ export function startHome(ctx: ScreenContext): void {
 
   const view = buildView();
   ctx.root.append(view.content, view.wordsPanel);
+  ctx.memory.whenReady(() => {
+    const subtitle = view.menu.querySelector('[data-value="tekrar"] .home__item-subtitle');
+    if (subtitle) subtitle.textContent = reviewSubtitle(ctx.memory.dueCount());
+  });
   const prompt = ctx.ratingPanel({
     picture: 'img/update.svg',
     question: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.',

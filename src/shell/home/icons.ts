@@ -16,6 +16,7 @@ const PATHS: Record<string, string> = {
   share:
     'M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4',
   chevron: 'M9 6l6 6-6 6',
+  repeat: 'M4.5 11a7.5 7.5 0 0 1 13.1-4.6L19.5 8.5M19.5 4v4.5H15M19.5 13a7.5 7.5 0 0 1-13.1 4.6L4.5 15.5M4.5 20v-4.5H9',
 };
 
 export type IconName = keyof typeof PATHS;
