@@ -50,6 +50,20 @@ describe('scheduling', () => {
 });
 
 describe('what comes next', () => {
+  it('shows items in their learning steps a little early once nothing else is left, and not much earlier', async () => {
+    const { queue } = setUp();
+    queue.rate('word', 'river', 'good');
+    queue.add('word', 'new');
+    expect(queue.next()?.item.text).toBe('new');
+    queue.rate('word', 'new', 'easy');
+    expect(queue.next()?.item.text).toBe('river');
+    expect(queue.dueCount()).toBe(1);
+    queue.rate('word', 'river', 'good');
+    // graduated to days: not shown ahead of time
+    expect(queue.next()).toBeUndefined();
+    expect(queue.summary().nextDueIn).toBeGreaterThan(DAY);
+  });
+
   it('shows due reviews first, earliest first, then new items in the order they came', async () => {
     const { queue, clock } = setUp();
     queue.add('word', 'first-new');

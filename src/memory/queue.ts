@@ -22,6 +22,8 @@ import {
 export const NEW_PER_DAY = 20;
 /** Every how many showings a well-known word is asked the other way round, on average. */
 const REVERSE_ONE_IN = 3;
+/** Items still being learnt (their steps are minutes apart) are shown this much before they are due, rather than leaving the learner waiting. */
+export const LEARN_AHEAD_MS = 20 * 60_000;
 const DAY_PREFIX = 'day:';
 const BACKUP_FORMAT = 'lingvara-memory';
 /** Day figures older than this are let go; the streak never needs more. */
@@ -178,9 +180,19 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
   const newLeftToday = () => Math.max(0, NEW_PER_DAY - figures(today()).news);
 
   const any = () => true;
+  const learning = (item: MemoryItem) => item.card.state === 1 || item.card.state === 3;
+  const byDue = (a: MemoryItem, b: MemoryItem) => a.card.due - b.card.due;
+  /** Reviews due now, earliest first. */
   function dueReviews(showable: (item: MemoryItem) => boolean = any): MemoryItem[] {
     const at = now();
-    return [...items.values()].filter((i) => !isNew(i) && i.card.due <= at && showable(i)).sort((a, b) => a.card.due - b.card.due);
+    return [...items.values()].filter((i) => !isNew(i) && i.card.due <= at && showable(i)).sort(byDue);
+  }
+  /** Items in their learning steps due within the next minutes: shown once nothing else is left, rather than making the learner wait. */
+  function learningSoon(showable: (item: MemoryItem) => boolean = any): MemoryItem[] {
+    const at = now();
+    return [...items.values()]
+      .filter((i) => learning(i) && i.card.due > at && i.card.due - LEARN_AHEAD_MS <= at && showable(i))
+      .sort(byDue);
   }
   const waitingNew = (showable: (item: MemoryItem) => boolean = any) =>
     [...items.values()].filter((i) => isNew(i) && showable(i)).sort((a, b) => a.added - b.added);
@@ -205,9 +217,10 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
       days.set(date, next);
       save(DAY_PREFIX + date, next);
     },
-    dueCount: (showable) => dueReviews(showable).length + Math.min(waitingNew(showable).length, newLeftToday()),
+    dueCount: (showable) =>
+      dueReviews(showable).length + learningSoon(showable).length + Math.min(waitingNew(showable).length, newLeftToday()),
     next({ random = Math.random, showable }: { random?: () => number; showable?: (item: MemoryItem) => boolean } = {}) {
-      const item = dueReviews(showable)[0] ?? (newLeftToday() > 0 ? waitingNew(showable)[0] : undefined);
+      const item = dueReviews(showable)[0] ?? (newLeftToday() > 0 ? waitingNew(showable)[0] : undefined) ?? learningSoon(showable)[0];
       if (!item) return undefined;
       const reversed = item.kind === 'word' && item.good >= 2 && Math.floor(random() * REVERSE_ONE_IN) === 0;
       return { item, reversed };
@@ -226,7 +239,8 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
         day = dayBefore(day);
       }
       const at = now();
-      const later = [...items.values()].filter((i) => !isNew(i) && i.card.due > at).map((i) => i.card.due);
+      const soon = new Set(learningSoon());
+      const later = [...items.values()].filter((i) => !isNew(i) && i.card.due > at && !soon.has(i)).map((i) => i.card.due);
       const waitingTomorrow = waitingNew().length > 0 && newLeftToday() === 0;
       const tomorrow = (() => {
         const d = new Date(at);

@@ -62,11 +62,16 @@ describe('review: one item at a time', () => {
     expect(root.querySelector('.review__note')?.textContent).toBe('Kibar bir istek.');
     button(/^Kolay/).click();
     await vi.advanceTimersByTimeAsync(200);
+    // with nothing else left, the word still in its learning steps comes again rather than in ten minutes
+    expect(prompt().textContent).toBe('apple');
+    button('Göster').click();
+    button(/^Kolay/).click();
+    await vi.advanceTimersByTimeAsync(200);
     const done = root.querySelector('.review__done')!;
     expect(visible(done)).toBe(true);
     expect(done.textContent).toContain('Bugünlük tekrar bitti.');
-    expect(done.textContent).toContain('Sıradaki tekrar: 10 dk sonra.');
-    expect([...done.querySelectorAll('.review__figure-value')].map((v) => v.textContent)).toEqual(['2', '2', '1']);
+    expect(done.textContent).toMatch(/Sıradaki tekrar: \d+ g sonra\./);
+    expect([...done.querySelectorAll('.review__figure-value')].map((v) => v.textContent)).toEqual(['3', '2', '1']);
   });
 
   it('asks a word known twice the other way round: the Turkish first, the English spoken when it turns', async () => {
