@@ -102,18 +102,23 @@ const seedScript = `(() => {
   localStorage.setItem('leveleng', '1');
 })();`;
 
-/** A learning memory of 150 words due for review, written to IndexedDB before the app opens it (requests run in order). */
+/**
+ * A learning memory of 150 words due for review, as a learner who reviewed before has it: the records in
+ * IndexedDB (written before the app opens it: requests run in order) and the quick copy of the next ones.
+ */
 const memorySeedScript = `(() => {
   const words = JSON.parse(localStorage.getItem('engkelme') || '{"kelmeler":[]}').kelmeler.slice(0, 150);
+  const day = 24 * 3600 * 1000;
+  const items = words.map((w, i) => ({
+    kind: 'word', text: w.kelme_eng, added: Date.now() - 10 * day, good: 1,
+    card: { due: Date.now() - i * 1000, stability: 3, difficulty: 5, elapsed_days: 3, scheduled_days: 3, learning_steps: 0, reps: 3, lapses: 0, state: 2, last_review: Date.now() - 3 * day },
+  }));
+  if (!localStorage.getItem('tekrar_sirasi')) localStorage.setItem('tekrar_sirasi', JSON.stringify({ items: items.slice(0, 12) }));
   const open = indexedDB.open('lingvara', 1);
   open.onupgradeneeded = () => open.result.createObjectStore('memory');
   open.onsuccess = () => {
     const store = open.result.transaction('memory', 'readwrite').objectStore('memory');
-    const day = 24 * 3600 * 1000;
-    words.forEach((w, i) => {
-      const card = { due: Date.now() - i * 1000, stability: 3, difficulty: 5, elapsed_days: 3, scheduled_days: 3, learning_steps: 0, reps: 3, lapses: 0, state: 2, last_review: Date.now() - 3 * day };
-      store.put({ kind: 'word', text: w.kelme_eng, added: Date.now() - 10 * day, good: 1, card }, 'word:' + w.kelme_eng);
-    });
+    for (const item of items) store.put(item, 'word:' + item.text);
   };
 })();`;
 

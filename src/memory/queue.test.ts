@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryRecords } from '../platform/browser-records';
+import { FakeStore } from '../testing/fake-platform';
 import type { RecordsPort } from '../platform/ports';
 import type { Grade } from './items';
 import { createReviewQueue, NEW_PER_DAY } from './queue';
@@ -220,6 +221,42 @@ describe('keeping the memory', () => {
     const before = queue.backup();
     expect(queue.restore(data)).toBeNull();
     expect(queue.backup()).toEqual(before);
+  });
+
+  it('knows the next items from the quick copy before the records are read, and counts the day once after', async () => {
+    const records = memoryRecords();
+    const store = new FakeStore();
+    const quick = { store, key: 'tekrar_sirasi' };
+    const clock = { at: start };
+    const first = createReviewQueue(records, () => clock.at, quick);
+    await first.ready;
+    first.rate('word', 'apple', 'again');
+    first.rate('word', 'pear', 'good');
+    await Promise.resolve();
+    // the next start: the records take their time, the copy is there at once
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...records, loadAll: () => held.then(() => records.loadAll()) };
+    const second = createReviewQueue(slow, () => clock.at, quick);
+    expect(second.loaded()).toBe(false);
+    expect(second.next()?.item).toEqual(first.get('word', 'apple'));
+    second.rate('word', 'apple', 'good');
+    release();
+    await second.ready;
+    expect(second.loaded()).toBe(true);
+    expect(second.get('word', 'apple')?.card.reps).toBe(2);
+    expect(second.summary()).toMatchObject({ reviewedToday: 3, newToday: 2 });
+  });
+
+  it('starts from the records alone when the quick copy is damaged', async () => {
+    const records = memoryRecords();
+    const store = new FakeStore({ tekrar_sirasi: '{"items":[{"kind":"word"' });
+    const queue = createReviewQueue(records, () => start, { store, key: 'tekrar_sirasi' });
+    expect(queue.size()).toBe(0);
+    await queue.ready;
+    queue.rate('word', 'apple', 'good');
+    await Promise.resolve();
+    expect(JSON.parse(store.get('tekrar_sirasi')!)).toMatchObject({ items: [{ text: 'apple' }], day: { reviews: 1, news: 1 } });
   });
 
   it('carries on in memory when the records cannot be written', async () => {

@@ -4,7 +4,7 @@
  * to the records port at once, so nothing rated is lost on a reload.
  */
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
-import type { RecordsPort } from '../platform/ports';
+import type { KeyValuePort, RecordsPort } from '../platform/ports';
 import {
   GRADES,
   itemKey,
@@ -28,6 +28,8 @@ const DAY_PREFIX = 'day:';
 const BACKUP_FORMAT = 'lingvara-memory';
 /** Day figures older than this are let go; the streak never needs more. */
 const DAYS_KEPT = 400;
+/** Items kept in the quick copy: enough for the first cards while the records are read. */
+const NEXT_KEPT = 12;
 
 const RATING: Record<Grade, FsrsGrade> = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy };
 
@@ -90,6 +92,8 @@ export interface MemoryBackup {
 export interface ReviewQueue {
   /** Settles once the stored memory has been read (or found unreadable); changes made before count too. */
   readonly ready: Promise<void>;
+  /** Whether the stored memory has been read; before, only the quick copy of the next items is known. */
+  loaded(): boolean;
   /** Adds an item as new, unless the queue already holds it. */
   add(kind: ItemKind, text: string): void;
   /** Rates an item (adding it first if it is new to the queue) and schedules its next review. */
@@ -110,9 +114,18 @@ export interface ReviewQueue {
   restore(data: unknown): number | null;
 }
 
-export function createReviewQueue(records: RecordsPort, now: () => number): ReviewQueue {
+/**
+ * The queue over its records. `quick` holds a copy of the next few items (and today's figures) under `quickKey`,
+ * written after every change and read at once here, so the review can show its first card before the records
+ * (an asynchronous read) are in.
+ */
+export function createReviewQueue(records: RecordsPort, now: () => number, quick?: { store: KeyValuePort; key: string }): ReviewQueue {
   const items = new Map<string, MemoryItem>();
   const days = new Map<string, DayFigures>();
+  let loaded = false;
+  /** Days whose figures came from the quick copy: a copy of what is stored, so the read takes the larger, not the sum. */
+  const copiedDays = new Set<string>();
+  readQuick();
 
   const save = (key: string, value: unknown) => void records.put(key, value).catch(() => undefined);
   const drop = (key: string) => void records.remove(key).catch(() => undefined);
@@ -131,9 +144,11 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
           else {
             // this session counted before the read finished, and its write replaced the stored figures
             const mine = days.get(date)!;
-            const sum = { reviews: mine.reviews + day.reviews, news: mine.news + day.news };
-            days.set(date, sum);
-            save(key, sum);
+            const merged = copiedDays.has(date)
+              ? { reviews: Math.max(mine.reviews, day.reviews), news: Math.max(mine.news, day.news) }
+              : { reviews: mine.reviews + day.reviews, news: mine.news + day.news };
+            days.set(date, merged);
+            save(key, merged);
           }
           continue;
         }
@@ -153,9 +168,51 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
         }
       }
       pruneDays();
+      loaded = true;
+      writeQuick();
     },
-    () => undefined,
+    () => void (loaded = true),
   );
+
+  function readQuick() {
+    const text = quick?.store.get(quick.key);
+    if (!text) return;
+    try {
+      const value = JSON.parse(text) as { items?: unknown; date?: unknown; day?: unknown };
+      for (const entry of Array.isArray(value.items) ? value.items : []) {
+        const item = readItem(entry);
+        if (item) items.set(itemKey(item.kind, item.text), item);
+      }
+      const day = readDay(value.day);
+      if (day && typeof value.date === 'string') {
+        days.set(value.date, day);
+        copiedDays.add(value.date);
+      }
+    } catch {
+      // a damaged copy is only a head start: the records are read anyway
+    }
+  }
+
+  let quickPending = false;
+  /** The quick copy, once per burst of changes (eight words added at once write it once). */
+  function writeQuick() {
+    if (!quick || !loaded || quickPending) return;
+    quickPending = true;
+    queueMicrotask(() => {
+      quickPending = false;
+      const next = [...dueReviews(), ...waitingNew().slice(0, newLeftToday()), ...learningSoon()];
+      const soonest = [...items.values()].filter((i) => !isNew(i)).sort(byDue);
+      const kept = [...new Set([...next, ...soonest])].slice(0, NEXT_KEPT);
+      const date = today();
+      // an empty memory leaves no trace in the store
+      if (kept.length === 0 && figures(date).reviews === 0 && quick.store.get(quick.key) === null) return;
+      try {
+        quick.store.set(quick.key, JSON.stringify({ items: kept, date, day: figures(date) }));
+      } catch {
+        // a full store costs only the head start
+      }
+    });
+  }
 
   function pruneDays() {
     const dates = [...days.keys()].sort();
@@ -173,6 +230,7 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
     const item: MemoryItem = { kind, text, added: at, good: 0, card: fromCard(createEmptyCard(new Date(at))) };
     items.set(key, item);
     saveItem(item);
+    // no quick copy here: a screen that only shows items writes nothing to the local store
     return item;
   }
 
@@ -199,6 +257,7 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
 
   return {
     ready,
+    loaded: () => loaded,
     add(kind, text) {
       if (typeof text === 'string' && text !== '') add(kind, text);
     },
@@ -216,11 +275,14 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
       const next = { reviews: day.reviews + 1, news: day.news + (wasNew ? 1 : 0) };
       days.set(date, next);
       save(DAY_PREFIX + date, next);
+      writeQuick();
     },
     dueCount: (showable) =>
       dueReviews(showable).length + learningSoon(showable).length + Math.min(waitingNew(showable).length, newLeftToday()),
     next({ random = Math.random, showable }: { random?: () => number; showable?: (item: MemoryItem) => boolean } = {}) {
-      const item = dueReviews(showable)[0] ?? (newLeftToday() > 0 ? waitingNew(showable)[0] : undefined) ?? learningSoon(showable)[0];
+      // the first of each list that can be shown: asking every item would cost its document on opening
+      const first = (list: MemoryItem[]) => (showable ? list.find(showable) : list[0]);
+      const item = first(dueReviews()) ?? (newLeftToday() > 0 ? first(waitingNew()) : undefined) ?? first(learningSoon());
       if (!item) return undefined;
       const reversed = item.kind === 'word' && item.good >= 2 && Math.floor(random() * REVERSE_ONE_IN) === 0;
       return { item, reversed };
@@ -263,6 +325,7 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
           drop(key);
         }
       }
+      writeQuick();
     },
     get: (kind, text) => items.get(itemKey(kind, text)),
     size: () => items.size,
@@ -302,6 +365,7 @@ export function createReviewQueue(records: RecordsPort, now: () => number): Revi
         }
         pruneDays();
       }
+      writeQuick();
       return taken;
     },
   };

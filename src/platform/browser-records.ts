@@ -16,7 +16,7 @@ const finished = (transaction: IDBTransaction) =>
 
 /**
  * Records in one IndexedDB object store, one record per key, so a write touches one item and an entry that
- * cannot be read costs only itself. Without IndexedDB (some private windows) the records live for the session.
+ * does not read as what it should be costs only itself (the reader drops it). Without IndexedDB (some private windows) the records live for the session.
  */
 export function browserRecords(
   databaseName = 'lingvara',
@@ -41,25 +41,9 @@ export function browserRecords(
   return {
     async loadAll() {
       const store = (await database()).transaction(storeName, 'readonly').objectStore(storeName);
-      const entries: [string, unknown][] = [];
-      // a cursor, not getAll: one value that cannot be read is skipped instead of failing the whole read
-      await new Promise<void>((resolve, reject) => {
-        const request = store.openCursor();
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB cursor failed'));
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor) return resolve();
-          if (typeof cursor.key === 'string') {
-            try {
-              entries.push([cursor.key, cursor.value]);
-            } catch {
-              // an unreadable value: left out
-            }
-          }
-          cursor.continue();
-        };
-      });
-      return entries;
+      // two requests in one transaction, both in key order: far cheaper than a cursor's step per record
+      const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+      return keys.flatMap((key, i) => (typeof key === 'string' && i < values.length ? [[key, values[i]] as [string, unknown]] : []));
     },
     put: (key, value) => write((store) => store.put(value, key)),
     remove: (key) => write((store) => store.delete(key)),

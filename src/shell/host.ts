@@ -1,5 +1,6 @@
 import type { HostEvent, Platform } from '../platform/ports';
 import { createReviewQueue, type ReviewQueue } from '../memory/queue';
+import { K } from '../store/keys';
 import { createStore, type Store } from '../store/store';
 import type { ScreenStart } from './context';
 import { isPageName, type PageName } from './pages';
@@ -28,7 +29,7 @@ export interface HostOptions {
 export function createHost(platform: Platform, screens: Record<PageName, ScreenStart>, options: HostOptions): ScreenHost {
   const store = createStore(platform.store);
   // one memory for the app's whole life: every run feeds the same queue
-  const memory = createReviewQueue(platform.records, () => platform.clock.now());
+  const memory = createReviewQueue(platform.records, () => platform.clock.now(), { store: platform.store, key: K.reviewNext });
   let run: Run | null = null;
   let last: { page: PageName; param: string | undefined } | null = null;
 

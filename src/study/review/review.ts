@@ -21,7 +21,9 @@ export function startReview(ctx: ScreenContext): void {
   ctx.banner();
   const view = buildReviewView(ctx.root);
   const words: readonly Word[] | null = readDocument(ctx.store, 'kelmeler');
-  const sentences: readonly Sentence[] | null = readDocument(ctx.store, 'cumleler');
+  // the sentence document is parsed when a sentence or a word's example first needs it, not before the first card
+  let sentencesRead: readonly Sentence[] | null | undefined;
+  const sentences = () => (sentencesRead === undefined ? (sentencesRead = readDocument(ctx.store, 'cumleler')) : sentencesRead);
 
   /** An item can be shown while its document holds it; a document not yet loaded keeps its items waiting. */
   const recordOf = (item: MemoryItem): Word | Sentence | undefined =>
@@ -29,8 +31,8 @@ export function startReview(ctx: ScreenContext): void {
       ? words
         ? wordByEnglish(words, item.text)
         : undefined
-      : sentences
-        ? sentenceByEnglish(sentences, item.text)
+      : sentences()
+        ? sentenceByEnglish(sentences()!, item.text)
         : undefined;
   const showable = (item: MemoryItem) => recordOf(item) !== undefined;
 
@@ -65,7 +67,6 @@ export function startReview(ctx: ScreenContext): void {
     const { item, reversed, english } = current;
     const record = recordOf(item);
     const turkish = record ? ('kelme_tr' in record ? record.kelme_tr : record.tr_cumle) : '';
-    const example = item.kind === 'word' && sentences ? exampleFor(sentences, item.text) : undefined;
     view.prompt.textContent = reversed ? turkish : english;
     view.prompt.lang = reversed ? 'tr' : 'en';
     view.prompt.classList.toggle('is-long', view.prompt.textContent.length > 60);
@@ -74,9 +75,7 @@ export function startReview(ctx: ScreenContext): void {
     view.answerText.textContent = reversed ? english : turkish;
     view.answerText.lang = reversed ? 'en' : 'tr';
     view.note.textContent = record && 'tr_izah' in record ? record.tr_izah : '';
-    view.exampleEnglish.textContent = example ? displayForm(example.eng_cumle) : '';
-    view.exampleTurkish.textContent = example?.tr_cumle ?? '';
-    view.example.hidden = !example;
+    view.example.hidden = true;
     hide(view.answer);
     hide(view.grades);
     show(view.reveal);
@@ -86,7 +85,7 @@ export function startReview(ctx: ScreenContext): void {
   const showNext = () => {
     turned = false;
     const showing = ctx.memory.next({ random: () => ctx.random(0, 999) / 1000, showable });
-    showRemaining();
+    ctx.after(0, showRemaining);
     if (!showing) return showDone();
     hide(view.done);
     const english = showing.item.kind === 'sentence' ? displayForm(showing.item.text) : showing.item.text;
@@ -103,7 +102,13 @@ export function startReview(ctx: ScreenContext): void {
     if (!current || turned) return;
     turned = true;
     ctx.bildirimbagla();
-    const times = ctx.memory.preview(current.item);
+    const { item } = current;
+    const list = item.kind === 'word' ? sentences() : null;
+    const example = list ? exampleFor(list, item.text) : undefined;
+    view.exampleEnglish.textContent = example ? displayForm(example.eng_cumle) : '';
+    view.exampleTurkish.textContent = example?.tr_cumle ?? '';
+    view.example.hidden = !example;
+    const times = ctx.memory.preview(item);
     for (const [grade] of GRADE_LABELS) view.gradeButtons.get(grade)!.time.textContent = formatInterval(times[grade]);
     show(view.answer);
     hide(view.reveal);
@@ -161,10 +166,17 @@ export function startReview(ctx: ScreenContext): void {
   ctx.on(view.back, 'click', leave);
   ctx.onBack(() => (menuOpen() ? closeMenu() : leave()));
 
+  // the quick copy of the next items lets the first card come before the records are read
+  const early = !ctx.memory.loaded() && ctx.memory.next({ showable }) !== undefined;
+  if (early) showNext();
   ctx.memory.whenReady(() => {
-    // items whose text has left the content are let go, once their document is here to tell
-    if (words && words.length > 0) ctx.memory.retain('word', new Set(words.map((w) => w.kelme_eng)));
-    if (sentences && sentences.length > 0) ctx.memory.retain('sentence', new Set(sentences.map((s) => s.eng_cumle)));
-    showNext();
+    if (!early || !current) showNext();
+    else ctx.after(0, showRemaining);
+    // items whose text has left the content are let go, once their document is here to tell; after the first card
+    ctx.after(0, () => {
+      if (words && words.length > 0) ctx.memory.retain('word', new Set(words.map((w) => w.kelme_eng)));
+      const all = sentences();
+      if (all && all.length > 0) ctx.memory.retain('sentence', new Set(all.map((s) => s.eng_cumle)));
+    });
   });
 }
