@@ -88,7 +88,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...otherScreens(screen), noBackend] }] },
   })),
   {
-    files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],
+    files: [
+      'src/platform/**/*.ts',
+      'src/store/**/*.ts',
+      'src/memory/**/*.ts',
+      'src/content/**/*.ts',
+      'src/server/**/*.ts',
+      'src/shell/**/*.ts',
+    ],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

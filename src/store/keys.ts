@@ -33,6 +33,8 @@ export const K = {
   password: 'eng_sifre',
   /** Session token of the chat server; removed with the account keys. */
   token: 'eng_token',
+  // learning memory: the records live in IndexedDB; this copy of the next few lets the review open at once
+  reviewNext: 'tekrar_sirasi',
 } as const;
 
 export type StoreKey = (typeof K)[keyof typeof K];
