@@ -77,7 +77,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [...otherScreens(screen), noBackend, { group: ['**/testing/*'], message: 'App code never imports the test helpers.' }],
+          patterns: [
+            ...otherScreens(screen),
+            noBackend,
+            { group: ['**/testing/*'], message: 'App code never imports the test helpers.' },
+            { group: ['**/memory/*'], message: 'Screens reach the learning memory as ctx.memory.' },
+          ],
         },
       ],
     },
