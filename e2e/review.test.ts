@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useBuiltApp, browserAvailable, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, seedOnce } from './learner.ts';
 import { seededStore } from './seed.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const words = (
@@ -16,7 +17,7 @@ const words = (
 async function answerWrong(page: Page): Promise<string> {
   await page.locator('.game-area:not(.is-faded)').waitFor();
   const word = (await page.locator('.game-word').textContent())!;
-  const meanings = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+  const meanings = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
   const texts = await page.locator('.game-option').allTextContents();
   const wrong = texts.findIndex((t) => !meanings.has(t));
   await page.locator('.game-option').nth(wrong).click();
