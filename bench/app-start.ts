@@ -189,9 +189,10 @@ async function visit(browser: Browser, url: string, probe: ScreenProbe, measureF
   }
 }
 
-export async function measureAppStart(runs: number, log?: (line: string) => void): Promise<AppStartFigures> {
+/** Opens every screen `runs` times over the build in `root` (the app's build unless another is named, to compare two). */
+export async function measureAppStart(runs: number, log?: (line: string) => void, root?: string): Promise<AppStartFigures> {
   if (!chromePath) throw new Error('no Chromium on PATH or in CHROME_PATH');
-  const { url, server } = await serveDist();
+  const { url, server } = await serveDist(undefined, root);
   const browser = await launchBrowser();
   try {
     // one visit to warm the browser's caches, not counted
