@@ -26,7 +26,7 @@ export const screens: readonly ScreenProbe[] = [
   { page: 'ezberle', name: 'memorise', first: '.memorise__english', fixedDelayMs: 100 },
   { page: 'nagil', name: 'stories', first: '.stories__row', fixedDelayMs: 0 },
   { page: 'soru', name: 'word game', first: '.game-word', fixedDelayMs: 0 },
-  { page: 'tekrar', name: 'review', first: '.review__prompt', fixedDelayMs: 100 },
+  { page: 'tekrar', name: 'review', first: '.review__prompt', fixedDelayMs: 0 },
 ];
 
 const home: ScreenProbe = { page: 'giris', name: 'home', first: '.home__menu button[data-value]', fixedDelayMs: 0 };

@@ -20,16 +20,17 @@ const restored = (n: number) => (n === 0 ? 'Yedek okundu; buradakiler zaten daha
 export function startReview(ctx: ScreenContext): void {
   ctx.ads.banner();
   const view = buildReviewView(ctx.root);
-  const words: readonly Word[] | null = readDocument(ctx.store, 'kelmeler');
-  // the sentence document is parsed when a sentence or a word's example first needs it, not before the first card
+  // both documents are parsed when first needed, so the first card of a review does not wait for them
+  let wordsRead: readonly Word[] | null | undefined;
+  const words = () => (wordsRead === undefined ? (wordsRead = readDocument(ctx.store, 'kelmeler')) : wordsRead);
   let sentencesRead: readonly Sentence[] | null | undefined;
   const sentences = () => (sentencesRead === undefined ? (sentencesRead = readDocument(ctx.store, 'cumleler')) : sentencesRead);
 
   /** An item can be shown while its document holds it; a document not yet loaded keeps its items waiting. */
   const recordOf = (item: MemoryItem): Word | Sentence | undefined =>
     item.kind === 'word'
-      ? words
-        ? wordByEnglish(words, item.text)
+      ? words()
+        ? wordByEnglish(words()!, item.text)
         : undefined
       : sentences()
         ? sentenceByEnglish(sentences()!, item.text)
@@ -62,19 +63,20 @@ export function startReview(ctx: ScreenContext): void {
     show(view.done);
   };
 
+  const turkishOf = (item: MemoryItem) => {
+    const record = recordOf(item);
+    return record ? ('kelme_tr' in record ? record.kelme_tr : record.tr_cumle) : '';
+  };
+
+  /** The card's front: the English (or, turned round, the Turkish); the back is filled when it turns. */
   const fill = () => {
     if (!current) return;
     const { item, reversed, english } = current;
-    const record = recordOf(item);
-    const turkish = record ? ('kelme_tr' in record ? record.kelme_tr : record.tr_cumle) : '';
-    view.prompt.textContent = reversed ? turkish : english;
+    view.prompt.textContent = reversed ? turkishOf(item) : english;
     view.prompt.lang = reversed ? 'tr' : 'en';
     view.prompt.classList.toggle('is-long', view.prompt.textContent.length > 60);
     view.hint.textContent = reversed ? 'İngilizcesini hatırlayın.' : '';
     view.speaker.disabled = reversed;
-    view.answerText.textContent = reversed ? english : turkish;
-    view.answerText.lang = reversed ? 'en' : 'tr';
-    view.note.textContent = record && 'tr_izah' in record ? record.tr_izah : '';
     view.example.hidden = true;
     hide(view.answer);
     hide(view.grades);
@@ -82,27 +84,37 @@ export function startReview(ctx: ScreenContext): void {
     show(view.card);
   };
 
-  const showNext = () => {
+  /** The next card; `early`, from the quick copy before the records are in, is taken without asking the documents. */
+  const showNext = (early = false) => {
     turned = false;
-    const showing = ctx.memory.next({ random: () => ctx.random(0, 999) / 1000, showable });
+    const showing = ctx.memory.next({ random: () => ctx.random(0, 999) / 1000, showable: early ? undefined : showable });
     ctx.after(0, showRemaining);
     if (!showing) return showDone();
     hide(view.done);
     const english = showing.item.kind === 'sentence' ? displayForm(showing.item.text) : showing.item.text;
+    const first = current === null;
     current = { ...showing, english };
-    hide(view.card);
-    // the card comes 100 ms after the last one went, and the English is spoken 100 ms after that
-    ctx.after(100, () => {
+    const enter = () => {
       fill();
       if (!showing.reversed) ctx.after(100, () => ctx.speech.speak(english));
-    });
+    };
+    // the first card is there at once; a later one comes 100 ms after the last went, and the English 100 ms after that
+    if (first) return enter();
+    hide(view.card);
+    ctx.after(100, enter);
   };
 
   const turn = () => {
     if (!current || turned) return;
     turned = true;
     ctx.notice.close();
-    const { item } = current;
+    const { item, reversed, english } = current;
+    const record = recordOf(item);
+    // a card from the quick copy whose text has left the content: the next one instead
+    if (!record) return showNext();
+    view.answerText.textContent = reversed ? english : turkishOf(item);
+    view.answerText.lang = reversed ? 'en' : 'tr';
+    view.note.textContent = 'tr_izah' in record ? record.tr_izah : '';
     const list = item.kind === 'word' ? sentences() : null;
     const example = list ? exampleFor(list, item.text) : undefined;
     view.exampleEnglish.textContent = example ? displayForm(example.eng_cumle) : '';
@@ -167,14 +179,15 @@ export function startReview(ctx: ScreenContext): void {
   ctx.onBack(() => (menuOpen() ? closeMenu() : leave()));
 
   // the quick copy of the next items lets the first card come before the records are read
-  const early = !ctx.memory.loaded() && ctx.memory.next({ showable }) !== undefined;
-  if (early) showNext();
+  const early = !ctx.memory.loaded() && ctx.memory.next() !== undefined;
+  if (early) showNext(true);
   ctx.memory.whenReady(() => {
-    if (!early || !current) showNext();
+    if (!early || !current || !showable(current.item)) showNext();
     else ctx.after(0, showRemaining);
     // items whose text has left the content are let go, once their document is here to tell; after the first card
     ctx.after(0, () => {
-      if (words && words.length > 0) ctx.memory.retain('word', new Set(words.map((w) => w.kelme_eng)));
+      const list = words();
+      if (list && list.length > 0) ctx.memory.retain('word', new Set(list.map((w) => w.kelme_eng)));
       const all = sentences();
       if (all && all.length > 0) ctx.memory.retain('sentence', new Set(all.map((s) => s.eng_cumle)));
     });

@@ -54,12 +54,7 @@ export function buildReviewView(root: HTMLElement): ReviewView {
   const note = h('p', { class: 'review__note' });
   const exampleEnglish = h('span', { class: 'review__example-english', lang: 'en' });
   const exampleTurkish = h('span', { class: 'review__example-turkish', lang: 'tr' });
-  const example = h(
-    'button',
-    { class: 'review__example', type: 'button', 'aria-label': 'Örnek cümleyi dinle' },
-    exampleEnglish,
-    exampleTurkish,
-  );
+  const example = h('button', { class: 'review__example', type: 'button', title: 'Dokunun, dinleyin' }, exampleEnglish, exampleTurkish);
   const answer = h(
     'div',
     { class: 'review__answer is-hidden' },

@@ -66,7 +66,7 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   const example = options.example
     ? h(
         'button',
-        { class: 'study-card__example', type: 'button', hidden: true, 'aria-label': 'Örnek cümleyi dinle' },
+        { class: 'study-card__example', type: 'button', hidden: true, title: 'Dokunun, dinleyin' },
         exampleEnglish,
         exampleTurkish,
       )
