@@ -40,8 +40,10 @@ export const sharedStatements = {
   setDisplayName: statement(`UPDATE users SET ad = @ad WHERE id = @userId`, 'ad', 'userId'),
   setPicture: statement(`UPDATE users SET foto = @foto WHERE id = @userId`, 'foto', 'userId'),
   setPassword: statement(`UPDATE users SET password_hash = @passwordHash WHERE id = @userId`, 'passwordHash', 'userId'),
-  setCounters: statement(
-    `UPDATE users SET cumle = COALESCE(@cumle, cumle), soz = COALESCE(@soz, soz) WHERE id = @userId`,
+  // Counters only grow: a device that sends less (a fresh install sends 0) changes nothing.
+  raiseCounters: statement(
+    `UPDATE users SET cumle = CASE WHEN @cumle > cumle THEN @cumle ELSE cumle END,
+    soz = CASE WHEN @soz > soz THEN @soz ELSE soz END WHERE id = @userId`,
     'userId',
     'cumle',
     'soz',

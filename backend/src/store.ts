@@ -133,8 +133,8 @@ export interface Store {
   setPicture(userId: number, foto: string): Promise<void>;
   /** Replaces the password hash and ends every session of the user but `keepTokenHash`. */
   setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void>;
-  /** Stores the counters that were sent; an undefined counter stays as it is. */
-  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
+  /** Raises each counter to the one sent when that is larger; an undefined counter stays as it is. */
+  raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
   /** Raises the record when `rekord` is higher than the stored one. */
   raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
   /**

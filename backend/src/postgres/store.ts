@@ -180,9 +180,9 @@ export class PostgresStore implements Store {
     });
   }
 
-  async setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+  async raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     if (cumle === undefined && soz === undefined) return;
-    await this.q('setCounters', [userId, cumle ?? null, soz ?? null]);
+    await this.q('raiseCounters', [userId, cumle ?? null, soz ?? null]);
   }
 
   async raiseRecord(userId: number, rekord: number, now: number): Promise<void> {

@@ -158,14 +158,46 @@ describe('lists', () => {
     expect(reply.map((row) => row.onlineolma)).toEqual([1, 1, 0, 0, 0, undefined]);
   });
 
-  it('stores the counters sent with a list and keeps them when none or nonsense is sent', async () => {
+  it('keeps the larger of the stored counters and those sent with a list, and ignores none or nonsense', async () => {
     const ayse = await h.register('ayse', { soz: '4', cumle: '2' });
     const own = async (fields: Record<string, string>) => ((await data(ayse, { bilgi: '7', ...fields })).json as object[])[0];
     expect(await own({})).toMatchObject({ soz: 4, cumle: 2 });
     expect(await own({ soz: '9', cumle: '' })).toMatchObject({ soz: 9, cumle: 2 });
     expect(await own({ soz: '-3', cumle: '1e9' })).toMatchObject({ soz: 9, cumle: 2 });
-    await data(ayse, { bilgi: '8', cumle: '11' });
+    expect(await own({ soz: '1', cumle: '1' })).toMatchObject({ soz: 9, cumle: 2 });
+    await data(ayse, { bilgi: '8', cumle: '11', soz: '0' });
     expect(await own({})).toMatchObject({ soz: 9, cumle: 11 });
+  });
+
+  it('gives a fresh device that sends 0 the stored counters back, at the People list and at Login', async () => {
+    const ayse = await h.register('ayse', { soz: '340', cumle: '120', sifre: 'parola123' });
+    const burak = await h.register('burak');
+    // A new browser: Login, then the first People list with the local counters of a fresh install.
+    const login = await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' });
+    expect(login.fields).toMatchObject({ yuklendi: '1', cumle: 120, soz: 340 });
+    const fresh = { ...ayse, token: login.fields.token as string };
+    expect(((await data(fresh, { bilgi: '7', cumle: '0', soz: '0' })).json as object[])[0]).toMatchObject({ cumle: 120, soz: 340 });
+    await data(fresh, { bilgi: '8', cumle: '0', soz: '0' });
+    // Partners still see the progress.
+    const profile = await h.post('/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(ayse.id) });
+    expect(profile.fields).toMatchObject({ cumle: 120, soz: 340 });
+  });
+
+  it('lets two devices that send in turn only ever raise the counters', async () => {
+    const phone = await h.register('ayse', { soz: '10', cumle: '10', sifre: 'parola123' });
+    const tablet = { ...phone, token: (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields.token as string };
+    // Each device learns on its own and sends what it counts; the server answers with the larger.
+    const turns: [Learner, string, string, number, number][] = [
+      [phone, '12', '10', 12, 10],
+      [tablet, '10', '15', 12, 15],
+      [phone, '13', '10', 13, 15],
+      [tablet, '12', '16', 13, 16],
+    ];
+    for (const [device, cumle, soz, cumleNow, sozNow] of turns) {
+      expect(((await data(device, { bilgi: '7', cumle, soz })).json as object[])[0]).toMatchObject({ cumle: cumleNow, soz: sozNow });
+      h.clock.advance(30_000);
+    }
+    expect((await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields).toMatchObject({ cumle: 13, soz: 16 });
   });
 
   it('shows every change to the People list at the next request, with no time passing', async () => {

@@ -14,25 +14,30 @@ const rowOf = (user: PublicUser) => ({
   onlineolma: user.online ? 1 : 0,
 });
 
-/** `cumle` and `soz`, when sent, publish the asker's progress. */
-const storeCounters = async ({ form, user, services }: Call): Promise<void> => {
-  if (user) await services.store.setCounters(user.userId, readCount(form.get('cumle')), readCount(form.get('soz')));
+/**
+ * `cumle` and `soz`, when sent, publish the asker's progress. Counters only grow: the server keeps the
+ * larger of its own and the ones sent, so a fresh device (which sends 0) or a second device that
+ * lags behind takes the server's back rather than wiping them.
+ */
+const raiseCounters = async ({ form, user, services }: Call): Promise<void> => {
+  if (user) await services.store.raiseCounters(user.userId, readCount(form.get('cumle')), readCount(form.get('soz')));
 };
 
 /** The element that closes every list reply: the number online now, and no `ad`. */
 const countElement = async ({ now, services }: Call) => ({ onlinesayi: await services.store.onlineCount(presenceAt(now)) });
 
 /**
- * The People list's form of `storeCounters`: writes only when a counter sent differs from the stored
- * one (the periodic refresh mostly sends them unchanged), and answers with the counters now in force.
+ * The People list's form of `raiseCounters`: writes only when a counter sent is above the stored one
+ * (the periodic refresh mostly sends them unchanged), and answers with the counters now in force,
+ * the larger of the stored and the sent.
  */
 const refreshCounters = async ({ form, services }: Call, userId: number, stored: PublicUser | undefined) => {
   const cumle = readCount(form.get('cumle'));
   const soz = readCount(form.get('soz'));
-  if (!stored || (cumle !== undefined && cumle !== stored.cumle) || (soz !== undefined && soz !== stored.soz)) {
-    await services.store.setCounters(userId, cumle, soz);
+  if (!stored || (cumle !== undefined && cumle > stored.cumle) || (soz !== undefined && soz > stored.soz)) {
+    await services.store.raiseCounters(userId, cumle, soz);
   }
-  return stored && { cumle: cumle ?? stored.cumle, soz: soz ?? stored.soz };
+  return stored && { cumle: Math.max(cumle ?? 0, stored.cumle), soz: Math.max(soz ?? 0, stored.soz) };
 };
 
 const personRowOf = (person: PersonRow, unread: number) => ({ ...rowOf(person), baxilma: String(unread) });
@@ -64,7 +69,7 @@ export const conversationList: Operation = {
   async handle(call) {
     const { user, now, services } = call;
     if (!user) return refused(401);
-    await storeCounters(call);
+    await raiseCounters(call);
     const conversations = await services.store.conversations(user.userId, presenceAt(now), listLimit);
     const rows = conversations.map((row) => ({ ...rowOf(row), mesaj: row.mesaj, gorulme: row.unreadByAsker ? '0' : '1' }));
     return { body: [...rows, await countElement(call)] };

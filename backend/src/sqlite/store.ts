@@ -10,7 +10,7 @@
  * | createAccount, createSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
  * | sendMessage, toggleLike | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log |
  * | touch | batched, not durable | presence: the next request writes it again, so none waits for the disk |
- * | setCounters, raiseRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
+ * | raiseCounters, raiseRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
  *
  * Reads run outside any transaction. The batched writes of one turn share the commit at its end (see `Commits`).
  */
@@ -233,10 +233,10 @@ export class SqliteStore implements Store {
     );
   }
 
-  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+  raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     return this.run(() => {
       if (cumle === undefined && soz === undefined) return;
-      this.sql.setCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
+      this.sql.raiseCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
       this.sharedPeople.counted(userId, cumle, soz);
     });
   }
