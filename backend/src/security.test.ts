@@ -162,7 +162,7 @@ describe('the login limit', () => {
 
 describe('per-account limits', () => {
   it.each([
-    ['Send message', '/data.php', { bilgi: '3', gonderilenmesaj: 'selam' }, 'hemsohbet', [200, '{"yuklendi":0}']],
+    ['Send message', '/data.php', { bilgi: '3', gonderilenmesaj: 'selam' }, 'hemsohbet', [200, '{"yuklendi":0,"sebep":"limit"}']],
     ['Like toggle', '/user.php', { giris: '10', ad: 'Ayse' }, 'id', [429, '{"yuklendi":0}']],
   ] as const)('allow 30 %s a minute per account, sent all at once or not', async (_name, path, fields, partnerField, refusal) => {
     const clock = makeClock();

@@ -93,6 +93,9 @@ export interface Conversation {
   version: ConversationVersion | undefined;
 }
 
+/** What became of a message handed to the store. */
+export type SendOutcome = 'stored' | 'repeat' | 'no-receiver';
+
 /** The like state of one profile as one asker sees it. */
 export interface LikeState {
   count: number;
@@ -148,8 +151,14 @@ export interface Store {
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
   /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
   readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation>;
-  /** Stores a message durably; false when the receiver does not exist. */
-  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean>;
+  /**
+   * Stores a message durably. With `mid` (the sender's own id of the message) a sender's message is
+   * stored once: a second one with the same `mid`, also one racing the first, stores nothing and is
+   * a `repeat`. `no-receiver` when the receiver does not exist.
+   */
+  sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome>;
+  /** Whether the sender has a message stored with this `mid`. */
+  hasMessage(senderId: number, mid: string): Promise<boolean>;
   /** One user's public face. */
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined>;
   likeState(askerId: number, profileId: number): Promise<LikeState>;

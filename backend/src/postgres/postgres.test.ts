@@ -49,7 +49,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const bodies = [
         'a\u0000b',
         '\u0000',
-        '   ',
+        '  x  ',
         'ğüşıöç İ 😀',
         "'; DROP TABLE messages; --",
         '<script>alert(1)</script>',

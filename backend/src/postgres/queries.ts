@@ -31,8 +31,12 @@ export const queries = {
       UNION ALL
       SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = $2 AND receiver_id = $1
     ) AS pair ORDER BY id DESC LIMIT $3`,
-  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at)
-    SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)`,
+  // A sender's message with an id of its own is stored once, also when two race: the second waits
+  // for the first to commit and then inserts nothing.
+  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid)
+    SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT, $5::TEXT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)
+    ON CONFLICT (sender_id, mid) DO NOTHING`,
+  hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
   // Rate limits shared by the instances. Taking a place locks the key's row (made when missing), so
   // takes of one key through any instance count one after another and none overshoots the limit.

@@ -11,6 +11,7 @@ import {
   type People,
   type PresenceWindow,
   type PublicUser,
+  type SendOutcome,
   type SessionOwner,
   type Store,
 } from '../store.ts';
@@ -215,9 +216,15 @@ export class PostgresStore implements Store {
     return { messages, version: undefined };
   }
 
-  async sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+  async sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
     // The server commits with its own durability (synchronous_commit) before it answers.
-    return (await this.q('sendMessage', [senderId, receiverId, Buffer.from(body, 'utf8'), now])).rowCount === 1;
+    const inserted = await this.q('sendMessage', [senderId, receiverId, Buffer.from(body, 'utf8'), now, mid ?? null]);
+    if (inserted.rowCount === 1) return 'stored';
+    return mid !== undefined && (await this.hasMessage(senderId, mid)) ? 'repeat' : 'no-receiver';
+  }
+
+  async hasMessage(senderId: number, mid: string): Promise<boolean> {
+    return ((await this.q('hasMessage', [senderId, mid])).rowCount ?? 0) > 0;
   }
 
   async user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {

@@ -83,25 +83,71 @@ describe('two learners', () => {
     ]);
   });
 
-  it('refuses a message to oneself, to nobody, and texts that are empty or too long', async () => {
+  it('refuses a message to oneself, to nobody, and texts that are blank or too long, saying why where the app can tell', async () => {
     const ayse = await h.register('ayse');
     const burak = await h.register('burak');
-    const refusals: [string, string][] = [
-      [String(ayse.id), 'to myself'],
-      ['999', 'to nobody'],
-      ['abc', 'to a name'],
-      ['', 'to no one'],
-      [String(burak.id), ''],
-      [String(burak.id), 'y'.repeat(1001)],
+    const refusals: [string, string, unknown][] = [
+      [String(ayse.id), 'to myself', { yuklendi: 0 }],
+      ['abc', 'to a name', { yuklendi: 0 }],
+      ['', 'to no one', { yuklendi: 0 }],
+      ['999', 'to nobody', { yuklendi: 0, sebep: 'yok' }],
+      [String(burak.id), '', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), '   ', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), ' \n\t\u00a0\u3000 ', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), 'y'.repeat(1001), { yuklendi: 0, sebep: 'uzun' }],
+      [String(burak.id), '🙂'.repeat(1001), { yuklendi: 0, sebep: 'uzun' }],
     ];
-    for (const [hemsohbet, gonderilenmesaj] of refusals) {
-      expect((await data(ayse, { bilgi: '3', hemsohbet, gonderilenmesaj })).json).toEqual({ yuklendi: 0 });
+    for (const [hemsohbet, gonderilenmesaj, reply] of refusals) {
+      expect((await data(ayse, { bilgi: '3', hemsohbet, gonderilenmesaj })).json).toEqual(reply);
     }
-    for (const text of ['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]) {
+    for (const text of [' a ', 'y'.repeat(1000), '🙂'.repeat(1000)]) {
       expect((await send(ayse, burak, text)).json).toEqual({ yuklendi: 1 });
     }
     const talk = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as { mesaj: string }[];
-    expect(talk.map((m) => m.mesaj)).toEqual(['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]);
+    expect(talk.map((m) => m.mesaj)).toEqual([' a ', 'y'.repeat(1000), '🙂'.repeat(1000)]);
+  });
+
+  it('stores a message sent again with the same mid once, even when the two race, and acknowledges both', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    const sendWith = (from: Learner, to: Learner, text: string, mid: string) =>
+      data(from, { bilgi: '3', hemsohbet: String(to.id), gonderilenmesaj: text, mid });
+    expect((await sendWith(ayse, burak, 'first', 'k1')).json).toEqual({ yuklendi: 1 });
+    // The reply was lost: the outbox sends it again.
+    expect((await sendWith(ayse, burak, 'first', 'k1')).json).toEqual({ yuklendi: 1 });
+    // Five at once with one mid, and the same mid from another sender, which is another message.
+    const raced = await Promise.all(Array.from({ length: 5 }, () => sendWith(ayse, burak, 'second', 'k2')));
+    expect(raced.map((answer) => answer.json)).toEqual(Array(5).fill({ yuklendi: 1 }));
+    expect((await sendWith(cem, burak, 'from cem', 'k1')).json).toEqual({ yuklendi: 1 });
+    // Without a mid every message is stored, as from an older app.
+    await send(ayse, burak, 'third');
+    await send(ayse, burak, 'third');
+    const texts = async (partner: Learner) =>
+      ((await data(burak, { bilgi: '2', hemsohbet: String(partner.id) })).json as { mesaj: string }[]).map((m) => m.mesaj);
+    expect(await texts(ayse)).toEqual(['first', 'second', 'third', 'third']);
+    expect(await texts(cem)).toEqual(['from cem']);
+    for (const mid of ['a b', 'x'.repeat(65), 'ü', 'k1;']) {
+      expect((await sendWith(ayse, burak, 'odd id', mid)).json).toEqual({ yuklendi: 0 });
+    }
+    expect(await texts(ayse)).toHaveLength(4);
+    expect(await h.integrity()).toEqual([]);
+  });
+
+  it('refuses the 31st message of a minute with sebep "limit", yet acknowledges a repeat of one stored', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const sendWith = (text: string, mid: string) => data(ayse, { bilgi: '3', hemsohbet: String(burak.id), gonderilenmesaj: text, mid });
+    // A repeat does not take a place of its own.
+    expect((await sendWith('m0', 'm0')).json).toEqual({ yuklendi: 1 });
+    expect((await sendWith('m0', 'm0')).json).toEqual({ yuklendi: 1 });
+    for (let i = 1; i < 30; i++) expect((await sendWith(`m${i}`, `m${i}`)).json).toEqual({ yuklendi: 1 });
+    expect((await sendWith('one too many', 'm30')).json).toEqual({ yuklendi: 0, sebep: 'limit' });
+    expect((await sendWith('m7', 'm7')).json).toEqual({ yuklendi: 1 });
+    h.clock.advance(60_000);
+    expect((await sendWith('one too many', 'm30')).json).toEqual({ yuklendi: 1 });
+    const talk = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as unknown[];
+    expect(talk).toHaveLength(31);
   });
 
   it('answers an empty or unknown conversation with yuklendi 0 and an unknown partner with 404', async () => {

@@ -1,7 +1,7 @@
 import { take } from '../limits.ts';
-import { isMessage, readCount, readId } from '../rules.ts';
+import { isMessage, isMessageId, readCount, readId } from '../rules.ts';
 import type { PersonRow, PublicUser } from '../store.ts';
-import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
+import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation, type Reply } from './context.ts';
 
 const listLimit = 500;
 const messageLimit = 300;
@@ -88,17 +88,33 @@ export const conversationMessages: Operation = {
   },
 };
 
-/** Send message (`bilgi` "3"): stored exactly as sent; the receiver must exist and be someone else. */
+/** A refusal of Send message, with its reason where the app can tell the learner one. */
+const notSent = (sebep?: 'bos' | 'uzun' | 'limit' | 'yok'): Reply => ({ body: sebep ? { yuklendi: 0, sebep } : { yuklendi: 0 } });
+
+/**
+ * Send message (`bilgi` "3"): stored exactly as sent; the receiver must exist and be someone else, and
+ * the text must hold more than blanks. With `mid`, the app's own id of the message, a message sent
+ * again (its reply was lost) is acknowledged and not stored twice.
+ */
 export const sendMessage: Operation = {
   auth: 'usern',
   async handle({ form, user, now, services }) {
     const receiver = readId(form.get('hemsohbet'));
     const text = form.get('gonderilenmesaj');
-    if (!user || receiver === undefined || receiver === user.userId || !isMessage(text)) return { body: { yuklendi: 0 } };
-    // Over the account's limit the app shows its "not sent" notice, as for any refusal.
-    if (!(await take(services.limits.messages, String(user.userId), now))) return { body: { yuklendi: 0 } };
-    const sent = await services.store.sendMessage(user.userId, receiver, text, now);
-    return { body: { yuklendi: sent ? 1 : 0 } };
+    const mid = form.get('mid');
+    if (!user || receiver === undefined || receiver === user.userId || (mid !== '' && !isMessageId(mid))) return notSent();
+    if (text.trim() === '') return notSent('bos');
+    if (!isMessage(text)) return notSent('uzun');
+    const limit = services.limits.messages;
+    const key = String(user.userId);
+    if (!(await take(limit, key, now))) {
+      // A message already stored is acknowledged again even while the limit holds.
+      return mid !== '' && (await services.store.hasMessage(user.userId, mid)) ? { body: { yuklendi: 1 } } : notSent('limit');
+    }
+    const outcome = await services.store.sendMessage(user.userId, receiver, text, now, mid === '' ? undefined : mid);
+    // A message stored before does not count against the limit a second time.
+    if (outcome === 'repeat') await limit.counter.remove(key, now);
+    return outcome === 'no-receiver' ? notSent('yok') : { body: { yuklendi: 1 } };
   },
 };
 

@@ -22,7 +22,10 @@ export const queries = {
     SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @b AND receiver_id = @a
     ORDER BY id DESC LIMIT @limit`,
   userExists: `SELECT 1 FROM users WHERE id = ?`,
-  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, ?, ?, ?)`,
+  // A sender's message with an id of its own is stored once; messages without one never conflict.
+  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (sender_id, mid) DO NOTHING`,
+  hasMessage: `SELECT 1 FROM messages WHERE sender_id = ? AND mid = ?`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),

@@ -28,6 +28,7 @@ import type {
   People,
   PresenceWindow,
   PublicUser,
+  SendOutcome,
   SessionOwner,
   Store,
 } from '../store.ts';
@@ -311,20 +312,24 @@ export class SqliteStore implements Store {
     return kept;
   }
 
-  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+  sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
     return this.commits.inTurn(
-      () => {
+      (): SendOutcome => {
         if (!this.knownUsers.has(receiverId)) {
-          if (!this.sql.userExists.get(receiverId)) return false;
+          if (!this.sql.userExists.get(receiverId)) return 'no-receiver';
           keepBounded(this.knownUsers, receiverId, true);
         }
-        this.sql.sendMessage.run(senderId, receiverId, body, now);
+        if (this.sql.sendMessage.run(senderId, receiverId, body, now, mid ?? null).changes === 0) return 'repeat';
         this.keptConversations.drop(senderId, receiverId);
         this.unreadKept.delete(receiverId);
-        return true;
+        return 'stored';
       },
       { durable: true, oneStatement: true },
     );
+  }
+
+  hasMessage(senderId: number, mid: string): Promise<boolean> {
+    return this.run(() => this.sql.hasMessage.get(senderId, mid) !== undefined);
   }
 
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {
