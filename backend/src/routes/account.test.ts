@@ -50,7 +50,7 @@ describe('Register', () => {
     for (const name of ['user_1', 'user_2', 'user_3']) {
       expect((await h.post('/user.php', { ...valid, usern: name }, '10.0.0.1')).fields.yuklendi).toBe('1');
     }
-    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.1')).json).toEqual({ yuklendi: '0' });
+    expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.1')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
     expect((await h.post('/user.php', { ...valid, usern: 'user_4' }, '10.0.0.2')).fields.yuklendi).toBe('1');
   });
 
@@ -78,24 +78,28 @@ describe('Login', () => {
     for (const answer of refusals) expect([answer.status, answer.text]).toEqual([200, '{"yuklendi":"0"}']);
   });
 
-  it('stops checking passwords after 10 failures for a user name until 10 minutes pass', async () => {
+  it('locks a name after 10 wrong guesses from one address for that address alone, for 10 minutes', async () => {
     const clock = makeClock();
     await h.close();
     h = await makeHarness({ clock });
     await h.post('/user.php', valid);
-    // Failures from many addresses still count against the one name.
-    for (let i = 0; i < 10; i++) await login('ali_1', 'wrong', `10.0.1.${i}`);
-    expect((await login('ali_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
-    expect((await login('ALI_1', 'parola123', '10.0.2.1')).json).toEqual({ yuklendi: '0' });
-    clock.advance(10 * 60_000 + 1);
+    await h.post('/user.php', { ...valid, usern: 'veli' });
+    for (let i = 0; i < 10; i++) expect((await login('ali_1', 'wrong', '10.0.1.1')).json).toEqual({ yuklendi: '0' });
+    // From A the account is locked, and the refusal says it is a limit, not wrong details.
+    expect((await login('ali_1', 'parola123', '10.0.1.1')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    expect((await login('ALI_1', 'parola123', '10.0.1.1')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    // Neither the account from B nor another account from A.
     expect((await login('ali_1', 'parola123', '10.0.2.1')).fields.yuklendi).toBe('1');
+    expect((await login('veli', 'parola123', '10.0.1.1')).fields.yuklendi).toBe('1');
+    clock.advance(10 * 60_000 + 1);
+    expect((await login('ali_1', 'parola123', '10.0.1.1')).fields.yuklendi).toBe('1');
   });
 
-  it('counts guesses sent all at once against the limit', async () => {
+  it('counts guesses sent all at once against the limit of their pair', async () => {
     const guesses = Array.from({ length: 10 }, () => login('ali_1', 'wrong', '10.3.3.3'));
-    const right = login('ali_1', 'parola123', '10.3.3.4');
-    const answers = await Promise.all([...guesses, right]);
-    expect(answers.map((answer) => answer.fields.yuklendi)).toEqual(Array(11).fill('0'));
+    const answers = await Promise.all([...guesses, login('ali_1', 'parola123', '10.3.3.4')]);
+    expect(answers.map((answer) => answer.fields.yuklendi)).toEqual([...Array<string>(10).fill('0'), '1']);
+    expect((await login('ali_1', 'parola123', '10.3.3.3')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
   });
 
   it('does not count a successful login as a failure', async () => {
@@ -103,10 +107,15 @@ describe('Login', () => {
     for (let i = 0; i < 3; i++) expect((await login('ali_1', 'parola123', '10.4.4.4')).fields.yuklendi).toBe('1');
   });
 
-  it('stops checking passwords after 10 failures from one address', async () => {
-    for (let i = 0; i < 10; i++) await login(`guess_${i}`, 'wrong', '10.9.9.9');
-    expect((await login('ali_1', 'parola123', '10.9.9.9')).json).toEqual({ yuklendi: '0' });
-    expect((await login('ali_1', 'parola123', '10.9.9.8')).fields.yuklendi).toBe('1');
+  it("stops one address's guessing at 100 failures over all names, yet lets a pair that has not failed in", async () => {
+    await h.post('/user.php', { ...valid, usern: 'veli' });
+    for (let i = 0; i < 100; i++) expect((await login(`guess_${i % 20}`, 'wrong', '10.9.9.9')).json).toEqual({ yuklendi: '0' });
+    // A name that failed from here is refused unchecked; a fresh one is checked once: right passes, wrong is a limit.
+    expect((await login('guess_3', 'parola123', '10.9.9.9')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    expect((await login('ali_1', 'parola123', '10.9.9.9')).fields.yuklendi).toBe('1');
+    expect((await login('veli', 'wrong', '10.9.9.9')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    expect((await login('veli', 'parola123', '10.9.9.9')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    expect((await login('veli', 'parola123', '10.9.9.8')).fields.yuklendi).toBe('1');
   });
 });
 

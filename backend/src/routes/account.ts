@@ -12,22 +12,33 @@ const openSession = async (services: Services, userId: number, now: number): Pro
   return token;
 };
 
-/** Login (`giris` "1"): the user name travels in `ad`. One reply for every refusal. */
+/** The refusal of an account operation by a rate limit, which the app tells apart from wrong details. */
+const limited = (yuklendi: string | number): Reply => ({ body: { yuklendi, sebep: 'limit' } });
+
+/**
+ * Login (`giris` "1"): the user name travels in `ad`. Wrong details get one reply whatever was wrong;
+ * a refusal by a limit says so. Failures count per (address, user name) pair: ten lock that name from
+ * that address only, so nobody can lock a learner out from elsewhere. An address's ceiling over all
+ * names stops one address guessing many accounts, yet a correct password from a pair that has not
+ * failed still passes under it.
+ */
 export const login: Operation = {
   auth: null,
   async handle({ form, ip, now, services }) {
     const username = form.get('ad');
     const password = form.get('sifre');
-    const failures = services.limits.loginFailures;
+    const { perPair, pairMax, perAddress, addressMax } = services.limits.loginFailures;
     // No user name is longer than 20 characters; a bounded key keeps the limiter's memory bounded too.
-    const userKey = username.slice(0, 64).toLowerCase();
+    const pair = `${ip} ${username.slice(0, 64).toLowerCase()}`;
     const refusal: Reply = { body: { yuklendi: '0' } };
-    // While either window is full the password is not even checked, so guessing gains nothing.
-    // Counted as a failure before the (slow) check, so guesses sent all at once meet the limit too.
-    if (!(await failures.perUser.take(userKey, now, failures.max))) return refusal;
-    if (!(await failures.perAddress.take(ip, now, failures.max))) {
-      await failures.perUser.remove(userKey, now);
-      return refusal;
+    // Counted as a failure before the (slow) check, so guesses sent all at once meet the limits too;
+    // while a pair's window is full its password is not even checked, so guessing gains nothing.
+    const fresh = await perPair.take(pair, now, 1);
+    if (!fresh && !(await perPair.take(pair, now, pairMax))) return limited('0');
+    const underCeiling = await perAddress.take(ip, now, addressMax);
+    if (!underCeiling && !fresh) {
+      await perPair.remove(pair, now);
+      return limited('0');
     }
     const found = username === '' ? undefined : await services.store.loginAccount(username);
     // The store finds the name without regard to case; a login must name the account exactly as it is spelt.
@@ -35,9 +46,9 @@ export const login: Operation = {
     let matches = false;
     if (account) matches = await verifyPassword(password, account.passwordHash);
     else await services.decoy(password);
-    if (!account || !matches) return refusal;
-    await failures.perUser.remove(userKey, now);
-    await failures.perAddress.remove(ip, now);
+    if (!account || !matches) return underCeiling ? refusal : limited('0');
+    await perPair.remove(pair, now);
+    if (underCeiling) await perAddress.remove(ip, now);
     const token = await openSession(services, account.id, now);
     await services.store.touch(account.id, now, true);
     const { id, ad, foto, cumle, soz, rekord } = account;
@@ -59,7 +70,7 @@ export const register: Operation = {
     }
     const { perAddress, max } = services.limits.registrations;
     // Taken before the slow hashing, so registrations sent all at once meet the limit too.
-    if (!(await perAddress.take(ip, now, max))) return refusal;
+    if (!(await perAddress.take(ip, now, max))) return limited('0');
     const foto = pictureForGender[gender] ?? 'img/user.png';
     // The first session is stored with the account, so a fault leaves neither or both.
     const token = newToken();
