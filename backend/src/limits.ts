@@ -80,6 +80,8 @@ export interface Limits {
    */
   loginFailures: { perPair: Counter; pairMax: number; perAddress: Counter; addressMax: number };
   registrations: { perAddress: Counter; max: number };
+  /** Password changes per account and per address within an hour; each is a slow hash. */
+  passwordChanges: { perAccount: Counter; accountMax: number; perAddress: Counter; addressMax: number };
   /** Send message attempts per account and minute. */
   messages: Limit;
   /** Like toggles per account and minute. */
@@ -100,7 +102,8 @@ export function take(limit: Limit, key: string, now: number): boolean | Promise<
 
 /**
  * At most 10 failed logins in 10 minutes per address and user name, and 100 per address; registrations
- * per address and hour; messages and like toggles per account and minute.
+ * per address and hour; 5 password changes per account and 20 per address an hour; messages and like
+ * toggles per account and minute.
  */
 export function makeLimits(
   registrationsPerHour: number,
@@ -116,6 +119,12 @@ export function makeLimits(
       addressMax: 100,
     },
     registrations: { perAddress: counter('registration-address', 60 * 60_000), max: registrationsPerHour },
+    passwordChanges: {
+      perAccount: counter('password-account', 60 * 60_000),
+      accountMax: 5,
+      perAddress: counter('password-address', 60 * 60_000),
+      addressMax: 20,
+    },
     messages: { counter: counter('message-account', 60_000), max: perMinute },
     likes: { counter: counter('like-account', 60_000), max: perMinute },
   };

@@ -1,3 +1,4 @@
+import { HashGate } from './hash-gate.ts';
 import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -129,7 +130,9 @@ describe('the login limit', () => {
   it('holds against wrong passwords sent all at once over many connections', async () => {
     const clock = makeClock();
     let counted: ReturnType<typeof countingStore> | undefined;
-    h = await makeHarness({ clock, wrapStore: (store) => (counted = countingStore(store)).store });
+    // A queue long enough for every guess of a round, so only the limits refuse here.
+    const hashing = new HashGate(2, 64);
+    h = await makeHarness({ clock, wrapStore: (store) => (counted = countingStore(store)).store, app: { hashing } });
     await h.register('ali_1');
     const base = await listen(h);
     const checks = () => counted?.calls.get('loginAccount') ?? 0;

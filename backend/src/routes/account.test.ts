@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HashGate } from '../hash-gate.ts';
 import { makeClock, makeHarness, type Harness } from '../../test/harness.ts';
 import { fieldsOf, parseJson } from '../../test/json.ts';
 
@@ -96,10 +97,12 @@ describe('Login', () => {
   });
 
   it('counts guesses sent all at once against the limit of their pair', async () => {
-    const guesses = Array.from({ length: 10 }, () => login('ali_1', 'wrong', '10.3.3.3'));
-    const answers = await Promise.all([...guesses, login('ali_1', 'parola123', '10.3.3.4')]);
-    expect(answers.map((answer) => answer.fields.yuklendi)).toEqual([...Array<string>(10).fill('0'), '1']);
+    // Twelve at once: ten are checked (as many as the hashing gate runs and queues), two meet the limit.
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('ali_1', 'wrong', '10.3.3.3')));
+    expect(answers.filter((answer) => answer.text === '{"yuklendi":"0"}')).toHaveLength(10);
+    expect(answers.filter((answer) => answer.text === '{"yuklendi":"0","sebep":"limit"}')).toHaveLength(2);
     expect((await login('ali_1', 'parola123', '10.3.3.3')).json).toEqual({ yuklendi: '0', sebep: 'limit' });
+    expect((await login('ali_1', 'parola123', '10.3.3.4')).fields.yuklendi).toBe('1');
   });
 
   it('does not count a successful login as a failure', async () => {
@@ -156,6 +159,59 @@ describe('changes', () => {
     expect((await h.post('/data.php', { bilgi: '7', usern: 'ali_1', token: other })).status).toBe(401);
     expect((await login('ali_1', 'parola123')).fields.yuklendi).toBe('0');
     expect((await login('ali_1', 'yeniParola9')).fields.yuklendi).toBe('1');
+  });
+});
+
+describe('password hashing', () => {
+  it('allows 5 password changes per account and 20 per address in an hour, then says it is a limit', async () => {
+    const clock = makeClock();
+    await h.close();
+    h = await makeHarness({ clock });
+    const learners = await Promise.all(['ali_1', 'veli', 'cem', 'deniz', 'emre'].map((name) => h.register(name)));
+    const changePassword = (i: number, from: string) =>
+      h.post('/user.php', { giris: '7', usern: learners[i]!.usern, token: learners[i]!.token, ad: 'Deniz', yaddas: `parola${i}xyz` }, from);
+    for (let k = 0; k < 5; k++) expect((await changePassword(0, '10.1.0.1')).json).toEqual({ yuklendi: 1 });
+    expect((await changePassword(0, '10.1.0.2')).json).toEqual({ yuklendi: 0, sebep: 'limit' });
+    // A change refused for its value takes no place.
+    expect(
+      (await h.post('/user.php', { giris: '7', ...{ usern: 'veli', token: learners[1]!.token }, ad: 'D', yaddas: 'short' })).json,
+    ).toEqual({
+      yuklendi: 0,
+    });
+    for (let i = 1; i < 4; i++) for (let k = 0; k < 5; k++) expect((await changePassword(i, '10.1.0.1')).fields.yuklendi).toBe(1);
+    // The address has made 20.
+    expect((await changePassword(4, '10.1.0.1')).json).toEqual({ yuklendi: 0, sebep: 'limit' });
+    expect((await changePassword(4, '10.1.0.3')).json).toEqual({ yuklendi: 1 });
+    clock.advance(60 * 60_000 + 1);
+    expect((await changePassword(0, '10.1.0.1')).json).toEqual({ yuklendi: 1 });
+  });
+
+  it('answers logins, registrations and password changes with sebep "mesgul" while every hashing place is taken', async () => {
+    const hashing = new HashGate(1, 0);
+    await h.close();
+    h = await makeHarness({ app: { hashing } });
+    const ali = await h.register('ali_1');
+    let release: () => void = () => undefined;
+    const holding = hashing.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const busy = [
+      await login('ali_1', 'parola123'),
+      await login('nobody', 'parola123'),
+      await h.post('/user.php', { ...valid, usern: 'veli' }),
+      await h.post('/user.php', { giris: '7', usern: 'ali_1', token: ali.token, ad: 'Ali', yaddas: 'yeniParola9' }),
+    ];
+    expect(busy.map((answer) => answer.json)).toEqual([
+      { yuklendi: '0', sebep: 'mesgul' },
+      { yuklendi: '0', sebep: 'mesgul' },
+      { yuklendi: '0', sebep: 'mesgul' },
+      { yuklendi: 0, sebep: 'mesgul' },
+    ]);
+    release();
+    await holding;
+    // Nothing refused as busy counted as a failure, a registration or a change.
+    for (let i = 0; i < 9; i++) await login('ali_1', 'wrong');
+    expect((await login('ali_1', 'parola123')).fields.yuklendi).toBe('1');
+    expect((await h.post('/user.php', { ...valid, usern: 'veli' })).fields.yuklendi).toBe('1');
+    expect((await login('ali_1', 'parola123')).fields.yuklendi).toBe('1');
   });
 });
 

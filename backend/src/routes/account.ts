@@ -15,6 +15,9 @@ const openSession = async (services: Services, userId: number, now: number): Pro
 /** The refusal of an account operation by a rate limit, which the app tells apart from wrong details. */
 const limited = (yuklendi: string | number): Reply => ({ body: { yuklendi, sebep: 'limit' } });
 
+/** The refusal while the process hashes as many passwords as it allows at once. */
+const busy = (yuklendi: string | number): Reply => ({ body: { yuklendi, sebep: 'mesgul' } });
+
 /**
  * Login (`giris` "1"): the user name travels in `ad`. Wrong details get one reply whatever was wrong;
  * a refusal by a limit says so. Failures count per (address, user name) pair: ten lock that name from
@@ -43,10 +46,17 @@ export const login: Operation = {
     const found = username === '' ? undefined : await services.store.loginAccount(username);
     // The store finds the name without regard to case; a login must name the account exactly as it is spelt.
     const account = found?.username === username ? found : undefined;
-    let matches = false;
-    if (account) matches = await verifyPassword(password, account.passwordHash);
-    else await services.decoy(password);
-    if (!account || !matches) return underCeiling ? refusal : limited('0');
+    // An unknown name spends a check's time too, through the same gate, so neither reply tells them apart.
+    const checked = await services.hashing.run(async () =>
+      account ? verifyPassword(password, account.passwordHash) : services.decoy(password).then(() => false),
+    );
+    if (!checked) {
+      // Not a failure: the attempt was never checked.
+      await perPair.remove(pair, now);
+      if (underCeiling) await perAddress.remove(ip, now);
+      return busy('0');
+    }
+    if (!account || !checked.value) return underCeiling ? refusal : limited('0');
     await perPair.remove(pair, now);
     if (underCeiling) await perAddress.remove(ip, now);
     const token = await openSession(services, account.id, now);
@@ -75,12 +85,17 @@ export const register: Operation = {
     // The first session is stored with the account, so a fault leaves neither or both.
     const token = newToken();
     let id: number | undefined;
+    const hashed = await services.hashing.run(() => hashPassword(password, services.passwordCost));
+    if (!hashed) {
+      await perAddress.remove(ip, now);
+      return busy('0');
+    }
     try {
       id = await services.store.createAccount({
         username,
         ad,
         foto,
-        passwordHash: await hashPassword(password, services.passwordCost),
+        passwordHash: hashed.value,
         cumle: readCount(form.get('cumle')) ?? 0,
         soz: readCount(form.get('soz')) ?? 0,
         rekord: readCount(form.get('rekord')) ?? 0,
@@ -120,9 +135,25 @@ export const changeDisplayName = change(isDisplayName, async ({ services }, user
   return done(value);
 });
 
-/** Change password (`giris` "7"): keeps the session that asked, ends every other. The reply never repeats it. */
-export const changePassword = change(isPassword, async ({ services, token }, userId, value) => {
-  await services.store.setPassword(userId, await hashPassword(value, services.passwordCost), hashToken(token));
+/**
+ * Change password (`giris` "7"): keeps the session that asked, ends every other. The reply never
+ * repeats it. Limited per account and per address, as each change is a slow hash.
+ */
+export const changePassword = change(isPassword, async ({ services, token, ip, now }, userId, value) => {
+  const { perAccount, accountMax, perAddress, addressMax } = services.limits.passwordChanges;
+  const account = String(userId);
+  if (!(await perAccount.take(account, now, accountMax))) return limited(0);
+  if (!(await perAddress.take(ip, now, addressMax))) {
+    await perAccount.remove(account, now);
+    return limited(0);
+  }
+  const hashed = await services.hashing.run(() => hashPassword(value, services.passwordCost));
+  if (!hashed) {
+    await perAccount.remove(account, now);
+    await perAddress.remove(ip, now);
+    return busy(0);
+  }
+  await services.store.setPassword(userId, hashed.value, hashToken(token));
   return done();
 });
 

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Form } from '../form.ts';
+import type { HashGate } from '../hash-gate.ts';
 import type { Limits } from '../limits.ts';
 import type { ScryptCost } from '../passwords.ts';
 import type { PresenceWindow, SessionOwner, Store } from '../store.ts';
@@ -17,6 +18,8 @@ export interface Services {
   passwordCost: ScryptCost;
   /** Spends a password check's time on an unknown user name. */
   decoy: (password: string) => Promise<void>;
+  /** Every password hash and check of the process runs through it. */
+  hashing: HashGate;
   /** The reply texts kept between requests, the People list's shared rows written once among them. */
   replies: ReplyTexts;
 }
