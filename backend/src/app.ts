@@ -114,6 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     passwordCost,
     decoy: makeDecoy(passwordCost),
     hashing: deps.hashing ?? new HashGate(),
+    log: (fields, message) => app.log.warn(fields, message),
     replies: makeReplyTexts(),
   };
 

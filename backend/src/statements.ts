@@ -48,10 +48,15 @@ export const sharedStatements = {
     'cumle',
     'soz',
   ),
-  raiseRecord: statement(
-    `UPDATE users SET rekord = @rekord, rekord_at = @now WHERE id = @userId AND rekord < @rekord`,
+  recordState: statement(`SELECT rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users WHERE id = @userId`, 'userId'),
+  // The time for ties is when the record was reached: it moves only when the record rises.
+  storeRecord: statement(
+    `UPDATE users SET rekord_at = CASE WHEN @rekord > rekord THEN @now ELSE rekord_at END,
+    rekord = @rekord, rekord_claim = @claim, rekord_credit_at = @creditAt WHERE id = @userId`,
     'userId',
     'rekord',
+    'claim',
+    'creditAt',
     'now',
   ),
   onlineCount: statement(`SELECT COUNT(*) AS n FROM users WHERE online = 1 AND last_active > @since`, 'since'),

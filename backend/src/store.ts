@@ -1,4 +1,5 @@
 import type { Counter } from './limits.ts';
+import type { RecordState } from './record-rules.ts';
 
 /**
  * The storage port. Routes talk only to this interface, so a PostgreSQL store can stand beside the
@@ -33,7 +34,10 @@ export interface NewAccount {
   passwordHash: string;
   cumle: number;
   soz: number;
+  /** The record as accepted, and as claimed (the rest waits until play time allows it). */
   rekord: number;
+  /** The record claimed, when above the one accepted. */
+  rekordClaim?: number;
   now: number;
   /** The hash of the session token that the Register reply carries; stored with the account. */
   tokenHash: string;
@@ -138,8 +142,16 @@ export interface Store {
   setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void>;
   /** Raises each counter to the one sent when that is larger; an undefined counter stays as it is. */
   raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
-  /** Raises the record when `rekord` is higher than the stored one. */
-  raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
+  /**
+   * Reads the user's record and stores what `decide` makes of it, as one change that no other
+   * request's can come between; the record's time for ties moves when the record rises. The states
+   * before and after.
+   */
+  updateRecord(
+    userId: number,
+    now: number,
+    decide: (state: RecordState) => RecordState,
+  ): Promise<{ before: RecordState; after: RecordState }>;
   /**
    * Users for the People list: online first, then most recently active, then by id, and the asker's
    * unread counts. The order may lag a request's presence by up to a second.

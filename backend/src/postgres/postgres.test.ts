@@ -28,6 +28,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
     await import('../routes/protocol.test.ts');
     await import('../routes/chat.test.ts');
     await import('../routes/account.test.ts');
+    await import('../routes/scores.test.ts');
   });
 
   describe('texts from outside', () => {

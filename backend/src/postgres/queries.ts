@@ -13,8 +13,10 @@ const userColumns = (since: string) => `u.id, u.username, u.ad, u.foto, u.cumle,
 export const queries = {
   // The index compares without case: the row of the name however it is spelt.
   loginAccount: `SELECT id, username, ad, foto, cumle, soz, rekord, password_hash FROM users WHERE lower(username) = lower($1)`,
-  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8, 1) RETURNING id`,
+  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_claim, rekord_credit_at, rekord_at,
+    created_at, last_active, online)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $9, $8, $8, $8, $8, 1) RETURNING id`,
+  recordStateForUpdate: `SELECT rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users WHERE id = $1 FOR UPDATE`,
   people: `SELECT ${userColumns('$2')}, COALESCE(c.n, 0) AS unread
     FROM users u
     LEFT JOIN (SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id) c

@@ -27,6 +27,7 @@ import {
   type LoginRecord,
   type UserRecord,
 } from '../store-rows.ts';
+import type { RecordState } from '../record-rules.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -127,10 +128,14 @@ export class PostgresStore implements Store {
   }
 
   async createAccount(account: NewAccount): Promise<number | undefined> {
-    const { username, ad, foto, passwordHash, cumle, soz, rekord, now, tokenHash } = account;
+    const { username, ad, foto, passwordHash, cumle, soz, rekord, rekordClaim, now, tokenHash } = account;
     try {
       return await this.transaction(async (client) => {
-        const created = await this.q<{ id: number }>('createAccount', [username, ad, foto, passwordHash, cumle, soz, rekord, now], client);
+        const created = await this.q<{ id: number }>(
+          'createAccount',
+          [username, ad, foto, passwordHash, cumle, soz, rekord, now, rekordClaim ?? rekord],
+          client,
+        );
         const id = created.rows[0]!.id;
         await this.q('createSession', [tokenHash, id, now], client);
         return id;
@@ -186,8 +191,20 @@ export class PostgresStore implements Store {
     await this.q('raiseCounters', [userId, cumle ?? null, soz ?? null]);
   }
 
-  async raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
-    await this.q('raiseRecord', [userId, rekord, now]);
+  /** The row stays locked from the reading to the writing, so two instances cannot both spend one credit. */
+  updateRecord(userId: number, now: number, decide: (state: RecordState) => RecordState) {
+    return this.transaction(async (client) => {
+      const before = (await this.q<RecordState>('recordStateForUpdate', [userId], client)).rows[0] ?? {
+        rekord: 0,
+        claim: 0,
+        creditAt: now,
+      };
+      const after = decide(before);
+      if (after.rekord !== before.rekord || after.claim !== before.claim || after.creditAt !== before.creditAt) {
+        await this.q('storeRecord', [userId, after.rekord, after.claim, after.creditAt, now], client);
+      }
+      return { before, after };
+    });
   }
 
   /** Fresh rows on every call, read with the asker's unread counts in one statement. */

@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { firstRecord, loggedJump } from '../record-rules.ts';
 import { isDisplayName, isPassword, isPicture, isUserName, pictureForGender, readCount } from '../rules.ts';
 import { hashToken, newToken } from '../tokens.ts';
 import type { Call, Operation, Reply, Services } from './context.ts';
@@ -82,6 +83,10 @@ export const register: Operation = {
     // Taken before the slow hashing, so registrations sent all at once meet the limit too.
     if (!(await perAddress.take(ip, now, max))) return limited('0');
     const foto = pictureForGender[gender] ?? 'img/user.png';
+    // A record beyond what an offline learner can have reached waits, released as time passes.
+    const claimed = readCount(form.get('rekord')) ?? 0;
+    const first = firstRecord(claimed, now);
+    const record = { rekord: first.rekord, rekordClaim: first.claim };
     // The first session is stored with the account, so a fault leaves neither or both.
     const token = newToken();
     let id: number | undefined;
@@ -98,7 +103,7 @@ export const register: Operation = {
         passwordHash: hashed.value,
         cumle: readCount(form.get('cumle')) ?? 0,
         soz: readCount(form.get('soz')) ?? 0,
-        rekord: readCount(form.get('rekord')) ?? 0,
+        ...record,
         now,
         tokenHash: hashToken(token),
       });
@@ -106,6 +111,8 @@ export const register: Operation = {
       if (id === undefined) await perAddress.remove(ip, now);
     }
     if (id === undefined) return { body: { yuklendi: '2' } };
+    if (claimed - first.rekord >= loggedJump)
+      services.log({ username, claimed, accepted: first.rekord }, 'record held back at registration');
     return { body: { yuklendi: '1', id, username, ad, foto, token } };
   },
 };

@@ -60,6 +60,8 @@ describe('two learners', () => {
     expect((await like(ayse, burak)).json).toEqual({ bildirim: 1, say: 1 });
     expect((await profile(burak, burak)).json).toMatchObject({ beyenme: 1, '0': 0 });
 
+    // A record rises no faster than play allows: a minute of play for each.
+    h.clock.advance(60_000);
     const scores = async (learner: Learner, rekord: string) =>
       ((await data(learner, { bilgi: '11', rekord })).json as { username: string; rekord: number }[]).map((r) => [r.username, r.rekord]);
     expect(await scores(ayse, '20')).toEqual([

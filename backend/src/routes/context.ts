@@ -20,6 +20,8 @@ export interface Services {
   decoy: (password: string) => Promise<void>;
   /** Every password hash and check of the process runs through it. */
   hashing: HashGate;
+  /** Writes a warning to the service's log: user names and figures only, never a secret. */
+  log: (fields: Readonly<Record<string, string | number>>, message: string) => void;
   /** The reply texts kept between requests, the People list's shared rows written once among them. */
   replies: ReplyTexts;
 }

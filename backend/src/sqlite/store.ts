@@ -10,7 +10,7 @@
  * | createAccount, createSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
  * | sendMessage, toggleLike | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log |
  * | touch | batched, not durable | presence: the next request writes it again, so none waits for the disk |
- * | raiseCounters, raiseRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
+ * | raiseCounters, updateRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
  *
  * Reads run outside any transaction. The batched writes of one turn share the commit at its end (see `Commits`).
  */
@@ -43,6 +43,7 @@ import {
   type LoginRecord,
   type UserRecord,
 } from '../store-rows.ts';
+import type { RecordState } from '../record-rules.ts';
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
@@ -146,7 +147,8 @@ export class SqliteStore implements Store {
   }
 
   createAccount(account: NewAccount): Promise<number | undefined> {
-    const { tokenHash, ...fields } = account;
+    const { tokenHash, rekordClaim, ...rest } = account;
+    const fields = { ...rest, rekordClaim: rekordClaim ?? rest.rekord };
     this.sharedPeople.drop();
     return this.run(() => {
       try {
@@ -242,10 +244,21 @@ export class SqliteStore implements Store {
     });
   }
 
-  raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
-    return this.run(() => {
-      if (this.sql.raiseRecord.run({ userId, rekord, now }).changes > 0) this.sharedPeople.drop();
-    });
+  updateRecord(userId: number, now: number, decide: (state: RecordState) => RecordState) {
+    // One transaction, so another connection's write cannot come between the reading and the writing.
+    return this.run(() =>
+      this.db
+        .transaction(() => {
+          const before = (this.sql.recordState.get({ userId }) as RecordState | undefined) ?? { rekord: 0, claim: 0, creditAt: now };
+          const after = decide(before);
+          if (after.rekord !== before.rekord || after.claim !== before.claim || after.creditAt !== before.creditAt) {
+            this.sql.storeRecord.run({ userId, ...after, now });
+            if (after.rekord !== before.rekord) this.sharedPeople.drop();
+          }
+          return { before, after };
+        })
+        .immediate(),
+    );
   }
 
   people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
