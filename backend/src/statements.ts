@@ -19,7 +19,7 @@ const userColumns = `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, $
 
 export const sharedStatements = {
   createSession: statement(
-    `INSERT INTO sessions (token_hash, user_id, created_at) VALUES (@tokenHash, @userId, @now)`,
+    `INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (@tokenHash, @userId, @now, @now)`,
     'tokenHash',
     'userId',
     'now',
@@ -31,9 +31,12 @@ export const sharedStatements = {
     'keep',
   ),
   sessionOwner: statement(
-    `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash" FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = @tokenHash`,
+    `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash", s.last_used AS "lastUsed"
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = @tokenHash`,
     'tokenHash',
   ),
+  useSession: statement(`UPDATE sessions SET last_used = @now WHERE token_hash = @tokenHash`, 'tokenHash', 'now'),
+  endSession: statement(`DELETE FROM sessions WHERE token_hash = @tokenHash`, 'tokenHash'),
   endOtherSessions: statement(`DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @keepTokenHash`, 'userId', 'keepTokenHash'),
   touch: statement(`UPDATE users SET last_active = @now, online = @online WHERE id = @userId`, 'now', 'online', 'userId'),
   rename: statement(`UPDATE users SET username = @username WHERE id = @userId`, 'username', 'userId'),

@@ -112,6 +112,8 @@ export interface SessionOwner {
   username: string;
   /** The stored token hash, compared again by the caller in constant time. */
   tokenHash: string;
+  /** When the session was last used, as last recorded (see `useSession`). */
+  lastUsed: number;
 }
 
 /** Presence is counted as online when the flag is set and the last request is newer than `since`. */
@@ -132,6 +134,10 @@ export interface Store {
   createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void>;
   /** The owner of a session, by the hash of its token. */
   sessionOwner(tokenHash: string): Promise<SessionOwner | undefined>;
+  /** Records that the session was used at `now`; need not be durable, as the next use writes it again. */
+  useSession(tokenHash: string, now: number): Promise<void>;
+  /** Ends one session (a logout, or one unused too long); nothing when it is already gone. */
+  endSession(tokenHash: string): Promise<void>;
   /** Records a request of the user: last activity now, online or offline. */
   touch(userId: number, now: number, online: boolean): Promise<void>;
   /** Renames; false when another account holds the name (compared without case). */

@@ -118,6 +118,8 @@ export function createServerApi(send: Send, store: Store) {
     changePicture: change('8'),
     partnerProfile: (p: { ad: Text; id: Id }) => account<ProfileReply>('9', p),
     likeToggle: (p: { ad: Text; usern: Text; id: Id }) => account<LikeReply>('10', p),
+    /** Logout: ends this session on the server; its reply is not needed. */
+    logout: (p: { usern: Text }) => account<unknown>('11', p),
 
     peopleList: (p: { usern: Text }, counters?: Counters) => data<(UserRow | CountElement)[]>('7', { ...p, ...counters }),
     conversationList: (p: { usern: Text }, counters?: Counters) => data<(ConversationRow | CountElement)[]>('8', { ...p, ...counters }),

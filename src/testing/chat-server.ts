@@ -12,6 +12,7 @@ const ACCOUNT: Record<string, string> = {
   '8': 'changePicture',
   '9': 'partnerProfile',
   '10': 'likeToggle',
+  '11': 'logout',
 };
 const DATA: Record<string, string> = {
   '2': 'messages',
@@ -34,6 +35,7 @@ export type Operation =
   | 'changePicture'
   | 'partnerProfile'
   | 'likeToggle'
+  | 'logout'
   | 'messages'
   | 'send'
   | 'goOffline'
@@ -77,7 +79,13 @@ export function chatServer(platform: FakePlatform) {
       return new Promise((resolve) => held.push({ operation, fields: request.fields, answer: (value) => resolve(toReply(value)) }));
     }
     const handler = handlers.get(operation);
-    const value = handler ? handler(request.fields) : operation === 'goOffline' || operation === 'backOnline' ? {} : null;
+    const value = handler
+      ? handler(request.fields)
+      : operation === 'goOffline' || operation === 'backOnline'
+        ? {}
+        : operation === 'logout'
+          ? { yuklendi: 1 }
+          : null;
     return value === null ? new Promise(() => undefined) : Promise.resolve(toReply(value));
   };
 

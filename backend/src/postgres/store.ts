@@ -157,6 +157,14 @@ export class PostgresStore implements Store {
     return (await this.q<SessionOwner>('sessionOwner', [tokenHash])).rows[0];
   }
 
+  async useSession(tokenHash: string, now: number): Promise<void> {
+    await this.q('useSession', [tokenHash, now]);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.q('endSession', [tokenHash]);
+  }
+
   async touch(userId: number, now: number, online: boolean): Promise<void> {
     await this.q('touch', [now, online ? 1 : 0, userId]);
   }

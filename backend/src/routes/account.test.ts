@@ -162,6 +162,65 @@ describe('changes', () => {
   });
 });
 
+describe('sessions', () => {
+  const day = 24 * 60 * 60_000;
+  const people = (usern: string, token: string) => h.post('/data.php', { bilgi: '7', usern, token });
+
+  it('ends the session that logs out, and only that one, answering 1 whatever the token', async () => {
+    const first = (await h.post('/user.php', valid)).fields.token as string;
+    const second = (await login('ali_1', 'parola123')).fields.token as string;
+    const veli = (await h.post('/user.php', { ...valid, usern: 'veli' })).fields.token as string;
+    for (const token of ['', 'x'.repeat(43), veli]) {
+      expect((await h.post('/user.php', { giris: '11', usern: 'ali_1', token })).json).toEqual({ yuklendi: 1 });
+    }
+    expect((await people('veli', veli)).status).toBe(200);
+    expect((await people('ali_1', first)).status).toBe(200);
+    expect((await h.post('/user.php', { giris: '11', usern: 'ali_1', token: first })).json).toEqual({ yuklendi: 1 });
+    expect((await people('ali_1', first)).status).toBe(401);
+    expect((await people('ali_1', second)).status).toBe(200);
+    // Logging out again with the ended token changes nothing and still answers 1.
+    expect((await h.post('/user.php', { giris: '11', usern: 'ali_1', token: first })).json).toEqual({ yuklendi: 1 });
+    // The learner shows offline to others.
+    const veliId = (await people('veli', veli)).rows.find((row) => row.username === 'ali_1');
+    expect(veliId).toMatchObject({ onlineolma: 1 });
+    await h.post('/user.php', { giris: '11', usern: 'ali_1', token: second });
+    expect((await people('veli', veli)).rows.find((row) => row.username === 'ali_1')).toMatchObject({ onlineolma: 0 });
+  });
+
+  it('ends a session unused for 90 days, while every use keeps it', async () => {
+    const clock = makeClock();
+    await h.close();
+    h = await makeHarness({ clock });
+    const used = (await h.post('/user.php', valid)).fields.token as string;
+    const idle = (await login('ali_1', 'parola123')).fields.token as string;
+    clock.advance(60 * day);
+    expect((await people('ali_1', used)).status).toBe(200);
+    clock.advance(30 * day + 1);
+    expect((await people('ali_1', idle)).status).toBe(401);
+    expect((await people('ali_1', used)).status).toBe(200);
+    clock.advance(90 * day + 1);
+    expect((await people('ali_1', used)).status).toBe(401);
+    // An ended session stays ended, and logging in again gives a fresh one.
+    expect((await people('ali_1', used)).status).toBe(401);
+    const fresh = (await login('ali_1', 'parola123')).fields.token as string;
+    expect((await people('ali_1', fresh)).status).toBe(200);
+  });
+
+  it("writes a session's use at most once an hour", async () => {
+    const clock = makeClock();
+    await h.close();
+    h = await makeHarness({ clock });
+    const token = (await h.post('/user.php', valid)).fields.token as string;
+    clock.advance(day);
+    expect((await people('ali_1', token)).status).toBe(200);
+    // Within the hour of the use recorded last: not written, so 90 days run from that one.
+    clock.advance(59 * 60_000);
+    expect((await people('ali_1', token)).status).toBe(200);
+    clock.advance(90 * day - 59 * 60_000 + 1);
+    expect((await people('ali_1', token)).status).toBe(401);
+  });
+});
+
 describe('password hashing', () => {
   it('allows 5 password changes per account and 20 per address in an hour, then says it is a limit', async () => {
     const clock = makeClock();

@@ -117,6 +117,22 @@ export const register: Operation = {
   },
 };
 
+/**
+ * Logout (`giris` "11"): ends the session that sends it, and the learner shows offline. Always
+ * `yuklendi` 1, whatever the token, so leaving never hangs; it acts only on a valid session.
+ */
+export const logout: Operation = {
+  auth: 'usern',
+  quiet: true,
+  async handle({ user, token, now, services }) {
+    if (user) {
+      await services.store.endSession(hashToken(token));
+      await services.store.touch(user.userId, now, false);
+    }
+    return { body: { yuklendi: 1 } };
+  },
+};
+
 type Change = (call: Call, userId: number, value: string) => Promise<Reply>;
 
 const done = (deyisen?: string): Reply => ({ body: deyisen === undefined ? { yuklendi: 1 } : { yuklendi: 1, deyisen } });

@@ -56,7 +56,7 @@ export interface Operation {
    * the request gets 401. `null` for the operations that need no session.
    */
   auth: 'usern' | 'ad' | null;
-  /** Presence signals: always 200 `{}`, and they act only when the session is valid. */
+  /** Presence signals and Logout: never 401, so leaving never hangs; they act only when the session is valid. */
   quiet?: boolean;
   handle(call: Call): Promise<Reply>;
 }

@@ -60,6 +60,7 @@ const accountOperations: Readonly<Record<string, Operation>> = {
   '8': account.changePicture,
   '9': profile.partnerProfile,
   '10': profile.likeToggle,
+  '11': account.logout,
 };
 
 const dataOperations: Readonly<Record<string, Operation>> = {
@@ -74,12 +75,23 @@ const dataOperations: Readonly<Record<string, Operation>> = {
   '12': chat.partnerHeader,
 };
 
-/** The session's owner when `token` is valid and belongs to the user that `name` names. */
-const sessionFor = async (services: Services, token: string, name: string) => {
+/** A session unused for this long ends; the next request with it gets 401. */
+export const sessionIdleMs = 90 * 24 * 60 * 60_000;
+/** A session's last use is written at most this often, so a request does not always write. */
+export const sessionUseWriteMs = 60 * 60_000;
+
+/** The session's owner when `token` is valid, in use, and belongs to the user that `name` names. */
+const sessionFor = async (services: Services, token: string, name: string, now: number) => {
   if (token === '' || name === '') return undefined;
   const tokenHash = hashToken(token);
   const owner = await services.store.sessionOwner(tokenHash);
-  return owner && sameTokenHash(owner.tokenHash, tokenHash) && owner.username === name ? owner : undefined;
+  if (!owner || !sameTokenHash(owner.tokenHash, tokenHash) || owner.username !== name) return undefined;
+  if (now - owner.lastUsed > sessionIdleMs) {
+    await services.store.endSession(tokenHash);
+    return undefined;
+  }
+  if (now - owner.lastUsed >= sessionUseWriteMs) await services.store.useSession(tokenHash, now);
+  return owner;
 };
 
 /** A request's presence is written at most this often per user; well inside the online window. */
@@ -117,7 +129,7 @@ class PresenceMarks {
 const run = async (services: Services, marks: PresenceMarks, operation: Operation, form: Form, ip: string): Promise<Reply> => {
   const now = services.now();
   const token = form.get('token');
-  const user = operation.auth ? await sessionFor(services, token, form.get(operation.auth)) : undefined;
+  const user = operation.auth ? await sessionFor(services, token, form.get(operation.auth), now) : undefined;
   if (operation.auth && !user && !operation.quiet) return refused(401);
   // Every request with a valid session counts as presence; the presence signals set it themselves.
   if (user && !operation.quiet && marks.due(user.userId, now)) {

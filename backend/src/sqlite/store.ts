@@ -7,9 +7,9 @@
  *
  * | operations | commit | why |
  * | --- | --- | --- |
- * | createAccount, createSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
+ * | createAccount, createSession, endSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
  * | sendMessage, toggleLike | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log |
- * | touch | batched, not durable | presence: the next request writes it again, so none waits for the disk |
+ * | touch, useSession | batched, not durable | presence and a session's last use: the next request writes them again, so none waits for the disk |
  * | raiseCounters, updateRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
  *
  * Reads run outside any transaction. The batched writes of one turn share the commit at its end (see `Commits`).
@@ -184,6 +184,19 @@ export class SqliteStore implements Store {
       // Only sessions that exist are kept, so unknown tokens cannot fill the map.
       if (owner) keepBounded(this.owners, tokenHash, Object.freeze(owner));
       return owner;
+    });
+  }
+
+  useSession(tokenHash: string, now: number): Promise<void> {
+    const kept = this.owners.get(tokenHash);
+    if (kept) this.owners.set(tokenHash, Object.freeze({ ...kept, lastUsed: now }));
+    return this.commits.inTurn(() => void this.sql.useSession.run({ tokenHash, now }), { durable: false, oneStatement: true });
+  }
+
+  endSession(tokenHash: string): Promise<void> {
+    this.owners.delete(tokenHash);
+    return this.run(() => {
+      this.commits.durable(() => this.sql.endSession.run({ tokenHash }));
     });
   }
 
