@@ -79,6 +79,18 @@ export const sharedStatements = {
     'since',
     'limit',
   ),
+  // Newest first so LIMIT keeps the latest; the store turns the rows around.
+  olderMessages: statement(
+    `SELECT id, sender_id, receiver_id, body FROM (
+      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
+      UNION ALL
+      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
+    ) AS pair ORDER BY id DESC LIMIT @limit`,
+    'a',
+    'b',
+    'before',
+    'limit',
+  ),
   user: statement(`SELECT ${userColumns} FROM users u WHERE u.id = @id`, 'id', 'since'),
   unlike: statement(`DELETE FROM likes WHERE liker_id = @asker AND liked_id = @profile`, 'asker', 'profile'),
   likeState: statement(

@@ -79,6 +79,8 @@ export interface ConversationRow extends PublicUser {
 
 /** One message between two users. */
 export interface MessageRow {
+  /** Increasing with time: a later message has a larger id. */
+  readonly id: number;
   readonly sender: number;
   readonly receiver: number;
   readonly body: string;
@@ -169,6 +171,8 @@ export interface Store {
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
   /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
   readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation>;
+  /** The latest `limit` messages between the two with an id below `beforeId`, oldest first; marks nothing read. */
+  olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]>;
   /**
    * Stores a message durably. With `mid` (the sender's own id of the message) a sender's message is
    * stored once: a second one with the same `mid`, also one racing the first, stores nothing and is

@@ -6,6 +6,7 @@ import {
   type ConversationRow,
   type LikeState,
   type LoginAccount,
+  type MessageRow,
   type Conversation,
   type NewAccount,
   type People,
@@ -52,6 +53,13 @@ const types = {
 
 // A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
 const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
+
+/** A message as the statements read it, newest first, its text as UTF-8 bytes. */
+type MessageRecord = { id: number; sender_id: number; receiver_id: number; body: Buffer };
+
+/** The messages oldest first, as the port hands them. */
+const toMessages = (rows: MessageRecord[]): MessageRow[] =>
+  rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
 
 /** The part of a pool and a client the statements need. */
 type Queryable = Pick<Pool, 'query'> | PoolClient;
@@ -234,11 +242,12 @@ export class PostgresStore implements Store {
 
   /** Read anew every time, so no version: another instance may have written since. */
   async readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
-    const result = await this.q<{ sender_id: number; receiver_id: number; body: Buffer }>('readConversation', [askerId, partnerId, limit]);
-    const messages = result.rows
-      .reverse()
-      .map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
-    return { messages, version: undefined };
+    const result = await this.q<MessageRecord>('readConversation', [askerId, partnerId, limit]);
+    return { messages: toMessages(result.rows), version: undefined };
+  }
+
+  async olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]> {
+    return toMessages((await this.q<MessageRecord>('olderMessages', [askerId, partnerId, beforeId, limit])).rows);
   }
 
   async sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {

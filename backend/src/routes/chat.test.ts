@@ -36,8 +36,8 @@ describe('two learners', () => {
 
     const talk = await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) });
     expect(talk.json).toEqual([
-      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Hi Ayse!' },
-      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'How are you?' },
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Hi Ayse!', id: expect.any(Number) as unknown },
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'How are you?', id: expect.any(Number) as unknown },
     ]);
     expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
     expect(await rowOf(ayse, '8', burak)).toMatchObject({ gorulme: '1' });
@@ -175,6 +175,36 @@ describe('two learners', () => {
     expect([talk[0]?.mesaj, talk[299]?.mesaj]).toEqual(['m6', 'm305']);
     // All were marked read, also the five that no longer fit.
     expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
+  });
+
+  it('pages further back with evvel: the messages before an id, oldest first, marking nothing read', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    for (let i = 1; i <= 650; i++) {
+      const [from, to] = i % 2 ? [burak, ayse] : [ayse, burak];
+      await h.store.sendMessage(from.id, to.id, `m${i}`, h.clock.now());
+      if (i % 100 === 0) await h.store.sendMessage(cem.id, ayse.id, `cem ${i}`, h.clock.now());
+    }
+    type Row = { id: number; mesaj: string };
+    const page = async (evvel?: number) =>
+      (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id), ...(evvel === undefined ? {} : { evvel: String(evvel) }) })).json;
+    const latest = (await page()) as Row[];
+    expect([latest.length, latest[0]?.mesaj, latest[299]?.mesaj]).toEqual([300, 'm351', 'm650']);
+    // Ids increase with time.
+    expect(latest.every((row, i) => i === 0 || row.id > latest[i - 1]!.id)).toBe(true);
+    const before = (await page(latest[0]!.id)) as Row[];
+    expect([before.length, before[0]?.mesaj, before[299]?.mesaj]).toEqual([300, 'm51', 'm350']);
+    const first = (await page(before[0]!.id)) as Row[];
+    expect(first.map((row) => row.mesaj)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 1}`));
+    expect(await page(first[0]!.id)).toEqual({ yuklendi: 0 });
+    // Ayse pages back first: her unread count stays until she reads the latest.
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '325' });
+    await data(ayse, { bilgi: '2', hemsohbet: String(burak.id), evvel: String(latest[100]!.id) });
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '325' });
+    for (const evvel of ['abc', '0', '-5', '1e3']) {
+      expect((await data(burak, { bilgi: '2', hemsohbet: String(ayse.id), evvel })).json).toEqual({ yuklendi: 0 });
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { take } from '../limits.ts';
 import { isMessage, isMessageId, readCount, readId } from '../rules.ts';
 import type { PersonRow, PublicUser } from '../store.ts';
+import { olderMessagesText } from './reply-texts.ts';
 import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation, type Reply } from './context.ts';
 
 const listLimit = 500;
@@ -76,12 +77,21 @@ export const conversationList: Operation = {
   },
 };
 
-/** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
+/**
+ * Conversation messages (`bilgi` "2"): the latest, oldest first; reading them marks the partner's
+ * messages read. With `evvel` (a message id) the page before it, which marks nothing read.
+ */
 export const conversationMessages: Operation = {
   auth: 'usern',
   async handle({ form, user, services }) {
     const partner = readId(form.get('hemsohbet'));
     if (!user || partner === undefined) return { body: { yuklendi: 0 } };
+    const evvel = form.get('evvel');
+    if (evvel !== '') {
+      const before = readId(evvel);
+      const older = before === undefined ? [] : await services.store.olderMessages(user.userId, partner, before, messageLimit);
+      return { body: older.length === 0 ? { yuklendi: 0 } : olderMessagesText(older) };
+    }
     const conversation = await services.store.readConversation(user.userId, partner, messageLimit);
     if (conversation.messages.length === 0) return { body: { yuklendi: 0 } };
     return { body: services.replies.messages.text(conversation) };

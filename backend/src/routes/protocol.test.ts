@@ -104,7 +104,7 @@ describe('every operation answers with its fields', () => {
       'Conversation messages',
       '/data.php',
       () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '2' }),
-      () => [{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse' }],
+      () => [{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse', id: expect.any(Number) as unknown }],
     ],
     [
       'Send message',

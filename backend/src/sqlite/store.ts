@@ -328,10 +328,10 @@ export class SqliteStore implements Store {
     let size = 0;
     const messages: MessageRow[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
-      const [, sender, receiver, body, read] = rows[i]!;
+      const [id, sender, receiver, body, read] = rows[i]!;
       if (read === 0) unreadFor.add(receiver);
       size += body.length;
-      messages.push(Object.freeze({ sender, receiver, body }));
+      messages.push(Object.freeze({ id, sender, receiver, body }));
     }
     const kept = { limit, newest: rows[0]?.[0], full: rows.length >= limit, unreadFor, messages: Object.freeze(messages), size };
     this.keptConversations.set(askerId, partnerId, kept);
@@ -352,6 +352,18 @@ export class SqliteStore implements Store {
       },
       { durable: true, oneStatement: true },
     );
+  }
+
+  olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]> {
+    return this.run(() => {
+      const rows = this.sql.olderMessages.all({ a: askerId, b: partnerId, before: beforeId, limit }) as {
+        id: number;
+        sender_id: number;
+        receiver_id: number;
+        body: string;
+      }[];
+      return rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body }));
+    });
   }
 
   hasMessage(senderId: number, mid: string): Promise<boolean> {
