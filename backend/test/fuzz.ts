@@ -101,9 +101,20 @@ export const operations: readonly Op[] = [
   { name: 'Conversation list', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '8'], ['cumle', '12'], ['soz', '30']] },
   { name: 'Conversation messages', path: '/data.php', fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['bilgi', '2']] },
   {
+    name: 'Older messages',
+    path: '/data.php',
+    fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['evvel', '1000000'], ['bilgi', '2']],
+  },
+  {
     name: 'Send message',
     path: '/data.php',
-    fields: (l, p, fresh) => [...session(l), ['hemsohbet', String(p.id)], ['gonderilenmesaj', `Merhaba ${fresh}`], ['bilgi', '3']],
+    fields: (l, p, fresh) => [
+      ...session(l),
+      ['hemsohbet', String(p.id)],
+      ['gonderilenmesaj', `Merhaba ${fresh}`],
+      ['mid', `m${fresh}`],
+      ['bilgi', '3'],
+    ],
   },
   { name: 'Partner header', path: '/data.php', fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['bilgi', '12']] },
   { name: 'Go offline', path: '/data.php', fields: (l) => [...session(l), ['bilgi', '4']] },
