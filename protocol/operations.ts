@@ -37,11 +37,13 @@ export const OPERATIONS = {
   changePicture: { title: 'Change picture', endpoint: 'user.php', selector: '8', fields: ['usern', 'ad', 'yaddas'], token: true },
   partnerProfile: { title: 'Partner profile', endpoint: 'user.php', selector: '9', fields: ['ad', 'id'], token: true },
   likeToggle: { title: 'Like toggle', endpoint: 'user.php', selector: '10', fields: ['ad', 'usern', 'id'], token: true },
+  logout: { title: 'Logout', endpoint: 'user.php', selector: '11', fields: ['usern'], token: true },
   conversationMessages: {
     title: 'Conversation messages',
     endpoint: 'data.php',
     selector: '2',
     fields: ['usern', 'hemsohbet'],
+    optional: ['evvel'],
     token: true,
   },
   sendMessage: {
@@ -49,6 +51,7 @@ export const OPERATIONS = {
     endpoint: 'data.php',
     selector: '3',
     fields: ['usern', 'hemsohbet', 'gonderilenmesaj'],
+    optional: ['mid'],
     token: true,
   },
   goOffline: { title: 'Go offline', endpoint: 'data.php', selector: '4', fields: ['usern'], token: true },

@@ -152,7 +152,7 @@ describe('presence signals', () => {
 });
 
 describe('logout and a session that ended', () => {
-  it('logout removes the account keys, keeps the rest, sends nothing and reopens on the sign-in dialog', async () => {
+  it('logout sends Logout with the session, removes the account keys, keeps the rest and reopens on the sign-in dialog', async () => {
     const chat = openChat({
       store: { ...ME, eng_sifre: 'x', ignore_id_eng: '[4]', sohbet_acma_eng: '1', cumlesayi_eng: '3', sozsayi_eng: '9', rekoreng: '12' },
     });
@@ -160,7 +160,9 @@ describe('logout and a session that ended', () => {
     const before = chat.platform.http.sent.length;
     getByRole(chat.root, 'button', { name: 'Çıkış yap' }).click();
     await settle();
-    expect(chat.platform.http.sent.length).toBe(before);
+    const sent = chat.platform.http.sent.slice(before);
+    expect(sent.map((request) => request.fields)).toEqual([{ giris: '11', usern: ME.eng_username, token: ME.eng_token }]);
+    expect(sent[0]?.url).toMatch(/user\.php$/);
     // the reopened screen seeds the blocked list again
     expect(chat.platform.store.snapshot()).toEqual({
       sohbet_acma_eng: '1',
