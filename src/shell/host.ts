@@ -60,6 +60,8 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
   };
 
   const dispatch = (event: HostEvent) => {
+    // the back key closes a panel of the platform that lies above the screen first, and does nothing else
+    if (event === 'back' && (platform.ads.closeFullScreen() || platform.share.close())) return;
     const handler = run?.handler(event);
     if (handler) handler();
     else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);

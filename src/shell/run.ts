@@ -192,6 +192,8 @@ export function createRun(options: RunOptions): Run {
       for (const cancel of [...cleanups]) cancel();
       cleanups.clear();
       platform.speech.cancel();
+      // the share panel belongs to the run that opened it; the full-screen ad outlives it
+      platform.share.close();
       root.replaceChildren();
       root.remove();
     },
