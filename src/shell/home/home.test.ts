@@ -1,4 +1,4 @@
-import { getAllByRole, getByRole, queryByRole } from '@testing-library/dom';
+import { getAllByRole, getByRole, getByText, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, visible } from '../../testing/screen';
 import { settings } from '../../settings';
@@ -9,7 +9,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function home(store: Record<string, string> = {}, version: string | null = '1.5.7') {
-  const app = startApp({ store: { engkelme: JSON.stringify({ kelmeler: WORDS }), ...store } });
+  // an empty text stands for an absent key
+  const entries = Object.entries({ engkelme: JSON.stringify({ kelmeler: WORDS }), ...store }).filter(([, value]) => value !== '');
+  const app = startApp({ store: Object.fromEntries(entries) });
   app.platform.http.respond = () => (version === null ? null : { status: 200, text: JSON.stringify({ versiya: version }) });
   app.host.open('giris');
   const root = app.platform.screenRoot;
@@ -83,6 +85,16 @@ describe('home menu', () => {
 });
 
 describe('words panel', () => {
+  it('says the words are not loaded yet when the word document never was, instead of eight empty rows', async () => {
+    const { menuButton, root } = home({ engkelme: '' });
+    menuButton('Her Gün 8 Kelime').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    const panel = getByRole(root, 'dialog', { name: 'Her Gün 8 Kelime' });
+    expect(visible(panel)).toBe(true);
+    expect(visible(panel.querySelector('.home__word-list'))).toBe(false);
+    expect(visible(getByText(panel, /^Kelimeler henüz yüklenmedi\./))).toBe(true);
+  });
+
   it('opens 1000 ms after the tap with a connection, never showing the loading overlay', async () => {
     const { platform, menuButton, root } = home();
     platform.clock.fractions = [0.5];

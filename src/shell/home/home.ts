@@ -10,6 +10,8 @@ import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from 
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';
 
+const NO_WORDS = 'Kelimeler henüz yüklenmedi. Uygulamayı yeniden başlattığınızda burada olacaklar.';
+
 /** The home screen (`giris`): the menu, the daily words panel and the version check. */
 export function startHome(ctx: ScreenContext): void {
   ctx.onBack(() => ctx.exitApp());
@@ -75,6 +77,13 @@ export function startHome(ctx: ScreenContext): void {
     ctx.internetyoxlama(NOTICE_WORDS_OFFLINE);
     ctx.offlinePause(1000, 3200, () => {
       show(view.wordsPanel);
+      if (words.length === 0) {
+        // the word document never loaded: say so rather than show eight empty rows
+        ctx.bildirimbagla();
+        hide(view.wordList);
+        show(view.noWords);
+        return;
+      }
       const s = ctx.random(0, lastStart(words.length));
       ctx.bildirimbagla();
       wordRows(words, s).forEach((text, k) => {
@@ -122,12 +131,15 @@ function buildView() {
     h('div', { class: 'bottom-bar home__bar' }, star, h('span', { class: 'home__bar-text' }, 'Her gün biraz İngilizce'), share),
   );
   const rows = Array.from({ length: 8 }, () => h('li', { class: 'home__word' }));
+  const wordList = h('ol', { class: 'home__word-list' }, ...rows);
+  const noWords = h('p', { class: 'home__no-words is-hidden' }, NO_WORDS);
   const closeWords = h('button', { class: 'icon-btn home__words-close', type: 'button', 'aria-label': 'Kapat' }, '×');
   const wordsPanel = h(
     'section',
     { class: 'home__words panel is-hidden', role: 'dialog', 'aria-label': 'Her Gün 8 Kelime' },
     h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, 'Her Gün 8 Kelime'), closeWords),
-    h('ol', { class: 'home__word-list' }, ...rows),
+    wordList,
+    noWords,
   );
-  return { content, menu, star, share, rows, closeWords, wordsPanel };
+  return { content, menu, star, share, rows, wordList, noWords, closeWords, wordsPanel };
 }

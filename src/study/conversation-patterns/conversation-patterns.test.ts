@@ -117,7 +117,6 @@ describe('opening the screen', () => {
   it('still shows the list and leads home without a sentence document', async () => {
     const s = screen({}, false);
     await open(s, 1);
-    expect(s.card()).toEqual({ english: '', turkish: '' });
     s.platform.host.press('back');
     s.platform.host.press('back');
     expect(s.host.current()).toBe('giris');
@@ -135,6 +134,18 @@ describe('opening a category', () => {
     expect(s.stored()).toEqual({ sozbaslama_eng: '1222', sozyekun_eng: '1233', set_eng: '18', kat_ad_eng: 'Tazminat' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.platform.speech.spoken()).toEqual([]);
+  });
+
+  it('says the sentences are not loaded yet when the document never was, with nothing to tap', async () => {
+    const s = screen({}, false);
+    await open(s, 1);
+    expect(s.inCards()).toBe(true);
+    expect(s.card().turkish).toMatch(/^Cümleler henüz yüklenmedi\./);
+    for (const name of ['Dinle', /^Geri/, /^İreli/, 'Açıklama']) expect((s.button(name) as HTMLButtonElement).disabled).toBe(true);
+    s.next();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.platform.speech.spoken()).toEqual([]);
+    expect(s.card().turkish).toMatch(/^Cümleler henüz yüklenmedi\./);
   });
 
   it('shows the pattern without its remark', async () => {

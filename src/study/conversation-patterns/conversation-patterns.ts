@@ -23,6 +23,8 @@ import { buildSideMenu, buildView, type Statistics } from './view';
 const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
 const FADE_MS = 300;
 
+const NO_SENTENCES = 'Cümleler henüz yüklenmedi. Uygulamayı yeniden başlattığınızda burada olacaklar.';
+
 /** The conversation patterns (`danisma`): the sentence list by category, resumed where the learner stopped. */
 export function startConversationPatterns(ctx: ScreenContext): void {
   const { store } = ctx;
@@ -158,7 +160,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function step(direction: 1 | -1, swipe: boolean) {
-    if (home !== 1 || waiting) return;
+    if (home !== 1 || waiting || sentences().length === 0) return;
     ctx.bildirimbagla();
     const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
     baslama = outcome.position;
@@ -180,6 +182,14 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function fillCard(): string {
+    if (sentences().length === 0) {
+      // the sentence document never loaded: say so, with nothing to move through or hear
+      view.english.textContent = '';
+      view.turkish.textContent = NO_SENTENCES;
+      for (const button of [view.speaker, view.previous, view.next, view.info]) button.disabled = true;
+      fadeIn(view.turkish, 150);
+      return '';
+    }
     const sentence = sentences()[baslama];
     toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
     view.english.textContent = toSpeak;
