@@ -33,7 +33,7 @@ export function startWordGame(ctx: ScreenContext): void {
   const strip = createStrip(ctx, visit, dim, parts);
   const play = createPlay(ctx, visit, dim, parts, board);
   const keys = createKeys(ctx, visit, dim, parts, board.keyBox);
-  const highScores = createHighScores(ctx, visit, parts);
+  const highScores = createHighScores(ctx, visit, parts, dim);
   const account = createAccountPanel(ctx, visit, dim, parts);
   Object.assign(parts, {
     passWithKey: play.passWithKey,

@@ -6,7 +6,7 @@ import { settings } from '../../settings';
 import { K } from '../../store/keys';
 import { icon } from '../icons';
 import type { ListWay, Parts } from '../parts';
-import type { Visit } from '../visit';
+import type { Dim, Visit } from '../visit';
 import { countOf, scoreRows, shownText } from './rows';
 
 const PLACEHOLDERS = 10;
@@ -33,7 +33,7 @@ const placeholderRow = () =>
   );
 
 /** The high-score panel below the strip: the players the server lists, with a chat button for others. */
-export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts) {
+export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts, dim: Dim) {
   // built when the list is first shown or filled
   const scores = builtOnUse(ctx.root, () => {
     const list = h('ol', { class: 'scores__list', 'aria-label': 'Yüksek Skorlar', 'aria-busy': 'false' });
@@ -138,7 +138,16 @@ export function createHighScores(ctx: ScreenContext, visit: Visit, parts: Parts)
       }
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
-    ctx.api.onSignedOut(fail);
+    // a session the server no longer knows: the account keys are gone, so the login form shows at once
+    ctx.api.onSignedOut(() => {
+      if (mine !== filling || replied) return;
+      replied = true;
+      giveUp();
+      list.setAttribute('aria-busy', 'false');
+      parts.hideListNow();
+      dim.show();
+      parts.openAccount();
+    });
     ctx.api.onFailure((request) => request.selector === '11' && fail());
     void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((reply) => {
       if (replied) return;
