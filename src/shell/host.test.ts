@@ -173,6 +173,53 @@ describe('screen host', () => {
     });
   });
 
+  describe('an open notice', () => {
+    /** A screen whose header has a back arrow, that stays on its back key, and shows a notice. */
+    const screenWithNotice =
+      (log: string[]): ScreenStart =>
+      (ctx) => {
+        const arrow = document.createElement('button');
+        arrow.className = 'icon-btn header-back';
+        arrow.setAttribute('aria-label', 'Geri');
+        arrow.innerHTML = '<svg class="arrow"></svg>';
+        ctx.root.append(arrow);
+        ctx.on(arrow, 'click', () => log.push('arrow'));
+        ctx.onBack(() => log.push('back'));
+        ctx.onNoticeOk(() => log.push('notice closed'));
+        ctx.notice('Bu günkü hikaye kotanız dolu.');
+      };
+    const noticeOf = (root: HTMLElement) => root.querySelector<HTMLElement>('.notice')!;
+
+    it('closes, as "Tamam" does, with the back key, after the screen has answered it', () => {
+      const log: string[] = [];
+      const { platform, host } = startApp({ screens: { nagil: screenWithNotice(log) } });
+      host.open('nagil');
+      platform.host.press('back');
+      expect(log).toEqual(['back', 'notice closed']);
+      expect(noticeOf(platform.screenRoot).classList.contains('is-leaving')).toBe(true);
+      // a closed notice is not closed again
+      platform.host.press('back');
+      expect(log).toEqual(['back', 'notice closed', 'back']);
+    });
+
+    it("shows the header's back arrow over the header it covers; a tap on it acts as the arrow and closes the notice", () => {
+      const log: string[] = [];
+      const { platform, host } = startApp({ screens: { nagil: screenWithNotice(log) } });
+      host.open('nagil');
+      const copy = noticeOf(platform.screenRoot).querySelector<HTMLElement>('.notice__back')!;
+      expect(copy.querySelector('svg.arrow')).not.toBeNull();
+      copy.click();
+      expect(log).toEqual(['arrow', 'notice closed']);
+      expect(noticeOf(platform.screenRoot).classList.contains('is-leaving')).toBe(true);
+    });
+
+    it('shows no arrow over a screen without one', () => {
+      const { platform, host } = startApp({ screens: { kelimeler: (ctx) => ctx.notice('Tamam mı?') } });
+      host.open('kelimeler');
+      expect(noticeOf(platform.screenRoot).querySelector('.notice__back')).toBeNull();
+    });
+  });
+
   it('leaves the learner a way home when a screen fails to start', () => {
     const { platform, host } = startApp({
       screens: {
