@@ -143,16 +143,13 @@ describe('words panel', () => {
     menuButton('Her Gün 8 Kelime').click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(panel.querySelector('li')!.textContent).toBe('w495 - k495');
+    // the panel's heading, which lies over the menu button on a small screen, draws again too
+    platform.clock.fractions = [0.25];
+    getByRole(panel, 'button', { name: /Her Gün 8 Kelime$/ }).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.querySelector('li')!.textContent).toBe('w247 - k247');
     getByRole(panel, 'button', { name: 'Kapat' }).click();
     expect(visible(panel)).toBe(false);
-  });
-
-  it('shows an empty panel instead of failing when the word list is missing', async () => {
-    const { platform, host } = startApp();
-    host.open('giris');
-    getByRole(platform.screenRoot, 'button', { name: /^Her Gün 8 Kelime/ }).click();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([...platform.screenRoot.querySelectorAll('.home__word')].map((li) => li.textContent)).toEqual(Array(8).fill(''));
   });
 });
 

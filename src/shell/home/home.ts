@@ -57,6 +57,7 @@ export function startHome(ctx: ScreenContext): void {
     if (button) route(button, button.dataset.value as MenuValue);
   });
   ctx.on(view.closeWords, 'click', () => hide(view.wordsPanel));
+  ctx.on(view.again, 'click', openWords);
   ctx.on(view.star, 'click', () => ctx.openExternal(settings.storePage));
   ctx.on(view.share, 'click', () => ctx.share('giris'));
   ctx.dim.onTap(closePrompt);
@@ -133,13 +134,20 @@ function buildView() {
   const rows = Array.from({ length: 8 }, () => h('li', { class: 'home__word' }));
   const wordList = h('ol', { class: 'home__word-list' }, ...rows);
   const noWords = h('p', { class: 'home__no-words is-hidden' }, NO_WORDS);
+  // the panel covers the menu button on a small screen, so its heading draws again as the button does
+  const again = h(
+    'button',
+    { class: 'home__words-again', type: 'button', 'aria-label': 'Yeni kelimeler: Her Gün 8 Kelime' },
+    'Her Gün 8 Kelime',
+    icon('refresh', 'home__words-again-icon'),
+  );
   const closeWords = h('button', { class: 'icon-btn home__words-close', type: 'button', 'aria-label': 'Kapat' }, '×');
   const wordsPanel = h(
     'section',
     { class: 'home__words panel is-hidden', role: 'dialog', 'aria-label': 'Her Gün 8 Kelime' },
-    h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, 'Her Gün 8 Kelime'), closeWords),
+    h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, again), closeWords),
     wordList,
     noWords,
   );
-  return { content, menu, star, share, rows, wordList, noWords, closeWords, wordsPanel };
+  return { content, menu, star, share, rows, wordList, noWords, again, closeWords, wordsPanel };
 }

@@ -148,6 +148,17 @@ describe('opening a category', () => {
     expect(s.card().turkish).toMatch(/^Cümleler henüz yüklenmedi\./);
   });
 
+  it('marks every "..." as a blank, as the other study cards do', async () => {
+    const withGap = SENTENCES.map((sentence, i) =>
+      i === 390 ? { ...sentence, eng_cumle: 'Can I book ... for ...?', tr_cumle: '... için ... ayırtabilir miyim?' } : sentence,
+    );
+    const s = screen({ engcumle: JSON.stringify({ cumleler: withGap }) });
+    await open(s, 4);
+    expect(s.card()).toEqual({ english: 'Can I book ... for ...?', turkish: '... için ... ayırtabilir miyim?' });
+    expect(s.$('.danisma__english').querySelectorAll('.study-card__blank')).toHaveLength(2);
+    expect(s.$('.danisma__turkish').querySelectorAll('.study-card__blank')).toHaveLength(2);
+  });
+
   it('shows the pattern without its remark', async () => {
     const s = screen();
     await open(s, 1);

@@ -2,7 +2,7 @@ import './conversation-patterns.css';
 import { displayForm } from '../../content/display';
 import { readDocument } from '../../content/documents';
 import type { Sentence } from '../../content/records';
-import { builtOnUse, fadeIn, fadeOut, hide, show } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { CATEGORIES, categoryBySet, type Category } from './categories';
@@ -19,6 +19,7 @@ import {
   type SideMenuEvent,
 } from './rules';
 import { buildSideMenu, buildView, type Statistics } from './view';
+import { withBlanks } from '../study-card/blanks';
 
 const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
 const FADE_MS = 300;
@@ -74,7 +75,10 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.after(2000, () => {
     const remembered = categoryBySet(setEng);
     if (home !== 0 || !remembered) return;
-    view.resumeTextEl.textContent = resumeText(kat === '0' ? remembered.label : kat);
+    // one line: a long category name is cut inside its quotes, the rest of the sentence stays whole
+    const label = kat === '0' ? remembered.label : kat;
+    const [before, after] = resumeText('\u0000').split('\u0000');
+    view.resumeTextEl.replaceChildren(before!, h('span', { class: 'danisma__resume-name' }, label), after!);
     fadeIn(view.resume, 400);
   });
 
@@ -192,9 +196,9 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     }
     const sentence = sentences()[baslama];
     toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
-    view.english.textContent = toSpeak;
+    view.english.replaceChildren(...withBlanks(toSpeak));
     view.english.classList.toggle('is-long', toSpeak.length > 90);
-    view.turkish.textContent = sentence?.tr_cumle ?? '';
+    view.turkish.replaceChildren(...withBlanks(sentence?.tr_cumle ?? ''));
     for (const line of [view.english, view.turkish]) fadeIn(line, 150);
     return toSpeak;
   }
