@@ -93,6 +93,54 @@ describe.skipIf(!run)('small screens', () => {
     await context.close();
   });
 
+  it('shows a long story title whole and the resume strip on one line at 360 px, and the loading overlay on a layer of its own', async () => {
+    const context = await phoneContext(app.browser);
+    const stories = JSON.parse(seededStore().engnagil!) as { nagillar: { nagil_ad: string }[] };
+    const longTitle = stories.nagillar.reduce(
+      (best, story, i) => (story.nagil_ad.length > stories.nagillar[best]!.nagil_ad.length ? i : best),
+      0,
+    );
+    await seedStore(
+      context,
+      seededStore({
+        ingilisce_hekaye: `[0,${longTitle}]`,
+        eng_gun: '[0]',
+        set_eng: '14',
+        kat_ad_eng: 'Belge işlemleri',
+        sozbaslama_eng: '960',
+        sozyekun_eng: '1086',
+      }),
+    );
+    const { page, errors } = await learnerPage(context);
+    await page.goto(`${app.url}#nagil`);
+    await page.locator('.stories__row').nth(longTitle).click();
+    const title = page.locator('.stories__title');
+    await expect.poll(() => title.textContent()).toBe(stories.nagillar[longTitle]!.nagil_ad);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
+    expect((await box(title)).x + (await box(title)).width).toBeLessThanOrEqual(360);
+
+    await page.evaluate(() => history.replaceState(history.state, '', '#danisma'));
+    await page.reload();
+    const strip = page.locator('.danisma__resume-text');
+    await strip.waitFor({ state: 'visible', timeout: 4000 });
+    const lineHeight = await strip.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
+    expect((await box(strip)).height).toBeLessThan(lineHeight * 1.5);
+    expect(await strip.textContent()).toBe('En son "Belge işlemleri" bölümünde kalmıştınız.');
+
+    await page.evaluate(() => history.replaceState(history.state, '', '#giris'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: /^Her Gün 8 Kelime/ }).click();
+    const overlay = page.locator('.loading-overlay');
+    await overlay.waitFor({ state: 'visible' });
+    const layer = await overlay.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(layer).not.toBe('rgba(0, 0, 0, 0)');
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("fits the chat's register form above the banner at 360 × 640", async () => {
     const context = await phoneContext(app.browser, { viewport: { width: 360, height: 640 } });
     await seedStore(context, seededStore());
