@@ -79,6 +79,8 @@ export function startConversationPatterns(ctx: ScreenContext): void {
     const label = kat === '0' ? remembered.label : kat;
     const [before, after] = resumeText('\u0000').split('\u0000');
     view.resumeTextEl.replaceChildren(before!, h('span', { class: 'danisma__resume-name' }, label), after!);
+    // the parts of one line are laid out apart; the strip's name is the sentence whole
+    view.resume.setAttribute('aria-label', resumeText(label));
     fadeIn(view.resume, 400);
   });
 
