@@ -141,8 +141,8 @@ describe.skipIf(!run)('small screens', () => {
     await context.close();
   });
 
-  it("fits the chat's register form above the banner at 360 × 640", async () => {
-    const context = await phoneContext(app.browser, { viewport: { width: 360, height: 640 } });
+  it.each([640, 740])("fits the chat's register form above the banner at 360 × %i, with no scrolling", async (height) => {
+    const context = await phoneContext(app.browser, { viewport: { width: 360, height } });
     await seedStore(context, seededStore());
     const { page, errors } = await learnerPage(context);
     await page.goto(`${app.url}#chat`);
@@ -154,6 +154,9 @@ describe.skipIf(!run)('small screens', () => {
     const button = await box(cancel);
     expect(button.y + button.height).toBeLessThanOrEqual(banner);
     expect(button.y).toBeGreaterThanOrEqual(0);
+    // and in view inside the dialog, which would otherwise scroll it out of sight
+    const dialog = await box(page.locator('.chat-sign-in'));
+    expect(button.y + button.height).toBeLessThanOrEqual(dialog.y + dialog.height);
     expect(errors).toEqual([]);
     await context.close();
   });
