@@ -66,9 +66,14 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
   };
 
   const dispatch = (event: HostEvent) => {
-    const handler = run?.handler(event);
+    // the back key closes a panel of the platform that lies above the screen first, and does nothing else
+    if (event === 'back' && (platform.ads.closeFullScreen() || platform.share.close())) return;
+    const current = run;
+    const handler = current?.handler(event);
     if (handler) handler();
     else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);
+    // the back key also closes an open notice, where the screen stays
+    if (event === 'back') current?.closeNotice();
   };
   for (const event of ['back', 'menu', 'pause', 'resume'] as const) platform.host.listen(event, () => dispatch(event));
 
