@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryItem } from '../../../protocol/memory.ts';
-import { SYNC_LIMITS, syncKey, type SyncItem } from '../../../protocol/sync.ts';
+import { readValue, SYNC_LIMITS, syncKey, type SyncItem } from '../../../protocol/sync.ts';
 import { as, makeHarness, type Answer, type Harness, type Learner } from '../../test/harness.ts';
 import { parseJson } from '../../test/json.ts';
 
@@ -255,6 +256,38 @@ describe('refusals', () => {
   ] as [string, string | Buffer | (() => string), string, number][])('answers %s with its refusal', async (_name, body, type, status) => {
     const answer = await h.postRaw('/sync.php', typeof body === 'function' ? body() : body, type);
     expect([answer.status, answer.text]).toEqual([status, '{"yuklendi":0}']);
+  });
+
+  it('answers generated bodies with a documented status only, and stores only what the rules allow', async () => {
+    const keys = ['mem:word:apple', 'mem:sentence:I am here.', 'day:2026-12-24', words, sentences, syncKey.record(), days, syncKey.place()];
+    const value = fc.oneof(
+      fc.jsonValue(),
+      fc.constant(word('apple', 1, 1)),
+      fc.record({ reviews: fc.double(), news: fc.integer() }),
+      fc.array(fc.integer(), { maxLength: 500 }),
+    );
+    const item = fc.oneof(fc.record({ key: fc.oneof(fc.constantFrom(...keys), fc.string()), value }), fc.jsonValue());
+    const body = fc.record(
+      {
+        usern: fc.oneof(fc.constant('ayse'), fc.string()),
+        token: fc.oneof(fc.constant(ayse.token), fc.string()),
+        since: fc.oneof(fc.nat(), fc.jsonValue()),
+        items: fc.oneof(fc.array(item, { maxLength: 20 }), fc.jsonValue()),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (sent) => {
+        const answer = await sync(sent);
+        expect([200, 400, 401, 413], answer.text).toContain(answer.status);
+        if (answer.status !== 200) expect(answer.text).toBe('{"yuklendi":0}');
+      }),
+      { numRuns: 150 },
+    );
+    // Whatever was stored is read back as the rules hold it: every value one that its key may hold.
+    const all = await ok(ayse, 0);
+    for (const { key, value: stored } of all.items) expect(readValue(key, stored), key).toEqual(stored);
+    expect(await h.integrity()).toEqual([]);
   });
 
   it('keeps the form endpoints refusing JSON', async () => {
