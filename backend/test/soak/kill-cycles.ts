@@ -12,7 +12,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../../src/sqlite/driver.ts';
 import type { MemoryItem } from '../../../protocol/memory.ts';
 import { sameValue, syncKey, type SyncItem } from '../../../protocol/sync.ts';
 import { openSqliteStore } from '../../src/open-store.ts';
