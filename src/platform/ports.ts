@@ -17,9 +17,12 @@ export interface HttpReply {
   text: string;
 }
 
-/** A form-encoded POST. Rejects when no reply arrives in time or the network fails. */
+/** POST requests. Each rejects when no reply arrives in time or the network fails. */
 export interface HttpPort {
+  /** A form-encoded POST. */
   postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  /** A POST of a JSON text (`content-type: application/json`). */
+  postJson(url: string, json: string, timeoutMs: number): Promise<HttpReply>;
 }
 
 /** The eight connection types the network-state query reports. */
@@ -28,6 +31,8 @@ export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3
 export interface NetworkPort {
   /** The current type: one of the eight `ConnectionType`s, or another that the platform reports (such as "bluetooth"), which counts as connected. */
   type(): string;
+  /** Calls fn whenever the connection comes back after being lost; returns the unsubscribe. */
+  onOnline(fn: () => void): () => void;
 }
 
 export interface SpeakOptions {
