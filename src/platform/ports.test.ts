@@ -81,7 +81,7 @@ describe.each([
       return { network, lose: () => (network.current = 'none'), restore: () => (network.current = 'wifi') };
     },
   ],
-] as [string, () => { network: NetworkPort; lose(): void; restore(): void }][])('network on %s', (_name, make) => {
+] as [string, () => { network: NetworkPort; lose: () => void; restore: () => void }][])('network on %s', (_name, make) => {
   it('tells its listeners when the connection comes back, until they unsubscribe', () => {
     const { network, lose, restore } = make();
     const heard: string[] = [];
