@@ -138,6 +138,8 @@ export interface Platform {
   timers: TimerPort;
   clock: ClockPort;
   records: RecordsPort;
+  /** Records kept apart from the memory: the device's progress set aside when another account's came in. */
+  backups: RecordsPort;
   exchange: FileExchangePort;
   /** The element screens are built into, and the document the platform's own panels go into. */
   screenRoot: HTMLElement;

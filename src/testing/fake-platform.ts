@@ -165,6 +165,7 @@ export interface FakePlatform extends Platform {
   host: FakeHost;
   clock: { random(): number; dayOfMonth(): number; now(): number; fractions: number[]; day: number };
   records: ReturnType<typeof memoryRecords>;
+  backups: ReturnType<typeof memoryRecords>;
   exchange: FakeExchange;
 }
 
@@ -227,6 +228,7 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
     timers: browserTimers(),
     clock,
     records: memoryRecords(),
+    backups: memoryRecords(),
     exchange: new FakeExchange(),
     screenRoot,
   };
