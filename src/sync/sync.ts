@@ -177,9 +177,9 @@ export function createSync(options: SyncOptions): Sync {
 
   /** Sends now what waits (the app leaves, the connection is back), or reads when nothing does and `read`. */
   function flush(read: boolean) {
-    if (phase !== 'steady' || inFlight) return;
+    if ((phase !== 'steady' && phase !== 'loading') || inFlight) return;
     failed = false;
-    if (pending.size > 0) {
+    if (pending.size > 0 || phase === 'loading') {
       clearTimer();
       void exchange(true);
     } else if (read) void exchange(false);
