@@ -122,8 +122,13 @@ export function mergeValue(key: string, mine: unknown, theirs: unknown): unknown
       return Math.max(mine as number, theirs as number);
     case 'list':
       return [...new Set([...(mine as number[]), ...(theirs as number[])])].sort((a, b) => a - b);
-    case 'place':
-      return (theirs as Place).at > (mine as Place).at ? theirs : mine;
+    case 'place': {
+      const a = mine as Place;
+      const b = theirs as Place;
+      if (a.at !== b.at) return b.at > a.at ? theirs : mine;
+      // moved at the same moment (or never timed, as before moves were timed): both sides must take the same one
+      return JSON.stringify(a) >= JSON.stringify(b) ? mine : theirs;
+    }
     default:
       return mine;
   }
