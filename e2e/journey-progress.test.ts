@@ -113,8 +113,8 @@ describe.skipIf(!run)('progress that follows the learner to another device', () 
     const second = await phone();
     const b = second.page;
     await b.goto(`${backend.url}#chat`);
-    const login = b.getByRole('dialog', { name: 'Giriş' });
-    await login.getByLabel('Kullanıcı adı').fill('deniz_sync');
+    const login = b.getByRole('form', { name: 'Giriş' });
+    await login.getByLabel('Kullanıcı adı', { exact: true }).fill('deniz_sync');
     await login.getByLabel('Şifre').fill('secret123');
     await login.getByRole('button', { name: 'Giriş' }).click();
     await b.getByText('İlerlemeniz bu cihaza yüklendi.').waitFor({ timeout: 10_000 });
