@@ -279,6 +279,21 @@ describe('another account on the device', () => {
     expect(platform.backups.map.size).toBe(0);
   });
 
+  it('takes a new user name under the same session for the same account, and asks nothing', async () => {
+    const { host, server, platform } = device({ sozsayi_eng: '5' });
+    server.account('ayla', 't-ayla');
+    host.open('giris');
+    await signIn(host, 'ayla');
+    server.account('ayla_2', 't-ayla', [{ key: 'count:sozsayi_eng', value: 5 }]);
+    host.store.write(K.username, 'ayla_2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queryByRole(platform.screenRoot, 'dialog')).toBeNull();
+    expect(platform.store.get(K.syncAccount)).toBe('ayla_2');
+    host.store.write(K.wordsLearned, 6);
+    await vi.advanceTimersByTimeAsync(GAP_MS);
+    expect(server.items('ayla_2')['count:sozsayi_eng']).toBe(6);
+  });
+
   it('asks nothing when the device holds no progress, and keeps the progress at sign-out', async () => {
     const { host, server, platform } = device({ ilerleme_hesap: 'ayla' });
     server.account('bora', 't-bora', [{ key: 'count:sozsayi_eng', value: 3 }]);

@@ -325,8 +325,12 @@ export function createSync(options: SyncOptions): Sync {
 
   const settings = { account: () => store.text(K.syncAccount) };
 
+  /** The session token the account was signed in with: a new user name under it is a name change. */
+  let session: string | null = null;
+
   function begin(user: string, fromSignIn: boolean) {
     account = user;
+    session = store.text(K.token);
     const owner = settings.account();
     if (owner === user) return load(fromSignIn);
     void memory.ready.then(() => {
@@ -403,6 +407,12 @@ export function createSync(options: SyncOptions): Sync {
   function accountChanged() {
     const user = signedInAs();
     if (user === account) return;
+    if (account !== null && user !== null && store.text(K.token) === session) {
+      // the same session under a new user name (a name change in the chat's settings): the same account
+      if (settings.account() === account) store.write(K.syncAccount, user);
+      account = user;
+      return;
+    }
     end();
     if (user) begin(user, true);
   }
