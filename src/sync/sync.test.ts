@@ -70,6 +70,29 @@ describe('sending', () => {
     expect(host.store.text(K.syncPending)).toBeNull();
   });
 
+  it('sends a large memory in batches within the bounds, one after the other, and smaller ones after a 413', async () => {
+    const { host, server } = device();
+    server.account('ayla', 't-ayla');
+    await host.memory.ready;
+    for (let i = 0; i < 450; i++) host.memory.add('word', `w${i}`);
+    await signIn(host, 'ayla');
+    expect(server.writes().map((r) => r.items!.length)).toEqual([200, 200, 50]);
+    expect(Object.keys(server.items('ayla'))).toHaveLength(450);
+
+    for (let i = 450; i < 700; i++) host.memory.add('word', `w${i}`);
+    server.status = 413;
+    await vi.advanceTimersByTimeAsync(GAP_MS);
+    server.status = null;
+    await vi.advanceTimersByTimeAsync(GAP_MS);
+    expect(
+      server
+        .writes()
+        .slice(3)
+        .map((r) => r.items!.length),
+    ).toEqual([200, 100, 100, 50]);
+    expect(Object.keys(server.items('ayla'))).toHaveLength(700);
+  });
+
   it('sends at once when the app goes to the background, and a quiet change after a few seconds', async () => {
     const { host, server, platform } = device();
     server.account('ayla', 't-ayla');

@@ -126,6 +126,8 @@ export function createSync(options: SyncOptions): Sync {
   let noticeDue = false;
   let notifyOnLoad = false;
   let question: Cancel | null = null;
+  let batchItems: number = SYNC_LIMITS.maxItems;
+  const utf8 = new TextEncoder();
 
   const tracking = () => store.has(K.syncAccount);
   const signedInAs = () => (store.has(K.token) ? store.text(K.username) : null) || null;
@@ -191,14 +193,14 @@ export function createSync(options: SyncOptions): Sync {
     const sent = new Map<string, number>();
     let bytes = 0;
     for (const [key, at] of pending) {
-      if (items.length >= SYNC_LIMITS.maxItems) break;
+      if (items.length >= batchItems) break;
       const value = local.value(key);
       if (value === undefined) {
         // nothing on the device under it (any more): nothing to send
         sent.set(key, at);
         continue;
       }
-      const size = JSON.stringify({ key, value }).length + 1;
+      const size = utf8.encode(JSON.stringify({ key, value })).length + 1;
       if (bytes + size > BATCH_BYTES) break;
       bytes += size;
       items.push({ key, value });
@@ -237,6 +239,8 @@ export function createSync(options: SyncOptions): Sync {
       options.onSignedOut();
       return;
     }
+    // a batch the service found too large (it should not be) goes again in smaller ones
+    if (status === 413) batchItems = Math.max(1, Math.floor(batchItems / 2));
     if (!reply) return failure(write);
     failed = false;
     retryMs = RETRY_MS;
