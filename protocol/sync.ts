@@ -125,9 +125,9 @@ export function mergeValue(key: string, mine: unknown, theirs: unknown): unknown
     case 'place': {
       const a = mine as Place;
       const b = theirs as Place;
-      if (a.at !== b.at) return b.at > a.at ? theirs : mine;
-      // moved at the same moment (or never timed, as before moves were timed): both sides must take the same one
-      return JSON.stringify(a) >= JSON.stringify(b) ? mine : theirs;
+      // two moves at the same moment: either will do, but both sides must take the same one
+      if (a.at === b.at) return JSON.stringify(a) >= JSON.stringify(b) ? a : b;
+      return b.at > a.at ? b : a;
     }
     default:
       return mine;

@@ -7,16 +7,23 @@
 import { mergeValue, sameValue, syncKey, type SyncItem } from '../../protocol/sync.ts';
 import { claimRecord, type RecordState } from './record-rules.ts';
 
-/** One item as a store keeps it: its canonical value and the account's version number it last changed at. */
+/** One item as a store keeps it: its canonical value as JSON text and the account's version number it last changed at. */
 export interface StoredItem {
   key: string;
-  value: unknown;
+  json: string;
   version: number;
+}
+
+/** An item as it is read for an answer: its value still the JSON text it is stored as, written out as it stands. */
+export interface StoredText {
+  key: string;
+  /** The canonical value as JSON text. */
+  json: string;
 }
 
 /** The items a client lacks: those with a version above its cursor, oldest first. */
 export interface ProgressPage {
-  items: SyncItem[];
+  items: StoredText[];
   /** The highest version included, or the cursor sent when none is. */
   cursor: number;
   /** More items are waiting beyond this page. */
@@ -83,7 +90,7 @@ export const recordMoved = ({ before, after }: RecordChange): boolean =>
 export function pageOf(rows: readonly StoredItem[], since: number, limit: number): ProgressPage {
   const page = rows.slice(0, limit);
   return {
-    items: page.map(({ key, value }) => ({ key, value })),
+    items: page.map(({ key, json }) => ({ key, json })),
     cursor: page.length > 0 ? page[page.length - 1]!.version : since,
     more: rows.length > limit,
   };

@@ -102,7 +102,7 @@ export const sharedStatements = {
   progressItem: statement(`SELECT item_value AS value FROM progress WHERE user_id = @userId AND item_key = @key`, 'userId', 'key'),
   // One more row than a page holds tells whether more wait.
   progressSince: statement(
-    `SELECT item_key AS key, item_value AS value, version FROM progress WHERE user_id = @userId AND version > @since
+    `SELECT item_key AS key, item_value AS json, version FROM progress WHERE user_id = @userId AND version > @since
     ORDER BY version LIMIT @limit`,
     'userId',
     'since',

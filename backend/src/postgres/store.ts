@@ -30,7 +30,7 @@ import {
 } from '../store-rows.ts';
 import type { RecordState } from '../record-rules.ts';
 import type { SyncItem } from '../../../protocol/sync.ts';
-import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange } from '../progress.ts';
+import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, type StoredItem } from '../progress.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -289,12 +289,7 @@ export class PostgresStore implements Store {
   }
 
   private async progressPage(userId: number, since: number, limit: number, on: Queryable): Promise<ProgressPage> {
-    const rows = (await this.q<{ key: string; value: string; version: number }>('progressSince', [userId, since, limit + 1], on)).rows;
-    return pageOf(
-      rows.map((row) => ({ key: row.key, value: JSON.parse(row.value) as unknown, version: row.version })),
-      since,
-      limit,
-    );
+    return pageOf((await this.q<StoredItem>('progressSince', [userId, since, limit + 1], on)).rows, since, limit);
   }
 
   /** The account's row is locked from the first reading to the commit, so batches of one account through any instance merge in turn. */

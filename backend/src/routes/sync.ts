@@ -83,6 +83,13 @@ const parseJsonBody = (body: Buffer): unknown => {
   }
 };
 
+/** The answer, written out with each stored value's JSON text as it stands (it is what JSON.stringify wrote). */
+const answerText = (page: ProgressPage, refused: readonly string[]): string => {
+  let items = '';
+  for (const { key, json } of page.items) items += `${items === '' ? '' : ','}{"key":${JSON.stringify(key)},"value":${json}}`;
+  return `{"yuklendi":1,"cursor":${page.cursor},"items":[${items}],"more":${page.more},"refused":${JSON.stringify(refused)}}`;
+};
+
 /** Registers `POST /sync.php`, with its own JSON body and body bound. */
 export function registerSync(app: FastifyInstance, services: Services): void {
   void app.register((scope, _options, done) => {
@@ -116,7 +123,7 @@ export function registerSync(app: FastifyInstance, services: Services): void {
           );
         }
       }
-      return reply.send({ yuklendi: 1, cursor: page.cursor, items: page.items, more: page.more, refused });
+      return reply.type('application/json; charset=utf-8').send(answerText(page, refused));
     });
     done();
   });

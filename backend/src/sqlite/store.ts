@@ -76,6 +76,7 @@ export class SqliteStore implements Store {
   private readonly sql: Statements;
   private readonly conversationRows: Statement;
   private readonly unreadRows: Statement;
+  private readonly progressRows: Statement;
   private readonly commits: Commits;
   /** The People list rows every asker shares; dropped by every write that changes what they show. */
   private readonly sharedPeople: SharedPeople;
@@ -105,6 +106,7 @@ export class SqliteStore implements Store {
     this.sql = Object.fromEntries(Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)])) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
+    this.progressRows = this.db.prepare(queries.progressSince).raw(true);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new Commits(this.db, this.walSync);
     this.sharedPeople = new SharedPeople(this.db);
@@ -403,9 +405,13 @@ export class SqliteStore implements Store {
   }
 
   private progressPage(userId: number, since: number, limit: number): ProgressPage {
-    const rows = this.sql.progressSince.all({ userId, since, limit: limit + 1 }) as { key: string; value: string; version: number }[];
-    const items: StoredItem[] = rows.map((row) => ({ key: row.key, value: JSON.parse(row.value) as unknown, version: row.version }));
-    return pageOf(items, since, limit);
+    // Plain arrays skip building a keyed row per item, as a page holds up to 200.
+    const rows = this.progressRows.all({ userId, since, limit: limit + 1 }) as [string, string, number][];
+    return pageOf(
+      rows.map(([key, json, version]): StoredItem => ({ key, json, version })),
+      since,
+      limit,
+    );
   }
 
   syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
