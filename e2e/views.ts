@@ -286,5 +286,12 @@ export function views(me: Account, partner: Account): View[] {
       },
     },
     { name: 'chat-settings', page: 'chat', store: signedIn, act: (p) => p.locator('.chat-card__open').click() },
+    {
+      name: 'progress-question',
+      page: 'chat',
+      store: { ...signedIn, ilerleme_hesap: 'another_learner', sozsayi_eng: '42' },
+      act: (p) =>
+        p.getByRole('dialog', { name: 'Bu cihazdaki ilerleme başka bir hesaba ait. Birleştirilsin mi?' }).waitFor({ state: 'visible' }),
+    },
   ];
 }

@@ -118,6 +118,12 @@ describe('two devices meeting', () => {
     for (const [key, value] of twice) expect(sameValue(value, once.get(key))).toBe(true);
   });
 
+  it('takes, between two places moved at the same moment (or never timed), the same one on both sides', () => {
+    const a = { set: 2, position: 14, last: 30, name: 'Bilimsel', at: 0 };
+    const b = { set: 7, position: 3, last: 99, name: 'Sağlık', at: 0 };
+    expect(mergeValue(place, a, b)).toEqual(mergeValue(place, b, a));
+  });
+
   it('takes, between two never-reviewed states alike in all that orders them, the same one on both sides', () => {
     const a = word('apple', null, 0, 0);
     const b = { ...word('apple', null, 0, 0), good: 1 };

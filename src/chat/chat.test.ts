@@ -163,13 +163,16 @@ describe('logout and a session that ended', () => {
     const sent = chat.platform.http.sent.slice(before);
     expect(sent.map((request) => request.fields)).toEqual([{ giris: '11', usern: ME.eng_username, token: ME.eng_token }]);
     expect(sent[0]?.url).toMatch(/user\.php$/);
-    // the reopened screen seeds the blocked list again
+    // the reopened screen seeds the blocked list again; the progress stays, still the account's
     expect(chat.platform.store.snapshot()).toEqual({
       sohbet_acma_eng: '1',
       cumlesayi_eng: '3',
       sozsayi_eng: '9',
       rekoreng: '12',
       ignore_id_eng: '[]',
+      ilerleme_hesap: ME.eng_username,
+      ilerleme_imlec: '0',
+      ilerleme_bekleyen: expect.any(String) as string,
     });
     expect(visible(getByRole(chat.platform.screenRoot, 'dialog', { name: 'Giriş' }))).toBe(true);
   });

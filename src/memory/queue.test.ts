@@ -271,3 +271,57 @@ describe('keeping the memory', () => {
     expect(queue.get('word', 'apple')?.card.reps).toBe(1);
   });
 });
+
+describe('meeting another device', () => {
+  it('tells what the learner changed, and not what came in or was let go', async () => {
+    const { queue, clock } = setUp();
+    await queue.ready;
+    const told: string[][] = [];
+    queue.onChange((keys) => told.push([...keys]));
+    queue.add('word', 'apple');
+    queue.add('word', 'apple');
+    queue.rate('sentence', 'How are you?', 'good');
+    const other = setUp().queue;
+    other.rate('word', 'pear', 'good');
+    // pear comes in; the day's figures are the same on both
+    expect(queue.takeIn(other.backup().items, other.backup().days)).toBe(1);
+    queue.retain('word', new Set(['pear']));
+    expect(told).toEqual([['word:apple'], ['sentence:How are you?'], ['sentence:How are you?', 'day:2026-12-24']]);
+    expect(queue.get('word', 'pear')?.card.last_review).toBe(clock.at);
+  });
+
+  it('takes in the later review of each item and the larger figures of each day, and keeps them after a reload', async () => {
+    const records = memoryRecords();
+    const { queue, clock } = setUp(records);
+    await queue.ready;
+    queue.rate('word', 'apple', 'again');
+    const other = setUp().queue;
+    other.rate('word', 'apple', 'good');
+    clock.at += MINUTE;
+    queue.rate('word', 'apple', 'good');
+    other.rate('word', 'pear', 'easy');
+    other.rate('word', 'plum', 'easy');
+    const mine = queue.get('word', 'apple');
+    const taken = queue.takeIn(other.backup().items, other.backup().days);
+    // apple's later review is here; pear and plum come in; the day takes the other's three reviews
+    expect(taken).toBe(3);
+    expect(queue.get('word', 'apple')).toEqual(mine);
+    expect(queue.day('2026-12-24')).toEqual({ reviews: 3, news: 3 });
+    expect(queue.takeIn(other.backup().items, other.backup().days)).toBe(0);
+    const reloaded = createReviewQueue(records, () => clock.at);
+    await reloaded.ready;
+    expect([reloaded.size(), reloaded.get('word', 'pear')?.card.state]).toEqual([3, 2]);
+  });
+
+  it('forgets every item and day when cleared, in the records and the quick copy too', async () => {
+    const records = memoryRecords();
+    const store = new FakeStore();
+    const queue = createReviewQueue(records, () => start, { store, key: 'tekrar_sirasi' });
+    await queue.ready;
+    queue.rate('word', 'apple', 'good');
+    await Promise.resolve();
+    expect(store.get('tekrar_sirasi')).not.toBeNull();
+    queue.clear();
+    expect([queue.size(), queue.day('2026-12-24'), store.get('tekrar_sirasi'), records.map.size]).toEqual([0, undefined, null, 0]);
+  });
+});

@@ -112,6 +112,17 @@ export interface ReviewQueue {
   backup(): MemoryBackup;
   /** Merges a backup in (per item the later review wins); the items taken, or null when `data` is no backup. */
   restore(data: unknown): number | null;
+  /** The figures kept for a day ("2026-12-24"), if any. */
+  day(date: string): DayFigures | undefined;
+  /**
+   * Calls `fn` with the record keys (`word:apple`, `day:2026-12-24`) of what the learner changed: an item met or
+   * answered, a day's figures, a backup read back. What `takeIn` brings and what `retain` lets go are not told.
+   */
+  onChange(fn: (keys: readonly string[]) => void): void;
+  /** Merges states kept elsewhere in (per item the later review, per day the larger figures); the records changed. */
+  takeIn(items: readonly MemoryItem[], days: Readonly<Record<string, DayFigures>>): number;
+  /** Forgets every item and day (the memory makes way for another's). */
+  clear(): void;
 }
 
 /**
@@ -127,6 +138,10 @@ export function createReviewQueue(records: RecordsPort, now: () => number, quick
   const copiedDays = new Set<string>();
   readQuick();
 
+  const listeners: ((keys: readonly string[]) => void)[] = [];
+  const changed = (...keys: string[]) => {
+    for (const fn of listeners) fn(keys);
+  };
   const save = (key: string, value: unknown) => void records.put(key, value).catch(() => undefined);
   const drop = (key: string) => void records.remove(key).catch(() => undefined);
   const saveItem = (item: MemoryItem) => save(itemKey(item.kind, item.text), item);
@@ -230,8 +245,38 @@ export function createReviewQueue(records: RecordsPort, now: () => number, quick
     const item: MemoryItem = { kind, text, added: at, good: 0, card: fromCard(createEmptyCard(new Date(at))) };
     items.set(key, item);
     saveItem(item);
+    changed(key);
     // no quick copy here: a screen that only shows items writes nothing to the local store
     return item;
+  }
+
+  /** Merges items and days in: per item the later review, per day the larger figures. The record keys that changed. */
+  function mergeIn(incoming: readonly MemoryItem[], incomingDays: Readonly<Record<string, unknown>>): string[] {
+    const taken: string[] = [];
+    for (const item of incoming) {
+      const key = itemKey(item.kind, item.text);
+      const mine = items.get(key);
+      const kept = mine ? laterOf(mine, item) : item;
+      if (kept !== mine) {
+        items.set(key, kept);
+        saveItem(kept);
+        taken.push(key);
+      }
+    }
+    for (const [date, value] of Object.entries(incomingDays)) {
+      const day = readDay(value);
+      if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
+      const mine = days.get(date);
+      // the same day on two devices: the larger figures, so a streak is never broken by a merge
+      const merged = mine ? { reviews: Math.max(mine.reviews, day.reviews), news: Math.max(mine.news, day.news) } : day;
+      if (mine && merged.reviews === mine.reviews && merged.news === mine.news) continue;
+      days.set(date, merged);
+      save(DAY_PREFIX + date, merged);
+      taken.push(DAY_PREFIX + date);
+    }
+    if (Object.keys(incomingDays).length > 0) pruneDays();
+    writeQuick();
+    return taken;
   }
 
   const isNew = (item: MemoryItem) => item.card.state === 0;
@@ -275,6 +320,7 @@ export function createReviewQueue(records: RecordsPort, now: () => number, quick
       const next = { reviews: day.reviews + 1, news: day.news + (wasNew ? 1 : 0) };
       days.set(date, next);
       save(DAY_PREFIX + date, next);
+      changed(itemKey(kind, text), DAY_PREFIX + date);
       writeQuick();
     },
     dueCount: (showable) =>
@@ -340,33 +386,23 @@ export function createReviewQueue(records: RecordsPort, now: () => number, quick
       if (typeof data !== 'object' || data === null) return null;
       const d = data as Record<string, unknown>;
       if (d.format !== BACKUP_FORMAT || !Array.isArray(d.items)) return null;
-      let taken = 0;
-      for (const value of d.items) {
-        const item = readItem(value);
-        if (!item) continue;
-        const key = itemKey(item.kind, item.text);
-        const mine = items.get(key);
-        const kept = mine ? laterOf(mine, item) : item;
-        if (kept !== mine) {
-          items.set(key, kept);
-          saveItem(kept);
-          taken += 1;
-        }
-      }
-      if (typeof d.days === 'object' && d.days !== null) {
-        for (const [date, value] of Object.entries(d.days as Record<string, unknown>)) {
-          const day = readDay(value);
-          if (!day || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
-          const mine = figures(date);
-          // the same day on two devices: the larger figures, so a streak is never broken by a restore
-          const merged = { reviews: Math.max(mine.reviews, day.reviews), news: Math.max(mine.news, day.news) };
-          days.set(date, merged);
-          save(DAY_PREFIX + date, merged);
-        }
-        pruneDays();
-      }
-      writeQuick();
-      return taken;
+      const taken = mergeIn(
+        d.items.flatMap((value) => readItem(value) ?? []),
+        typeof d.days === 'object' && d.days !== null ? (d.days as Record<string, unknown>) : {},
+      );
+      changed(...taken);
+      return taken.filter((key) => !key.startsWith(DAY_PREFIX)).length;
+    },
+    day: (date) => days.get(date),
+    onChange: (fn) => void listeners.push(fn),
+    takeIn: (incoming, incomingDays) => mergeIn(incoming, incomingDays).length,
+    clear() {
+      for (const key of items.keys()) drop(key);
+      for (const date of days.keys()) drop(DAY_PREFIX + date);
+      items.clear();
+      days.clear();
+      copiedDays.clear();
+      if (quick && quick.store.get(quick.key) !== null) quick.store.remove(quick.key);
     },
   };
 }

@@ -45,6 +45,8 @@ describe.each([
             init.signal!.addEventListener('abort', () => reject(new DOMException('late', 'AbortError'))),
           );
         }
+        const type = new Headers(init.headers).get('content-type') ?? '';
+        if (type === 'application/json') return Promise.resolve(new Response(`json ${body}`, { status: 200 }));
         return Promise.resolve(new Response(`echo ${body}`, { status: 200 }));
       });
       return browserHttp();
@@ -56,10 +58,11 @@ describe.each([
       const http = new FakeHttp();
       http.respond = ({ fields }) =>
         fields.x === 'slow' ? new Error('late') : { status: 200, text: `echo ${new URLSearchParams(fields)}` };
+      http.respondJson = ({ json }) => (json.includes('slow') ? new Error('late') : { status: 200, text: `json ${json}` });
       return http;
     },
   ],
-])('form POST (%s)', (_name, make) => {
+])('POST (%s)', (_name, make) => {
   it('sends the fields form-encoded and gives back status and text', async () => {
     const reply = await make().postForm('https://server.test/data.php', { bilgi: '5', usern: 'çağrı & co' }, 20_000);
     expect(reply).toEqual({ status: 200, text: 'echo bilgi=5&usern=%C3%A7a%C4%9Fr%C4%B1+%26+co' });
@@ -67,10 +70,19 @@ describe.each([
 
   it('rejects a reply slower than the time limit', async () => {
     vi.useFakeTimers();
-    const reply = make().postForm('https://server.test/data.php', { x: 'slow' }, 20_000);
-    const settled = expect(reply).rejects.toBeDefined();
+    const http = make();
+    const replies = [
+      http.postForm('https://server.test/data.php', { x: 'slow' }, 20_000),
+      http.postJson('https://server.test/sync.php', '"slow"', 20_000),
+    ];
+    const settled = Promise.all(replies.map((reply) => expect(reply).rejects.toBeDefined()));
     await vi.advanceTimersByTimeAsync(20_000);
     await settled;
+  });
+
+  it('sends a JSON text as it is, as JSON, and gives back status and text', async () => {
+    const json = JSON.stringify({ usern: 'çağrı', items: [{ key: 'count:sozsayi_eng', value: 3 }] });
+    await expect(make().postJson('https://server.test/sync.php', json, 20_000)).resolves.toEqual({ status: 200, text: `json ${json}` });
   });
 });
 
@@ -106,7 +118,7 @@ describe('house ads', () => {
   const ads = () =>
     houseAds({
       container,
-      network: { type: () => network },
+      network: { type: () => network, onOnline: () => () => undefined },
       adFreePage: 'https://store.example.org/plus',
       openExternal: (u) => opened.push(u),
     });

@@ -35,8 +35,13 @@ export function connectionTypeOf(onLine: boolean, info: NetworkInformationLike |
   }
 }
 
-export function browserNetwork(nav: Navigator = navigator): NetworkPort {
+export function browserNetwork(nav: Navigator = navigator, win: Window = window): NetworkPort {
   return {
     type: () => connectionTypeOf(nav.onLine, (nav as Navigator & { connection?: NetworkInformationLike }).connection),
+    onOnline(fn) {
+      const listener = () => fn();
+      win.addEventListener('online', listener);
+      return () => win.removeEventListener('online', listener);
+    },
   };
 }

@@ -32,6 +32,7 @@ export function browserPlatform(screenRoot: HTMLElement): Platform {
     timers: browserTimers(),
     clock: browserClock(),
     records: browserRecords(),
+    backups: browserRecords('lingvara-yedek', 'yedek'),
     exchange: browserExchange(),
     screenRoot,
   };

@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { FakeStore } from '../testing/fake-platform';
+import { FakeNetwork, FakeStore } from '../testing/fake-platform';
 import { browserStore } from './browser-store';
-import { connectionTypeOf } from './browser-network';
+import { browserNetwork, connectionTypeOf } from './browser-network';
 import { pickVoice } from './browser-speech';
 import { browserRecords, memoryRecords } from './browser-records';
-import type { KeyValuePort, RecordsPort } from './ports';
+import type { KeyValuePort, NetworkPort, RecordsPort } from './ports';
 
 // one contract, run against the browser adapter and the fake alike, so the fake cannot drift
 describe.each([
@@ -54,6 +54,46 @@ describe.each([
     const records = make();
     await Promise.all([records.put('k', 1), records.put('k', 2), records.remove('k'), records.put('k', 3)]);
     expect(await records.loadAll()).toEqual([['k', 3]]);
+  });
+});
+
+describe.each([
+  [
+    'browser',
+    () => {
+      let onLine = false;
+      const network = browserNetwork(
+        {
+          get onLine() {
+            return onLine;
+          },
+        } as unknown as Navigator,
+        window,
+      );
+      return { network, lose: () => (onLine = false), restore: () => ((onLine = true), window.dispatchEvent(new Event('online'))) };
+    },
+  ],
+  [
+    'fake',
+    () => {
+      const network = new FakeNetwork();
+      network.current = 'none';
+      return { network, lose: () => (network.current = 'none'), restore: () => (network.current = 'wifi') };
+    },
+  ],
+] as [string, () => { network: NetworkPort; lose: () => void; restore: () => void }][])('network on %s', (_name, make) => {
+  it('tells its listeners when the connection comes back, until they unsubscribe', () => {
+    const { network, lose, restore } = make();
+    const heard: string[] = [];
+    const stop = network.onOnline(() => heard.push(network.type()));
+    expect(network.type()).toBe('none');
+    restore();
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).not.toBe('none');
+    lose();
+    stop();
+    restore();
+    expect(heard).toHaveLength(1);
   });
 });
 

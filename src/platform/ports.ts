@@ -17,9 +17,12 @@ export interface HttpReply {
   text: string;
 }
 
-/** A form-encoded POST. Rejects when no reply arrives in time or the network fails. */
+/** POST requests. Each rejects when no reply arrives in time or the network fails. */
 export interface HttpPort {
+  /** A form-encoded POST. */
   postForm(url: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  /** A POST of a JSON text (`content-type: application/json`). */
+  postJson(url: string, json: string, timeoutMs: number): Promise<HttpReply>;
 }
 
 /** The eight connection types the network-state query reports. */
@@ -28,6 +31,8 @@ export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3
 export interface NetworkPort {
   /** The current type: one of the eight `ConnectionType`s, or another that the platform reports (such as "bluetooth"), which counts as connected. */
   type(): string;
+  /** Calls fn whenever the connection comes back after being lost; returns the unsubscribe. */
+  onOnline(fn: () => void): () => void;
 }
 
 export interface SpeakOptions {
@@ -137,6 +142,8 @@ export interface Platform {
   timers: TimerPort;
   clock: ClockPort;
   records: RecordsPort;
+  /** Records kept apart from the memory: the device's progress set aside when another account's came in. */
+  backups: RecordsPort;
   exchange: FileExchangePort;
   /** The element screens are built into, and the document the platform's own panels go into. */
   screenRoot: HTMLElement;

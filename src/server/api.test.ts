@@ -138,7 +138,14 @@ describe('replies', () => {
     void ctx.api.peopleList({ usern: 'ali' }).then(() => events.push('reply'));
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['signed out']);
-    expect(platform.store.snapshot()).toEqual({ rekoreng: '12', sozsayi_eng: '40' });
+    expect(platform.store.snapshot()).toEqual({
+      rekoreng: '12',
+      sozsayi_eng: '40',
+      // the progress stays on the device, still the account's
+      ilerleme_hesap: 'ali',
+      ilerleme_imlec: '0',
+      ilerleme_bekleyen: expect.any(String) as string,
+    });
   });
 
   it('drops a reply that arrives after the run ended', async () => {

@@ -14,6 +14,16 @@ export interface ScreenMemory extends Omit<ReviewQueue, 'ready'> {
   whenReady(fn: () => void): void;
 }
 
+/** The progress that follows the learner's account, as far as a screen takes part in it. */
+export interface ScreenProgress {
+  /** The learner moved in the conversation patterns: the place takes the time of the move. */
+  placeMoved(): void;
+  /** Whether the device's progress was set aside when another account's came in (the review screen offers it back). */
+  hasBackup(): Promise<boolean>;
+  /** Merges the set-aside progress back in; the memory records taken, or null when there is none. */
+  restoreBackup(): Promise<number | null>;
+}
+
 /** One run of a screen: everything it does is scoped to the run and ends with it. */
 export interface ScreenContext {
   readonly page: PageName;
@@ -24,6 +34,8 @@ export interface ScreenContext {
   readonly store: Store;
   /** The learning memory that every screen feeds: words and sentences met and answered, and their reviews. */
   readonly memory: ScreenMemory;
+  /** The progress kept with the account: the place's time of move, and the progress set aside. */
+  readonly progress: ScreenProgress;
   /** Files the learner keeps outside the app (the memory's backup). */
   readonly exchange: FileExchangePort;
   /** The server operations; a reply that arrives after the run ended is dropped. */

@@ -1,10 +1,30 @@
-import type { HostEvent, Platform } from '../platform/ports';
+import type { HostEvent, KeyValuePort, Platform } from '../platform/ports';
 import { createReviewQueue, type ReviewQueue } from '../memory/queue';
+import { settings } from '../settings';
+import { createSync, type Sync } from '../sync/sync';
 import { K } from '../store/keys';
 import { createStore, type Store } from '../store/store';
 import type { ScreenStart } from './context';
 import { isPageName, type PageName } from './pages';
 import { createRun, createScreenRoot, type Run } from './run';
+import { showProgressQuestion } from './services/progress-question';
+
+/** The store as the platform keeps it, telling `seen` of every write and removal with the text before. */
+function observed(port: KeyValuePort, seen: (key: string, old: string | null) => void): KeyValuePort {
+  return {
+    get: (key) => port.get(key),
+    set(key, value) {
+      const old = port.get(key);
+      port.set(key, value);
+      if (old !== value) seen(key, old);
+    },
+    remove(key) {
+      const old = port.get(key);
+      port.remove(key);
+      if (old !== null) seen(key, old);
+    },
+  };
+}
 
 export interface ScreenHost {
   open(page: PageName, param?: string): void;
@@ -13,6 +33,8 @@ export interface ScreenHost {
   current(): PageName | undefined;
   store: Store;
   memory: ReviewQueue;
+  /** The progress kept in step with the signed-in account. */
+  sync: Sync;
 }
 
 export interface HostOptions {
@@ -27,11 +49,40 @@ export interface HostOptions {
  * the splash starts on the platform's ready signal.
  */
 export function createHost(platform: Platform, screens: Record<PageName, ScreenStart>, options: HostOptions): ScreenHost {
-  const store = createStore(platform.store);
+  let sync: Sync | null = null;
+  const store = createStore(observed(platform.store, (key, old) => sync?.stored(key, old)));
   // one memory for the app's whole life: every run feeds the same queue
   const memory = createReviewQueue(platform.records, () => platform.clock.now(), { store: platform.store, key: K.reviewNext });
   let run: Run | null = null;
   let last: { page: PageName; param: string | undefined } | null = null;
+  // the splash and the welcome screen carry no notice panel: what the sync shows waits for the next screen
+  const shows = () => run !== null && run.ctx.alive() && last !== null && last.page !== 'index' && last.page !== 'index1';
+  sync = createSync({
+    http: platform.http,
+    timers: platform.timers,
+    clock: platform.clock,
+    network: platform.network,
+    host: platform.host,
+    store,
+    memory,
+    backups: platform.backups,
+    serverBase: options.serverBase,
+    timeoutMs: settings.requestTimeoutMs,
+    screen: () => {
+      if (!shows()) return null;
+      const { ctx } = run!;
+      return {
+        notice: (text) => ctx.notice.show(text),
+        ask: (question, answers) => showProgressQuestion(ctx.root, question, answers),
+      };
+    },
+    onSignedOut: () => run?.signedOut(),
+  });
+  const progress = {
+    placeMoved: () => sync.placeMoved(),
+    hasBackup: () => sync.backup().then((backup) => backup !== null),
+    restoreBackup: () => sync.restoreBackup(),
+  };
 
   const start = (page: PageName, param: string | undefined) => {
     run?.dispose();
@@ -43,6 +94,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
       platform,
       store,
       memory,
+      progress,
       page,
       param,
       root,
@@ -60,6 +112,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
         console.error(error);
         if (page !== 'giris') thisRun.ctx.onBack(() => host.open('giris'));
       }
+      sync?.screenOpened();
     };
     if (page === 'index') begin();
     else platform.host.whenReady(begin);
@@ -80,6 +133,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
   const host: ScreenHost = {
     store,
     memory,
+    sync,
     open: (page, param) => start(isPageName(page) ? page : 'index', param),
     reopen: () => last && start(last.page, last.param),
     current: () => last?.page,

@@ -5,7 +5,7 @@ import { createServerApi, type ServerApi } from '../server/api';
 import { createTransport } from '../server/transport';
 import type { ReviewQueue } from '../memory/queue';
 import type { Store } from '../store/store';
-import type { ScreenContext } from './context';
+import type { ScreenContext, ScreenProgress } from './context';
 import type { PageName } from './pages';
 import { NO_CONNECTION, checkConnection } from './services/connection';
 import { createNoticePanel, type NoticePanel } from './services/notice';
@@ -21,6 +21,7 @@ export interface RunOptions {
   platform: Platform;
   store: Store;
   memory: ReviewQueue;
+  progress: ScreenProgress;
   page: PageName;
   param: string | undefined;
   root: HTMLElement;
@@ -35,6 +36,8 @@ export interface Run {
   handler(event: HostEvent): (() => void) | undefined;
   /** Closes an open notice as "Tamam" does. */
   closeNotice(): void;
+  /** The account's session ended elsewhere (the account keys are gone): the screen hears it as from its own request. */
+  signedOut(): void;
   dispose(): void;
 }
 
@@ -110,6 +113,11 @@ export function createRun(options: RunOptions): Run {
     memory: {
       ...options.memory,
       whenReady: (fn) => void scoped(options.memory.ready).then(fn),
+    },
+    progress: {
+      placeMoved: () => options.progress.placeMoved(),
+      hasBackup: () => scoped(options.progress.hasBackup()),
+      restoreBackup: () => scoped(options.progress.restoreBackup()),
     },
     exchange: platform.exchange,
     api,
@@ -206,6 +214,7 @@ export function createRun(options: RunOptions): Run {
     closeNotice() {
       if (notice?.isOpen()) noticeOk();
     },
+    signedOut: () => alive && signedOut.forEach((fn) => fn()),
     dispose() {
       if (!alive) return;
       alive = false;

@@ -19,6 +19,8 @@ export const K = {
   categoryPosition: 'sozbaslama_eng',
   categoryLast: 'sozyekun_eng',
   categoryName: 'kat_ad_eng',
+  /** When the learner last moved in the conversation patterns (ms since the epoch): the later place wins between devices. */
+  categoryMovedAt: 'kat_zaman_eng',
   // word game
   gameKeys: 'engacar',
   gameKeysTaken: 'engacar_alma',
@@ -35,6 +37,11 @@ export const K = {
   token: 'eng_token',
   // learning memory: the records live in IndexedDB; this copy of the next few lets the review open at once
   reviewNext: 'tekrar_sirasi',
+  // progress that follows the account: the read cursor, the account the device's progress was last merged
+  // with, and the keys changed since the last write the service acknowledged (JSON list)
+  syncCursor: 'ilerleme_imlec',
+  syncAccount: 'ilerleme_hesap',
+  syncPending: 'ilerleme_bekleyen',
 } as const;
 
 export type StoreKey = (typeof K)[keyof typeof K];

@@ -69,16 +69,29 @@ export interface SentRequest {
   fields: Record<string, string>;
 }
 
-/** Form POSTs: every request is recorded; the reply comes from `respond`, or never when it returns null. */
+export interface SentJson {
+  url: string;
+  json: string;
+}
+
+const settle = (reply: HttpReply | Error | null): Promise<HttpReply> =>
+  reply === null ? new Promise(() => undefined) : reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+
+/** POSTs: every request is recorded; the reply comes from `respond` (`respondJson`), or never when it returns null. */
 export class FakeHttp implements HttpPort {
   readonly sent: SentRequest[] = [];
+  readonly sentJson: SentJson[] = [];
   respond: (request: SentRequest) => HttpReply | Error | null = () => null;
+  respondJson: (request: SentJson) => HttpReply | Error | null = () => null;
   postForm(url: string, fields: Record<string, string>, _timeoutMs?: number): Promise<HttpReply> {
     const request = { url, fields: { ...fields } };
     this.sent.push(request);
-    const reply = this.respond(request);
-    if (reply === null) return new Promise(() => undefined);
-    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    return settle(this.respond(request));
+  }
+  postJson(url: string, json: string, _timeoutMs?: number): Promise<HttpReply> {
+    const request = { url, json };
+    this.sentJson.push(request);
+    return settle(this.respondJson(request));
   }
 }
 
@@ -151,8 +164,8 @@ export interface FakePlatform extends Platform {
   store: FakeStore;
   files: FakeFiles;
   http: FakeHttp;
-  /** `current` is one of the eight types, or another one the platform could report. */
-  network: { type(): string; current: string };
+  /** `current` is one of the eight types, or another one the platform could report; setting it from "none" to another brings the connection back. */
+  network: FakeNetwork;
   speech: FakeSpeech;
   ads: FakeAds;
   share: { share(content: ShareContent): void; close(): boolean; shared: ShareContent[]; open: boolean };
@@ -160,7 +173,27 @@ export interface FakePlatform extends Platform {
   host: FakeHost;
   clock: { random(): number; dayOfMonth(): number; now(): number; fractions: number[]; day: number };
   records: ReturnType<typeof memoryRecords>;
+  backups: ReturnType<typeof memoryRecords>;
   exchange: FakeExchange;
+}
+
+/** The network: `current` is settable; leaving "none" tells the listeners the connection is back. */
+export class FakeNetwork {
+  private listeners = new Set<() => void>();
+  private now = 'wifi';
+  get current(): string {
+    return this.now;
+  }
+  set current(type: string) {
+    const back = this.now === 'none' && type !== 'none';
+    this.now = type;
+    if (back) for (const fn of [...this.listeners]) fn();
+  }
+  type = () => this.now;
+  onOnline(fn: () => void) {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
 }
 
 /** Files offered to the learner are recorded; the next pick answers with `picked` (null: none picked). */
@@ -176,7 +209,7 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
   const screenRoot = document.createElement('div');
   screenRoot.id = 'app';
   document.body.replaceChildren(screenRoot);
-  const network = { current: 'wifi' as string, type: () => network.current };
+  const network = new FakeNetwork();
   const share = {
     shared: [] as ShareContent[],
     /** Whether a share panel is open: from a share until it is closed. */
@@ -216,6 +249,7 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
     timers: browserTimers(),
     clock,
     records: memoryRecords(),
+    backups: memoryRecords(),
     exchange: new FakeExchange(),
     screenRoot,
   };

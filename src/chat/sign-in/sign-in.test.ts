@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openChat, type Script } from '../../testing/chat-server';
 import { visible } from '../../testing/screen';
 import { filterField } from '../../shell/services/account-fields';
+import { syncServer } from '../../testing/sync-server';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -163,5 +164,49 @@ describe('account field filters', () => {
     ['password', 'Ab9_-ş', 'Ab9'],
   ] as const)('%s keeps only its characters', (kind, text, kept) => {
     expect(filterField(kind, text)).toBe(kept);
+  });
+});
+
+describe('progress that follows the account', () => {
+  const login = async (chat: ReturnType<typeof signedOut>) => {
+    type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'ayla');
+    type(getByLabelText(chat.dialog, 'Şifre', { selector: 'form[aria-label="Giriş"] input' }), 'secret12');
+    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+    await settle();
+  };
+  const loggedIn = { yuklendi: 1, ad: 'Ayla', foto: 'img/user.png', token: 't-ayla' };
+
+  it("brings the account's progress to this device at sign-in and says so once, on the reopened chat", async () => {
+    const chat = signedOut((s) => s.on('login', loggedIn), { sozsayi_eng: '4' });
+    const sync = syncServer(chat.platform);
+    sync.account('ayla', 't-ayla', [
+      { key: 'count:sozsayi_eng', value: 120 },
+      { key: 'list:ingilisce_hekaye', value: [0, 1, 5] },
+    ]);
+    await login(chat);
+    expect(chat.platform.store.get('sozsayi_eng')).toBe('120');
+    expect(chat.platform.store.get('ingilisce_hekaye')).toBe('[0,1,5]');
+    expect(chat.notice()).toBe('İlerlemeniz bu cihaza yüklendi.');
+    getByRole(chat.platform.screenRoot, 'button', { name: 'Tamam' }).click();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(chat.notice()).toBeNull();
+  });
+
+  it("asks before another account's progress meets this one, in Turkish, and the chat stays usable after", async () => {
+    const chat = signedOut((s) => s.on('login', loggedIn), { sozsayi_eng: '4', ilerleme_hesap: 'bora' });
+    const sync = syncServer(chat.platform);
+    sync.account('ayla', 't-ayla', [{ key: 'count:sozsayi_eng', value: 120 }]);
+    await login(chat);
+    const root = chat.platform.screenRoot;
+    const question = getByRole(root, 'dialog', { name: 'Bu cihazdaki ilerleme başka bir hesaba ait. Birleştirilsin mi?' });
+    expect(visible(question)).toBe(true);
+    expect(root.ownerDocument.activeElement?.textContent).toBe('Vazgeç');
+    expect(chat.platform.store.get('sozsayi_eng')).toBe('4');
+    getByRole(question, 'button', { name: 'Birleştir' }).click();
+    await settle();
+    expect(question.isConnected).toBe(false);
+    expect(chat.platform.store.get('sozsayi_eng')).toBe('120');
+    expect(sync.items('ayla')['count:sozsayi_eng']).toBe(120);
+    expect(root.querySelector('.chat-card__username')!.textContent).toBe('#ayla');
   });
 });

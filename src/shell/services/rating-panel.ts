@@ -6,6 +6,8 @@ export interface RatingPanelOptions {
   linkLabel: string;
   onLink: () => void;
   onLater: () => void;
+  /** The button on the left; "Daha sonra" unless told. */
+  laterLabel?: string;
   /** A small animated picture above the question (home screen). */
   picture?: string;
 }
@@ -18,7 +20,7 @@ export interface RatingPanel {
 
 /** The centred rating panel: picture, question, then "Daha sonra" on the left and the link button on the right. */
 export function createRatingPanel(root: HTMLElement, options: RatingPanelOptions): RatingPanel {
-  const later = h('button', { class: 'btn', type: 'button' }, 'Daha sonra');
+  const later = h('button', { class: 'btn', type: 'button' }, options.laterLabel ?? 'Daha sonra');
   const link = h('button', { class: 'btn btn--primary', type: 'button' }, options.linkLabel);
   const element = h(
     'section',

@@ -71,6 +71,18 @@ describe('opening the screen', () => {
     expect(['sozsayi', 'cumlesayi', 'hekaye', 'rekord'].map((id) => s.$(`#${id}`).textContent)).toEqual(['0', '0', '0', '0']);
   });
 
+  it('notes the time of each move, and none for the first-visit values', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 0));
+    const s = screen();
+    expect(s.platform.store.get('kat_zaman_eng')).toBeNull();
+    const opened = Date.now();
+    await open(s, 4);
+    expect(s.platform.store.get('kat_zaman_eng')).toBe(String(opened));
+    await vi.advanceTimersByTimeAsync(60_000);
+    s.button('İreli').click();
+    expect(s.platform.store.get('kat_zaman_eng')).toBe(String(Date.now()));
+  });
+
   it('lists the 18 categories with label and subtitle, and reads the statistics once', () => {
     const s = screen({ sozsayi_eng: '37', cumlesayi_eng: '5', ingilisce_hekaye: '[0,4,7]', rekoreng: '12' });
     const list = getByRole(s.root(), 'navigation', { name: 'Kategoriler' });

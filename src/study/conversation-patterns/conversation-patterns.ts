@@ -136,6 +136,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       store.write(K.categorySet, setEng);
       store.write(K.categoryLast, yekun);
       store.write(K.categoryName, kat);
+      ctx.progress.placeMoved();
     } else {
       ({ position: baslama, first: baslama1, last: yekun } = resumePlace(category, store.int(K.categoryPosition), yekun));
     }
@@ -177,6 +178,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
       ctx.ads.fullScreen();
     }
     store.write(K.categoryPosition, baslama);
+    ctx.progress.placeMoved();
     if (outcome.leaves) {
       home = false;
       fadeOut(view.cardView, FADE_MS);

@@ -19,6 +19,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const queryMenuItem = (root: HTMLElement, name: string) =>
+  [...root.querySelectorAll('[role="menuitem"]')].find((item) => item.textContent === name) ?? null;
+
 /** The review screen over a memory the test fills first (`before` runs on the host's queue). */
 async function review(before: (memory: ReturnType<typeof startApp>['host']['memory']) => void, store: Record<string, string> = DOCUMENTS) {
   const app = startApp({ store });
@@ -149,6 +152,28 @@ describe('review: backup', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(getByRole(root, 'alert').textContent).toContain('Bu dosya bir tekrar yedeği değil. Hiçbir şey değişmedi.');
     expect(host.memory.backup().items).toEqual(before);
+  });
+
+  it('offers back the progress set aside when another account came in, merges it, and then no longer', async () => {
+    const app = startApp({ store: { ...DOCUMENTS, sozsayi_eng: '3' } });
+    const other = startApp().host.memory;
+    other.rate('word', 'river', 'good');
+    const setAside = { ...other.backup(), progress: { account: 'ayla', items: [{ key: 'count:sozsayi_eng', value: 40 }] } };
+    app.platform.backups.map.set('ilerleme', setAside);
+    app.host.open('tekrar');
+    await vi.advanceTimersByTimeAsync(200);
+    const root = app.platform.screenRoot;
+    getByRole(root, 'button', { name: 'Menü' }).click();
+    getByRole(root, 'menuitem', { name: 'Önceki ilerlemeyi geri yükle' }).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getByRole(root, 'alert').textContent).toContain('Önceki ilerleme bu hesabın ilerlemesiyle birleştirildi.');
+    expect(app.host.memory.get('word', 'river')?.card.reps).toBe(1);
+    expect(app.platform.store.get('sozsayi_eng')).toBe('40');
+    expect(root.querySelector('.review__prompt')?.textContent).toBe('river');
+    expect(visible(queryMenuItem(root, 'Önceki ilerlemeyi geri yükle'))).toBe(false);
+    app.host.reopen();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(queryMenuItem(app.platform.screenRoot, 'Önceki ilerlemeyi geri yükle')?.classList.contains('is-hidden')).toBe(true);
   });
 
   it('closes its menu with the back key before leaving', async () => {

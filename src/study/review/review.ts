@@ -11,6 +11,7 @@ import { buildReviewView, GRADE_LABELS } from './view';
 const NOTHING_YET = 'Kelime kartlarında, oyunda, cümlelerde ve ezberde karşılaştıklarınız burada tekrar edilir.';
 const NOT_A_BACKUP = 'Bu dosya bir tekrar yedeği değil. Hiçbir şey değişmedi.';
 const SAVED = 'Yedek dosyası indirildi.';
+const PREVIOUS_RESTORED = 'Önceki ilerleme bu hesabın ilerlemesiyle birleştirildi.';
 const restored = (n: number) => (n === 0 ? 'Yedek okundu; buradakiler zaten daha yeniydi.' : `Yedekten ${n} kayıt alındı.`);
 
 /**
@@ -168,6 +169,17 @@ export function startReview(ctx: ScreenContext): void {
       const taken = ctx.memory.restore(data);
       ctx.notice.show(taken === null ? NOT_A_BACKUP : restored(taken));
       if (taken !== null && (!current || !turned)) showNext();
+    });
+  });
+
+  void ctx.progress.hasBackup().then((kept) => kept && show(view.restorePrevious));
+  ctx.on(view.restorePrevious, 'click', () => {
+    closeMenu();
+    void ctx.progress.restoreBackup().then((taken) => {
+      hide(view.restorePrevious);
+      if (taken === null) return;
+      ctx.notice.show(PREVIOUS_RESTORED);
+      if (!current || !turned) showNext();
     });
   });
 

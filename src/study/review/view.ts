@@ -16,6 +16,8 @@ export interface ReviewView {
   menu: HTMLElement;
   save: HTMLButtonElement;
   restore: HTMLButtonElement;
+  /** Shown while the device keeps progress set aside for another account. */
+  restorePrevious: HTMLButtonElement;
   remaining: HTMLElement;
   card: HTMLElement;
   prompt: HTMLElement;
@@ -44,7 +46,12 @@ export function buildReviewView(root: HTMLElement): ReviewView {
   );
   const save = h('button', { class: 'review__menu-item', type: 'button', role: 'menuitem' }, 'Yedekle');
   const restore = h('button', { class: 'review__menu-item', type: 'button', role: 'menuitem' }, 'Geri yükle');
-  const menu = h('div', { class: 'review__menu is-hidden', role: 'menu' }, save, restore);
+  const restorePrevious = h(
+    'button',
+    { class: 'review__menu-item is-hidden', type: 'button', role: 'menuitem' },
+    'Önceki ilerlemeyi geri yükle',
+  );
+  const menu = h('div', { class: 'review__menu is-hidden', role: 'menu' }, save, restore, restorePrevious);
 
   const remaining = h('p', { class: 'review__remaining', 'aria-live': 'polite' });
   const speaker = h('button', { class: 'icon-btn review__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
@@ -118,6 +125,7 @@ export function buildReviewView(root: HTMLElement): ReviewView {
     menu,
     save,
     restore,
+    restorePrevious,
     remaining,
     card,
     prompt,

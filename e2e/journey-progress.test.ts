@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './backend.ts';
+import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored, type Learner } from './learner.ts';
+import { seededStore } from './seed.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
+
+const run = browserAvailable();
+const words = (
+  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
+    kelmeler: { kelme_eng: string; kelme_tr: string }[];
+  }
+).kelmeler;
+
+/** Opens questions until one has a single option that reads like the answer; its options and the right one. */
+async function clearQuestion(page: Page) {
+  for (let i = 0; i < 10; i++) {
+    await page.locator('.game-area:not(.is-faded)').waitFor();
+    const word = await page.locator('.game-word').textContent();
+    const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
+    const texts = await page.locator('.game-option').allTextContents();
+    const right = texts.flatMap((t, k) => (answers.has(t) ? [k] : []));
+    if (right.length === 1) return { word: word!, right: right[0]! };
+    await page.reload();
+  }
+  throw new Error('no clear question in ten tries');
+}
+
+const reviewSubtitle = (page: Page) =>
+  page
+    .getByRole('button', { name: /^Tekrar Et/ })
+    .locator('.home__item-subtitle')
+    .textContent();
+
+/** The figures that follow the learner, as the device stores them. */
+const figures = async (page: Page) => ({
+  sozsayi_eng: await stored(page, 'sozsayi_eng'),
+  rekoreng: await stored(page, 'rekoreng'),
+  ingilisce_hekaye: await stored(page, 'ingilisce_hekaye'),
+});
+
+describe.skipIf(!run)('progress that follows the learner to another device', () => {
+  let browser: Browser;
+  let backend: Backend;
+  const closers: (() => Promise<void>)[] = [];
+
+  beforeAll(async () => {
+    buildApp();
+    backend = await startBackend();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const close of closers) await close();
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  async function phone(): Promise<Learner> {
+    const context = await phoneContext(browser);
+    closers.push(() => context.close());
+    await seedOnce(context, seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5' }));
+    return learnerPage(context);
+  }
+
+  it('studies on one phone, signs in on another, and finds the same counters and the same items to review', async () => {
+    // the first phone: an account, word cards, a story, a right and a wrong answer in the game
+    const first = await phone();
+    const a = first.page;
+    await a.goto(`${backend.url}#chat`);
+    const dialog = a.getByRole('dialog', { name: 'Giriş' });
+    await dialog.getByRole('button', { name: 'Kayıt' }).click();
+    const form = a.getByRole('form', { name: 'Kayıt' });
+    await form.getByLabel('Kullanıcı adınız').fill('deniz_sync');
+    await form.getByLabel('Adınız', { exact: true }).fill('Deniz');
+    await form.getByRole('button', { name: 'Kadın' }).click();
+    await form.getByLabel('Şifre').fill('secret123');
+    await form.getByRole('button', { name: 'Kaydet' }).click();
+    await a.locator('.chat-card__username', { hasText: '#deniz_sync' }).waitFor();
+
+    await restartAt(a, 'kelimeler');
+    const next = a.getByRole('button', { name: 'İreli', exact: true });
+    for (let i = 0; i < 3; i++) {
+      await next.click();
+      await a.waitForTimeout(300);
+    }
+    await restartAt(a, 'nagil');
+    await a.locator('.stories__row').nth(1).click();
+    await restartAt(a, 'soru');
+    let question = await clearQuestion(a);
+    await a.locator('.game-option').nth(question.right).click();
+    await expect.poll(() => a.locator('.level-box').textContent()).toBe('2');
+    question = await clearQuestion(a);
+    await a
+      .locator('.game-option')
+      .nth(question.right === 0 ? 1 : 0)
+      .click();
+    await a.getByRole('dialog', { name: 'Oyun Bitti...' }).waitFor({ state: 'visible', timeout: 5000 });
+
+    // the phone goes to the background: what waits goes at once
+    await a.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => stored(a, 'ilerleme_bekleyen'), { timeout: 40_000 }).toBeNull();
+    const studied = await figures(a);
+    expect(Number(studied.sozsayi_eng)).toBeGreaterThanOrEqual(3);
+    expect(studied.rekoreng).toBe('2');
+    expect(JSON.parse(studied.ingilisce_hekaye!)).toHaveLength(2);
+
+    // the second phone: signing in brings it all, and says so
+    const second = await phone();
+    const b = second.page;
+    await b.goto(`${backend.url}#chat`);
+    const login = b.getByRole('form', { name: 'Giriş' });
+    await login.getByLabel('Kullanıcı adı', { exact: true }).fill('deniz_sync');
+    await login.getByLabel('Şifre').fill('secret123');
+    await login.getByRole('button', { name: 'Giriş' }).click();
+    await b.getByText('İlerlemeniz bu cihaza yüklendi.').waitFor({ timeout: 10_000 });
+    expect(await figures(b)).toEqual(studied);
+
+    // the same items to review, the same one first
+    await restartAt(a, 'giris');
+    await restartAt(b, 'giris');
+    await expect.poll(() => reviewSubtitle(a)).toMatch(/^Bugün \d+ tekrar$/);
+    await expect.poll(async () => reviewSubtitle(b)).toBe(await reviewSubtitle(a));
+    await openFromHome(a, 'Tekrar Et', 'tekrar');
+    await openFromHome(b, 'Tekrar Et', 'tekrar');
+    const prompt = (page: Page) => page.locator('.review__prompt').textContent();
+    await expect.poll(() => prompt(a)).not.toBe('');
+    await expect.poll(() => prompt(b)).toBe(await prompt(a));
+    await closeAdIfShown(b);
+    expect([...first.errors, ...second.errors]).toEqual([]);
+  }, 120_000);
+});
