@@ -42,6 +42,8 @@ export const OPERATIONS = {
     endpoint: 'data.php',
     selector: '2',
     fields: ['usern', 'hemsohbet'],
+    /** `evvel`: a message id; the page of messages before it. */
+    optional: ['evvel'],
     token: true,
   },
   sendMessage: {
@@ -49,6 +51,8 @@ export const OPERATIONS = {
     endpoint: 'data.php',
     selector: '3',
     fields: ['usern', 'hemsohbet', 'gonderilenmesaj'],
+    /** `mid`: the app's own id of the message, so a repeat is stored once. */
+    optional: ['mid'],
     token: true,
   },
   goOffline: { title: 'Go offline', endpoint: 'data.php', selector: '4', fields: ['usern'], token: true },

@@ -3,7 +3,7 @@ import { pictureUrl, type ChangeReply } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon, type IconName } from '../icons';
-import { applyFilter, type FieldKind } from '../../shell/services/account-fields';
+import { applyFilter, limitNotice, type FieldKind } from '../../shell/services/account-fields';
 import { usern, type ChatState } from '../state';
 import { createPictureDialog } from './picture-dialog';
 import { CHANGE_FAILED, NAME_REFUSED, NOTHING_WRITTEN } from './texts';
@@ -155,7 +155,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     }
     const target = edited;
     void change(target.kind, { usern: usern(state), ad: state.displayName, yaddas: text }).then((reply) => {
-      if (reply?.yuklendi === 0) return ctx.notice.show(CHANGE_FAILED);
+      if (reply?.yuklendi === 0) return ctx.notice.show(limitNotice(reply.sebep) ?? CHANGE_FAILED);
       if (reply?.yuklendi !== 1) return ctx.notice.show(NAME_REFUSED);
       const now = reply.deyisen || null;
       if (target.kind === 'username' && now !== null) {

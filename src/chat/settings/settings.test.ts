@@ -96,6 +96,18 @@ describe('account settings', () => {
     expect(chat.platform.store.snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['limit', 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    ['mesgul', 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+  ])('a password change refused with the reason %j says %j and keeps the dialog open', async (sebep, text) => {
+    const chat = await settings((s) => s.on('changePassword', { yuklendi: 0, sebep }));
+    chat.item(3).click();
+    chat.save('yenisifre12');
+    await settle();
+    expect(chat.notice()).toBe(text);
+    expect(visible(chat.edit)).toBe(true);
+  });
+
   it('a user name change shows and stores the new name at once, the card keeps the old one, later requests carry the new one', async () => {
     const chat = await settings((s) => s.on('changeUserName', { yuklendi: 1, deyisen: 'newname' }));
     chat.item(1).click();

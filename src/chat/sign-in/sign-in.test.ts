@@ -56,6 +56,19 @@ describe('login form', () => {
     expect(visible(chat.dialog)).toBe(true);
     expect(chat.platform.store.get('eng_username')).toBeNull();
   });
+
+  it.each([
+    [{ yuklendi: 0 }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0, sebep: 'limit' }, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    [{ yuklendi: '0', sebep: 'mesgul' }, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+    [{ yuklendi: 0, sebep: 'neden' }, 'Lütfen bilgilerinizi doğru girin.'],
+  ])('a login refused with %j says %j', async (reply, text) => {
+    const chat = signedOut((s) => s.on('login', reply));
+    type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'ayla');
+    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+    await settle();
+    expect(chat.notice()).toBe(text);
+  });
 });
 
 describe('register form', () => {
@@ -134,12 +147,14 @@ describe('register form', () => {
   });
 
   it.each([
-    ['0', 'Lütfen bilgilerinizi doğru girin.'],
-    [0, 'Lütfen bilgilerinizi doğru girin.'],
-    ['2', 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
-    [7, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
-  ])('a refusal with %j shows %j and keeps the form', async (yuklendi, text) => {
-    const chat = register((s) => s.on('register', { yuklendi }));
+    [{ yuklendi: '0' }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0 }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0, sebep: 'limit' }, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    [{ yuklendi: 0, sebep: 'mesgul' }, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+    [{ yuklendi: '2' }, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+    [{ yuklendi: 7 }, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+  ])('a refusal with %j shows %j and keeps the form', async (reply, text) => {
+    const chat = register((s) => s.on('register', reply));
     chat.fill('ayla', 'Ayla', 'secret12', 'Erkek');
     await settle();
     expect(chat.server.sent('register')[0]!.cinsiyyet).toBe('1');

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import type { ChatState } from '../state';
 import { LIST, REGISTER } from '../view-state';
-import { applyFilter, isBlank, type FieldKind } from '../../shell/services/account-fields';
+import { applyFilter, isBlank, limitNotice, type FieldKind } from '../../shell/services/account-fields';
 
 const WRONG_DETAILS = 'Lütfen bilgilerinizi doğru girin.';
 const FILL_ALL = 'Lütfen tüm alanları doldurun.';
@@ -136,7 +136,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     const name = loginName.input.value;
     void ctx.api.login({ sifre: loginPassword.input.value, ad: name }).then((reply) => {
       if (reply?.yuklendi === 1) storeAccount(name, reply.ad, reply.foto);
-      else ctx.notice.show(WRONG_DETAILS);
+      else ctx.notice.show(limitNotice(reply?.sebep) ?? WRONG_DETAILS);
     });
   });
 
@@ -162,7 +162,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
       })
       .then((reply) => {
         if (reply?.yuklendi === 1) storeAccount(reply.username || name, reply.ad, reply.foto);
-        else if (reply?.yuklendi === 0) ctx.notice.show(WRONG_DETAILS);
+        else if (reply?.yuklendi === 0) ctx.notice.show(limitNotice(reply.sebep) ?? WRONG_DETAILS);
         else ctx.notice.show(NAME_TAKEN);
       });
   });

@@ -7,7 +7,7 @@ import { K } from '../../store/keys';
 import type { Player } from '../player';
 import type { createHighScores } from '../stats/high-scores';
 import type { Dim } from '../visit';
-import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
+import { filterField, isBlank, limitNotice, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
 
 const FAILED = 'Bir hata oluştu. Lütfen tekrar deneyin.';
@@ -162,7 +162,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
       () => ctx.api.login({ sifre, ad: usern }),
       (reply) => {
         if (reply.yuklendi !== 1) {
-          ctx.notice.show(WRONG);
+          ctx.notice.show(limitNotice(reply.sebep) ?? WRONG);
           return;
         }
         player.signIn(usern, reply.ad ?? null);
@@ -199,7 +199,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
         }),
       (reply) => {
         if (reply.yuklendi === 0) {
-          ctx.notice.show(WRONG);
+          ctx.notice.show(limitNotice(reply.sebep) ?? WRONG);
           return;
         }
         if (reply.yuklendi !== 1) {

@@ -19,3 +19,12 @@ export function applyFilter(field: HTMLInputElement, kind: FieldKind): void {
 
 /** Empty, or a single space: the register form counts it as not filled in. */
 export const isBlank = (text: string): boolean => text === '' || text === ' ';
+
+/** A refusal by the login, registration or password-change limit. */
+export const TOO_MANY_TRIES = 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.';
+/** The service is hashing as many passwords as it allows at once. */
+export const SERVER_BUSY = 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.';
+
+/** The notice for a refusal that says why (a limit, a busy service); undefined for a plain refusal. */
+export const limitNotice = (sebep: string | undefined): string | undefined =>
+  sebep === 'limit' ? TOO_MANY_TRIES : sebep === 'mesgul' ? SERVER_BUSY : undefined;
