@@ -7,7 +7,13 @@ const TRAP = 'lingvara-top';
  * Escape; the menu key is ContextMenu; leaving is window.close(), which a browser may refuse.
  */
 export function browserHost(win: Window = window): HostPort {
-  const listeners: Record<HostEvent, Set<() => void>> = { back: new Set(), menu: new Set(), pause: new Set(), resume: new Set() };
+  const listeners: Record<HostEvent, Set<() => void>> = {
+    back: new Set(),
+    menu: new Set(),
+    pause: new Set(),
+    resume: new Set(),
+    online: new Set(),
+  };
   const emit = (event: HostEvent) => {
     for (const fn of [...listeners[event]]) fn();
   };
@@ -31,6 +37,7 @@ export function browserHost(win: Window = window): HostPort {
       emit('menu');
     }
   });
+  win.addEventListener('online', () => emit('online'));
   win.document.addEventListener('visibilitychange', () => emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume'));
 
   return {

@@ -64,7 +64,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
     if (handler) handler();
     else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);
   };
-  for (const event of ['back', 'menu', 'pause', 'resume'] as const) platform.host.listen(event, () => dispatch(event));
+  for (const event of ['back', 'menu', 'pause', 'resume', 'online'] as const) platform.host.listen(event, () => dispatch(event));
 
   const host: ScreenHost = {
     store,

@@ -10,10 +10,22 @@ import type { Lists } from '../lists/lists';
 import type { RowPartner } from '../lists/rows';
 import { usern, type ChatState } from '../state';
 import { CONVERSATION, LIST, inConversation } from '../view-state';
+import type { Outbox, OutboxEntry } from './outbox';
 import { authorOf, showsMore, widen, windowStart, type WindowMode } from './window';
 
 export const EMPTY_MESSAGE = 'Alan boş. Lütfen alanı doldurun.';
 export const NOT_SENT = 'Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.';
+export const WAITING_LABEL = 'Gönderilmeyi bekliyor';
+export const RETYPE = 'Tekrar yaz';
+/** Why the server refused a message for good, as the refused bubble says it. */
+export const REFUSAL_REASONS: Record<NonNullable<OutboxEntry['sebep']>, string> = {
+  uzun: 'Mesaj çok uzun.',
+  bos: 'Mesaj boş.',
+  yok: 'Bu kullanıcı artık yok.',
+  limit: 'Bir dakikada çok fazla mesaj gönderdiniz.',
+  mesgul: 'Sunucu şu anda çok yoğun.',
+  hata: 'Sunucu mesajı kabul etmedi.',
+};
 const MORE_JUST_OPENED = 'Daha çok';
 const MORE_AFTER_RELOAD = 'Daha fazla';
 const POLL_MS = 15_000;
@@ -33,10 +45,11 @@ interface Parts {
   header: Header;
   mainPage: HTMLElement;
   lists: Lists;
+  outbox: Outbox;
 }
 
 /** The conversation page: the message window with its more bar, the poll, the refresh button, sending and blocking. */
-export function createConversation(ctx: ScreenContext, state: ChatState, { header, mainPage, lists }: Parts): Conversation {
+export function createConversation(ctx: ScreenContext, state: ChatState, { header, mainPage, lists, outbox }: Parts): Conversation {
   const moreBar = h('button', { class: 'chat-more is-hidden', type: 'button' }, MORE_JUST_OPENED);
   const empty = h('p', { class: 'chat-empty is-hidden' }, 'Henüz mesaj yok. İlk mesajı sen yaz!');
   const messages = h('div', { class: 'chat-messages', role: 'log', 'aria-label': 'Mesajlar' }, moreBar, empty);
@@ -67,31 +80,82 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     hide(empty);
   };
 
+  const bubble = (author: 'own' | 'partner', text: string) =>
+    h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, text));
+
   const draw = (list: Message[], from: number, partner: unknown) => {
     const bubbles: HTMLElement[] = [];
     for (const message of list.slice(from)) {
       const author = authorOf(message, partner);
       if (author === null) continue;
-      bubbles.push(
-        h('div', { class: `chat-bubble chat-bubble--${author}`, role: 'article' }, h('p', { class: 'chat-bubble__text' }, message.mesaj)),
-      );
+      bubbles.push(bubble(author, message.mesaj));
     }
     messages.append(...bubbles);
-    if (bubbles.length === 0 && from === 0) show(empty);
+    serverShown = bubbles.length > 0 || from > 0;
   };
+  let serverShown = false;
 
-  /** Sends Conversation messages; only the reply to the latest request is drawn, so none is shown twice. */
+  /** The open partner's messages of the outbox, below the server's: waiting (a clock) or refused (why, and "Tekrar yaz"). */
+  const drawOutbox = () => {
+    for (const old of [...messages.querySelectorAll('.chat-bubble--outbox')]) old.remove();
+    const entries = sameId(state.mesaj_id, 0) ? [] : outbox.to(state.mesaj_id);
+    for (const entry of entries) {
+      const own = bubble('own', entry.text);
+      own.classList.add('chat-bubble--outbox');
+      own.dataset.mid = entry.mid;
+      if (entry.sebep === undefined) {
+        own.classList.add('chat-bubble--waiting');
+        own.append(
+          h('span', { class: 'chat-bubble__state', role: 'img', 'aria-label': WAITING_LABEL, title: WAITING_LABEL }, icon('clock')),
+        );
+      } else {
+        const retype = h('button', { class: 'chat-bubble__retype', type: 'button' }, RETYPE);
+        own.classList.add('chat-bubble--refused');
+        own.append(h('p', { class: 'chat-bubble__reason' }, `Gönderilmedi: ${REFUSAL_REASONS[entry.sebep]}`), retype);
+        ctx.on(retype, 'click', () => {
+          // the text goes back into the field, after anything typed there meanwhile
+          field.value = field.value === '' ? entry.text : `${field.value} ${entry.text}`;
+          outbox.discard(entry.mid);
+          field.focus();
+        });
+      }
+      messages.append(own);
+    }
+    if (!serverShown && entries.length === 0 && start !== null) show(empty);
+    else hide(empty);
+  };
+  outbox.onChange(drawOutbox);
+  outbox.onSent((entry) => {
+    const shown = messages.querySelector<HTMLElement>(`.chat-bubble--outbox[data-mid="${CSS.escape(entry.mid)}"]`);
+    if (shown) {
+      shown.classList.remove('chat-bubble--outbox', 'chat-bubble--waiting');
+      shown.querySelector('.chat-bubble__state')?.remove();
+    }
+    ctx.after(RELOAD_AFTER_SEND_MS, () => {
+      // the conversation it was sent in is still the open one
+      if (inConversation(state.qeydiyyat) && sameId(state.mesaj_id, entry.to)) reload('latest');
+    });
+  });
+  outbox.onRefused((entry) => {
+    if (inConversation(state.qeydiyyat) && sameId(state.mesaj_id, entry.to)) ctx.notice.show(NOT_SENT);
+  });
+
+  /**
+   * Sends Conversation messages; only the reply to the latest request is drawn, so none is shown
+   * twice. What is shown stays until the reply comes, so a poll without a connection blanks nothing.
+   */
   const load = (mode: WindowMode, barText: string, onReply?: () => void) => {
-    emptyArea(barText);
     const partner = state.mesaj_id;
     const mine = ++latestRequest;
     void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((list) => {
       if (mine !== latestRequest) return;
       onReply?.();
+      emptyArea(barText);
       start = windowStart(mode, start, list.length);
       if (showsMore(start)) show(moreBar);
       else hide(moreBar);
       draw(list, start, partner);
+      drawOutbox();
       // the newest message in view, unless the more bar widened the window: then its top
       messages.scrollTop = widened ? 0 : messages.scrollHeight;
     });
@@ -110,6 +174,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   const pollTurn = () => {
     pendingPoll = null;
     if (inConversation(state.qeydiyyat)) startPoll();
+    outbox.flush();
     if (!sameId(state.mesaj_id, 0)) reload('keep');
   };
 
@@ -123,7 +188,10 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     show(header.menu);
     start = null;
     widened = false;
+    serverShown = false;
     emptyArea(MORE_JUST_OPENED);
+    // what waits in the outbox shows at once, with or without a connection
+    drawOutbox();
   };
 
   const afterOpen = () => {
@@ -154,21 +222,14 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   ctx.on(composer, 'submit', (event) => {
     event.preventDefault();
     const text = field.value;
-    if (text === '') {
+    // blanks alone make an empty bubble: such a message is not sent either
+    if (text.trim() === '') {
       ctx.notice.show(EMPTY_MESSAGE);
       return;
     }
-    const partner = state.mesaj_id;
-    void ctx.api.sendMessage({ usern: usern(state), hemsohbet: partner, gonderilenmesaj: text }).then((reply) => {
-      if (reply.yuklendi === 0) {
-        ctx.notice.show(NOT_SENT);
-        return;
-      }
-      ctx.after(RELOAD_AFTER_SEND_MS, () => {
-        // the conversation it was sent in is still the open one
-        if (inConversation(state.qeydiyyat) && sameId(state.mesaj_id, partner)) reload('latest');
-      });
-    });
+    // into the outbox first: shown at once, kept across a reload, sent when a connection allows
+    outbox.add(state.mesaj_id, text);
+    messages.scrollTop = messages.scrollHeight;
     field.value = '';
     // the keyboard stays up for the next message
     field.focus();

@@ -39,6 +39,8 @@ export interface SettingsPanel {
   closeDialogs(): void;
   /** Called with the picture address after a successful picture change. */
   onPictureChanged(fn: (url: string) => void): void;
+  /** Called with the old and the new user name after a successful change. */
+  onUserNameChanged(fn: (from: string, to: string) => void): void;
 }
 
 /** The account settings panel ("Hesab Ayarları") with its edit dialog and picture dialog. */
@@ -110,6 +112,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
 
   const pictureDialog = createPictureDialog(ctx);
   const pictureListeners: ((url: string) => void)[] = [];
+  const nameListeners: ((from: string, to: string) => void)[] = [];
 
   const showName = () => (nameValue.textContent = `@${state.username ?? ''}`);
 
@@ -159,7 +162,9 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
       if (reply?.yuklendi !== 1) return ctx.notice.show(NAME_REFUSED);
       const now = reply.deyisen || null;
       if (target.kind === 'username' && now !== null) {
+        const before = usern(state);
         state.username = now;
+        for (const fn of nameListeners) fn(before, now);
         ctx.store.write(K.username, now);
         showName();
         nameItem.labelEl.textContent = 'Kullanıcı adı';
@@ -220,5 +225,6 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     },
     closeDialogs,
     onPictureChanged: (fn) => void pictureListeners.push(fn),
+    onUserNameChanged: (fn) => void nameListeners.push(fn),
   };
 }
