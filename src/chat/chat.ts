@@ -22,10 +22,18 @@ export function startChat(ctx: ScreenContext): void {
   // keys, presence signals and ads come first
   ctx.onBack(() => goBack());
   ctx.onMenuKey(() => void ctx.api.goOffline({ usern: usern(state) }));
-  ctx.onPause(() => void ctx.api.goOffline({ usern: usern(state) }));
+  // in the background the polls rest, so nothing but Back online marks the learner online again
+  ctx.onPause(() => {
+    state.paused = true;
+    void ctx.api.goOffline({ usern: usern(state) });
+  });
   ctx.onResume(() => {
+    state.paused = false;
     void ctx.api.backOnline({ usern: usern(state) });
+    if (state.username === null) return;
     outbox.flush();
+    if (state.qeydiyyat === LIST) lists.refreshNow();
+    else conversation.refreshNow();
   });
   ctx.onOnline(() => outbox.flush());
   ctx.ads.banner();

@@ -181,6 +181,15 @@ describe('host in a browser', () => {
     expect(events).toEqual(['back', 'menu', 'back']);
   });
 
+  it('tells when the connection comes back', () => {
+    const host = browserHost(window);
+    let online = 0;
+    host.listen('online', () => online++);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(online).toBe(1);
+  });
+
   it('keeps the page and its parameter in the address', () => {
     const host = browserHost(window);
     host.writeLocation('chat', '42');

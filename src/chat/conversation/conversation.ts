@@ -39,6 +39,8 @@ export interface Conversation {
   openById(id: string): void;
   /** The back step out of a conversation, to the list. */
   leave(): void;
+  /** One reload now, as a poll turn makes it (back from the background). */
+  refreshNow(): void;
 }
 
 interface Parts {
@@ -145,6 +147,8 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
    * twice. What is shown stays until the reply comes, so a poll without a connection blanks nothing.
    */
   const load = (mode: WindowMode, barText: string, onReply?: () => void) => {
+    // in the background a request would mark the learner online again
+    if (state.paused) return;
     const partner = state.mesaj_id;
     const mine = ++latestRequest;
     void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((list) => {
@@ -267,6 +271,9 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
         header.setTitle(state.partnerName, reply.onlineolma === 1 ? 'online' : 'offline');
       });
       afterOpen();
+    },
+    refreshNow() {
+      if (inConversation(state.qeydiyyat) && !sameId(state.mesaj_id, 0)) reload('keep');
     },
     leave() {
       ctx.notice.close();

@@ -117,7 +117,8 @@ export function createOutbox(ctx: ScreenContext, state: ChatState): Outbox {
   };
 
   function flush() {
-    if (inFlight !== null) return;
+    // in the background a request would mark the learner online again; resuming sends
+    if (inFlight !== null || state.paused) return;
     const me = usern(state);
     const next = entries.find((e) => e.from === me && e.sebep === undefined);
     if (!next || me === '') return;

@@ -23,6 +23,8 @@ export interface Lists {
   /** `hesabyenileme`: at most one turn is ever pending. */
   startRefresh(): void;
   hideBadge(id: unknown): void;
+  /** One refresh now, as a turn of the cycle makes it (back from the background). */
+  refreshNow(): void;
 }
 
 /** The two partner lists of the main page, their refresh cycle, tab switch, paging and the chat switch. */
@@ -91,6 +93,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     onReply: (rows: (ListRow | null)[], onlinesayi: string | undefined) => void,
     always?: (reply: ListReply) => void,
   ) => {
+    if (state.paused) return;
     const mine = ++sequence;
     if (options.empties) {
       emptiedBy = mine;
@@ -164,9 +167,9 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     );
   };
 
-  const turn = () => {
-    pendingTurn = null;
-    if (chatOn() && !hereket) {
+  const refresh = () => {
+    // in the background a request would mark the learner online again
+    if (chatOn() && !hereket && !state.paused) {
       hide(note);
       show(placeholders);
       const tab = state.sohbet_menu;
@@ -178,6 +181,10 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
       });
       show(region);
     }
+  };
+  const turn = () => {
+    pendingTurn = null;
+    refresh();
     if (state.qeydiyyat === LIST) startRefresh();
   };
 
@@ -271,6 +278,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     elements: [switchRow, tabs, region, note],
     initialLoad,
     startRefresh,
+    refreshNow: refresh,
     hideBadge(id) {
       for (const badge of list.querySelectorAll<HTMLElement>('.chat-badge')) if (sameId(badge.dataset.id, id)) hide(badge);
     },
