@@ -141,6 +141,21 @@ describe('the conversations tab', () => {
     expect(chat.server.sent('conversationList')[0]).toEqual({ bilgi: '8', usern: 'me', token: 'tok' });
   });
 
+  it('isolates names and previews, so a right-to-left override cannot turn the "..." or the name around', async () => {
+    const rtl = '\u202Eevil.exe';
+    const rows = [talk(1, `Ay${rtl}`, `hi ${rtl}`, '0')];
+    const chat = lists({ script: (s) => s.on('conversationList', listOf(rows)) });
+    await settle();
+    chat.tab('Sohbetler').click();
+    await settle();
+    const preview = chat.rows()[0]!.querySelector('.chat-row__preview')!;
+    expect([...preview.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
+      ['BDI', `hi ${rtl}`],
+      ['#text', '...'],
+    ]);
+    expect(chat.rows()[0]!.querySelector('.chat-row__name > bdi')!.textContent).toBe(`Ay${rtl}`);
+  });
+
   it('says "Mesajınız yok." with no conversation, after a tab switch and after a refresh', async () => {
     const chat = lists();
     await settle();

@@ -12,8 +12,11 @@ export function pageRange(from: number, size: number, rowCount: number): { from:
   return { from: start, to: Math.max(start, Math.min(rowCount, start + size)) };
 }
 
+/** The part of the latest message a preview shows: its first 35 UTF-16 code units. */
+export const previewText = (mesaj: string): string => mesaj.slice(0, PREVIEW_LENGTH);
+
 /** The conversation preview: the first 35 UTF-16 code units of the latest message, always followed by "...". */
-export const preview = (mesaj: string): string => `${mesaj.slice(0, PREVIEW_LENGTH)}...`;
+export const preview = (mesaj: string): string => `${previewText(mesaj)}...`;
 
 /** The unread badge's text, or null when `baxilma` means none ("-1", "0", or nothing). */
 export function unreadBadge(baxilma: string): string | null {

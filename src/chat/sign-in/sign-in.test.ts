@@ -47,10 +47,11 @@ describe('login form', () => {
   it('sends the fields unfiltered, and on a refusal shows its notice with the dialog still open', async () => {
     const chat = signedOut((s) => s.on('login', { yuklendi: '0' }));
     const name = getByLabelText(chat.dialog, 'Kullanıcı adı');
-    type(name, 'ş p.');
-    expect((name as HTMLInputElement).value).toBe('ş p.');
+    type(name, 'ş p.\u202E');
+    expect((name as HTMLInputElement).value).toBe('ş p.\u202E');
     getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
     await settle();
+    // only direction controls are taken out
     expect(chat.server.sent('login')[0]!.ad).toBe('ş p.');
     expect(chat.notice()).toBe('Lütfen bilgilerinizi doğru girin.');
     expect(visible(chat.dialog)).toBe(true);

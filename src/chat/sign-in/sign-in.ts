@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import type { ChatState } from '../state';
 import { LIST, REGISTER } from '../view-state';
-import { applyFilter, isBlank, limitNotice, type FieldKind } from '../../shell/services/account-fields';
+import { applyFilter, isBlank, limitNotice, stripBidi, type FieldKind } from '../../shell/services/account-fields';
 
 const WRONG_DETAILS = 'Lütfen bilgilerinizi doğru girin.';
 const FILL_ALL = 'Lütfen tüm alanları doldurun.';
@@ -133,7 +133,8 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
 
   ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
-    const name = loginName.input.value;
+    // the login name is taken as typed, but for direction controls, which no user name holds
+    const name = stripBidi(loginName.input.value);
     void ctx.api.login({ sifre: loginPassword.input.value, ad: name }).then((reply) => {
       if (reply?.yuklendi === 1) storeAccount(name, reply.ad, reply.foto);
       else ctx.notice.show(limitNotice(reply?.sebep) ?? WRONG_DETAILS);

@@ -7,7 +7,7 @@ import { K } from '../../store/keys';
 import type { Player } from '../player';
 import type { createHighScores } from '../stats/high-scores';
 import type { Dim } from '../visit';
-import { filterField, isBlank, limitNotice, type FieldKind } from '../../shell/services/account-fields';
+import { filterField, isBlank, limitNotice, stripBidi, type FieldKind } from '../../shell/services/account-fields';
 import './account.css';
 
 const FAILED = 'Bir hata oluştu. Lütfen tekrar deneyin.';
@@ -156,7 +156,8 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
 
   ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
-    const usern = loginName.input.value;
+    // taken as typed, but for direction controls, which no user name holds
+    const usern = stripBidi(loginName.input.value);
     const sifre = loginPassword.input.value;
     request(
       () => ctx.api.login({ sifre, ad: usern }),

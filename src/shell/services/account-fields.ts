@@ -1,7 +1,7 @@
 /** Input filters of the account fields (chat and game alike): a character a field does not allow is removed at once. */
-import { filterField, type FieldKind } from '../../../protocol/fields';
+import { filterField, stripBidi, type FieldKind } from '../../../protocol/fields';
 
-export { filterField, type FieldKind };
+export { filterField, stripBidi, type FieldKind };
 
 /** Filters the field in place, keeping the caret where the learner was typing. */
 export function applyFilter(field: HTMLInputElement, kind: FieldKind): void {
