@@ -3,7 +3,8 @@ import { pictureUrl, type ChangeReply } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon, type IconName } from '../icons';
-import { applyFilter, limitNotice, type FieldKind } from '../../shell/services/account-fields';
+import { FIELD_RULES } from '../../../protocol/fields';
+import { FIELD_HINTS, applyFilter, lengthProblem, limitNotice, type FieldKind } from '../../shell/services/account-fields';
 import { usern, type ChatState } from '../state';
 import { createPictureDialog } from './picture-dialog';
 import { CHANGE_FAILED, NAME_REFUSED, NOTHING_WRITTEN } from './texts';
@@ -91,8 +92,10 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     spellcheck: 'false',
     maxlength: 64,
     'aria-labelledby': 'chat-edit-title',
+    'aria-describedby': 'chat-edit-rule chat-edit-hint',
   });
-  const editHint = h('p', { class: 'chat-dialog__hint' });
+  const editHint = h('p', { class: 'chat-dialog__hint', id: 'chat-edit-hint' });
+  const editRule = h('p', { class: 'chat-dialog__rule', id: 'chat-edit-rule' });
   const editSave = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Kaydet');
   const editCancel = h('button', { class: 'btn', type: 'button' }, 'İptal Et');
   const editForm = h(
@@ -100,6 +103,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     { class: 'chat-edit__form', novalidate: true },
     editHeading,
     editField,
+    editRule,
     editHint,
     h('div', { class: 'chat-dialog__buttons' }, editCancel, editSave),
   );
@@ -121,6 +125,8 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     ctx.dim.show();
     editHeading.textContent = target.heading;
     editHint.textContent = target.hint;
+    editRule.textContent = FIELD_HINTS[target.kind];
+    editField.maxLength = FIELD_RULES[target.kind].maxLength;
     editField.type = target.type;
     editField.autocomplete = target.type === 'password' ? 'new-password' : 'off';
     editField.value = target.kind === 'username' ? (state.username ?? '') : target.kind === 'displayName' ? state.displayName : '';
@@ -154,6 +160,12 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     const text = editField.value;
     if (text === '') {
       ctx.notice.show(NOTHING_WRITTEN);
+      return;
+    }
+    // a value the service would refuse is named here, before anything is sent
+    const problem = lengthProblem(edited.kind, text);
+    if (problem !== undefined) {
+      ctx.notice.show(problem);
       return;
     }
     const target = edited;

@@ -43,16 +43,24 @@ describe('account settings', () => {
   });
 
   it.each([
-    [1, 'Kullanıcı adını değiştir', 'me', 'Lütfen özel karakterler kullanmayınız. Rakam,harf ve alt çizgi kullana bilirsiniz.', 'text'],
-    [2, 'İsmini değiştir', 'Mine', 'Lütfen özel karakterler kullanmayınız.', 'text'],
-    [3, 'Şifreni değiştir', '', 'Lütfen özel karakterler kullanmayınız.', 'password'],
-  ])('item %i opens the edit dialog "%s" holding %j', async (n, heading, value, hint, type) => {
+    [
+      1,
+      'Kullanıcı adını değiştir',
+      'me',
+      'Lütfen özel karakterler kullanmayınız. Rakam,harf ve alt çizgi kullana bilirsiniz.',
+      'text',
+      '3–20 karakter: harf, rakam, - ve _',
+    ],
+    [2, 'İsmini değiştir', 'Mine', 'Lütfen özel karakterler kullanmayınız.', 'text', 'En çok 30 harf: a–z, boşluksuz'],
+    [3, 'Şifreni değiştir', '', 'Lütfen özel karakterler kullanmayınız.', 'password', 'En az 8 karakter: harf ve rakam'],
+  ])('item %i opens the edit dialog "%s" holding %j', async (n, heading, value, hint, type, rule) => {
     const chat = await settings();
     chat.item(n).click();
     expect(visible(chat.edit)).toBe(true);
     expect(visible(chat.q('.dim-overlay'))).toBe(true);
     expect(chat.edit.querySelector('h2')!.textContent).toBe(heading);
     expect(chat.edit.querySelector('.chat-dialog__hint')!.textContent).toBe(hint);
+    expect(chat.edit.querySelector('.chat-dialog__rule')!.textContent).toBe(rule);
     expect([chat.field.value, chat.field.type]).toEqual([value, type]);
   });
 
@@ -76,6 +84,18 @@ describe('account settings', () => {
     expect(chat.platform.http.sent.filter((r) => r.url.endsWith('user.php'))).toEqual([]);
   });
 
+  it.each([
+    [1, 'ab', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    [3, 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('item %i saved with %j says %j and sends nothing', async (n, text, notice) => {
+    const chat = await settings();
+    chat.item(n).click();
+    chat.save(text);
+    expect(chat.notice()).toBe(notice);
+    expect(chat.platform.http.sent.filter((r) => r.url.endsWith('user.php'))).toEqual([]);
+    expect(visible(chat.edit)).toBe(true);
+  });
+
   const operations = { 1: 'changeUserName', 2: 'changeDisplayName', 3: 'changePassword' } as const;
   it.each([
     [1, 0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
@@ -88,7 +108,7 @@ describe('account settings', () => {
     const chat = await settings((s) => s.on(operations[n], { yuklendi, deyisen: 'Other' }));
     const before = chat.platform.store.snapshot();
     chat.item(n).click();
-    chat.save('Other');
+    chat.save('Othername');
     await settle();
     expect(chat.server.sent(operations[n])).toHaveLength(1);
     expect(chat.notice()).toBe(text);

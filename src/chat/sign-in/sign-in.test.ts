@@ -164,6 +164,25 @@ describe('register form', () => {
     expect(chat.platform.store.get('eng_username')).toBeNull();
   });
 
+  it('shows the rule of each field under it', () => {
+    const chat = register();
+    const rules = Object.values(chat.fields).map(
+      (input) => chat.root.querySelector(`#${input.getAttribute('aria-describedby')}`)!.textContent,
+    );
+    expect(rules).toEqual(['3–20 karakter: harf, rakam, - ve _', 'En çok 30 harf: a–z, boşluksuz', 'En az 8 karakter: harf ve rakam']);
+    expect(chat.fields.name.maxLength).toBe(20);
+  });
+
+  it.each([
+    ['ab', 'Ayla', 'secret12', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    ['ayla', 'Ayla', 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('refuses %j / %j / %j before sending: %s', (name, display, password, notice) => {
+    const chat = register();
+    chat.fill(name, display, password, 'Kadın');
+    expect(chat.notice()).toBe(notice);
+    expect(chat.server.sent('register')).toEqual([]);
+  });
+
   it('"İptal" shows the login form again', () => {
     const chat = register();
     getByRole(chat.form, 'button', { name: 'İptal' }).click();

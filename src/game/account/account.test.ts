@@ -188,6 +188,31 @@ describe('registering from the game', () => {
   });
 });
 
+describe('the rules of the registration fields', () => {
+  it('shows each rule under its field', () => {
+    const game = registrationForm();
+    expect(
+      ['Kullanıcı adınız', 'Adınız', 'Şifre'].map((label) => {
+        const input = getByLabelText<HTMLInputElement>(form(game), label);
+        return game.root.querySelector(`#${input.getAttribute('aria-describedby')}`)!.textContent;
+      }),
+    ).toEqual(['3–20 karakter: harf, rakam, - ve _', 'En çok 30 harf: a–z, boşluksuz', 'En az 8 karakter: harf ve rakam']);
+  });
+
+  it.each([
+    ['Kullanıcı adınız', 'ab', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    ['Şifre', 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('refuses %s %j before sending: %s', async (label, text, notice) => {
+    const game = registrationForm();
+    type(game, label, text);
+    press(game, 'Erkek');
+    press(game, 'Kaydet');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noticeText(game)).toBe(notice);
+    expect(game.platform.http.sent).toEqual([]);
+  });
+});
+
 describe('opening and closing the panel', () => {
   it('"İptal" closes it with the section, and the next opening shows the login form', () => {
     const game = openAccount();
