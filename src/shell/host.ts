@@ -60,6 +60,9 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
   };
 
   const dispatch = (event: HostEvent) => {
+    // the browser's back action has left the address on the entry below the app's own: the address
+    // names the page shown again, so a reload opens it (a page the handler opens writes its own)
+    if (event === 'back' && last) platform.host.writeLocation(last.page, last.param);
     const handler = run?.handler(event);
     if (handler) handler();
     else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);
