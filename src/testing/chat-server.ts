@@ -149,9 +149,12 @@ export const MESSAGE_PAGE = 300;
 /**
  * One conversation kept as the service keeps it: Send message stores a message once per `mid`,
  * refuses blanks (`bos`) and, with `limit`, every message after that many (`limit`); each message
- * gets a rising `id`; Conversation messages gives the latest 300, or the 300 before `evvel`.
+ * gets a rising `id`; Conversation messages gives the latest 300 (or `page`), or as many before `evvel`.
  */
-export function keepConversation(server: ChatServer, options: { me?: number; partner: number; count?: number; limit?: number }) {
+export function keepConversation(
+  server: ChatServer,
+  options: { me?: number; partner: number; count?: number; limit?: number; page?: number },
+) {
   const me = options.me ?? 1;
   const { partner } = options;
   const stored: StoredMessage[] = Array.from({ length: options.count ?? 0 }, (_, i) =>
@@ -179,7 +182,7 @@ export function keepConversation(server: ChatServer, options: { me?: number; par
   server.on('sendMessage', send);
   server.on('conversationMessages', (fields) => {
     const before = fields.evvel === undefined ? Infinity : Number(fields.evvel);
-    const page = stored.filter((m) => m.id < before).slice(-MESSAGE_PAGE);
+    const page = stored.filter((m) => m.id < before).slice(-(options.page ?? MESSAGE_PAGE));
     return page.length === 0 ? { yuklendi: 0 } : page;
   });
   /** `send`: the service's handling of Send message, for a test that loses its reply. */

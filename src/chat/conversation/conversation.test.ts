@@ -153,6 +153,51 @@ describe('the message window', () => {
   });
 });
 
+describe('older messages', () => {
+  it('scrolling to the top loads the page before the oldest shown, keeps the place, and stops once there are none', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5, count: 20, page: 8 });
+    await chat.openRow();
+    const area = chat.q('.chat-messages')!;
+    // a layout of 40 px a bubble, which the test document does not make itself
+    Object.defineProperty(area, 'scrollHeight', { get: () => area.querySelectorAll('.chat-bubble').length * 40 });
+    const toTop = async () => {
+      area.scrollTop = 0;
+      area.dispatchEvent(new Event('scroll'));
+      await settle();
+    };
+    expect(chat.shown()).toEqual(range(15, 20));
+    // while the more bar has earlier messages of the reply to show, the top asks for nothing
+    await toTop();
+    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
+    chat.q('.chat-more')!.click();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(chat.shown()).toEqual(range(13, 20));
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '13' });
+    expect(chat.shown()).toEqual(range(5, 20));
+    expect(area.scrollTop).toBe(8 * 40);
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '5' });
+    expect(chat.shown()).toEqual(range(1, 20));
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '1' });
+    const asked = chat.server.sent('conversationMessages').length;
+    await toTop();
+    expect(chat.server.sent('conversationMessages')).toHaveLength(asked);
+    // a poll keeps the older pages and adds what came meanwhile at the bottom
+    service.stored.push({ id: 21, gonderen: 5, qebuleden: 1, mesaj: 'm21' });
+    area.scrollTop = 200;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(chat.shown()).toEqual(range(1, 21));
+    expect(area.scrollTop).toBe(200);
+    // a send or the refresh button go back to the last six
+    getByRole(chat.root, 'button', { name: 'Yenile' }).click();
+    await settle();
+    expect(chat.shown()).toEqual(range(16, 21));
+  });
+});
+
 describe('the poll and the refresh button', () => {
   it('polls every 15000 ms, under the partner profile too, and ends once the conversation is left', async () => {
     const chat = conversation(2, { script: (s) => s.on('partnerProfile', { foto: 'img/user.png', cumle: 0, soz: 0, beyenme: 0 }) });

@@ -1,6 +1,7 @@
 import { MESSAGE_MAX_LENGTH } from '../../../protocol/fields';
 import { h, hide, isShown, show } from '../../platform/dom';
 import type { Cancel } from '../../platform/ports';
+import { isOperation } from '../../server/api';
 import { sameId, type Message } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
@@ -11,7 +12,7 @@ import type { RowPartner } from '../lists/rows';
 import { usern, type ChatState } from '../state';
 import { CONVERSATION, LIST, inConversation } from '../view-state';
 import type { Outbox, OutboxEntry } from './outbox';
-import { authorOf, showsMore, widen, windowStart, type WindowMode } from './window';
+import { authorOf, mergeById, showsMore, widen, windowStart, type WindowMode } from './window';
 
 export const EMPTY_MESSAGE = 'Alan boş. Lütfen alanı doldurun.';
 export const NOT_SENT = 'Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.';
@@ -72,6 +73,11 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   let start: number | null = null;
   let widened = false;
   let latestRequest = 0;
+  // the conversation as drawn: the latest reply, and the older pages fetched by scrolling to the top
+  let seen: Message[] = [];
+  let olderDone = false;
+  let olderPending = false;
+  let historyLoaded = false;
   let pendingPoll: Cancel | null = null;
 
   /** Empties the message area down to the more bar, which keeps its place but hides until a reply says. */
@@ -154,16 +160,59 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner }).then((list) => {
       if (mine !== latestRequest) return;
       onReply?.();
+      if (mode === 'latest') {
+        olderDone = false;
+        historyLoaded = false;
+      }
+      // older pages stay under a poll; back to the last six, the latest reply alone
+      seen = mode === 'latest' || !historyLoaded ? list : (mergeById(seen, list) ?? list);
+      const keepPlace = historyLoaded && mode === 'keep';
+      const top = messages.scrollTop;
       emptyArea(barText);
-      start = windowStart(mode, start, list.length);
+      start = windowStart(mode, start, seen.length);
       if (showsMore(start)) show(moreBar);
       else hide(moreBar);
-      draw(list, start, partner);
+      draw(seen, start, partner);
       drawOutbox();
-      // the newest message in view, unless the more bar widened the window: then its top
-      messages.scrollTop = widened ? 0 : messages.scrollHeight;
+      // the newest message in view, unless the more bar widened the window: then its top; while
+      // reading older pages the place stays
+      messages.scrollTop = keepPlace ? top : widened ? 0 : messages.scrollHeight;
     });
   };
+
+  /** At the top of the whole window: the page of messages before the oldest shown, until there are none. */
+  const loadOlder = () => {
+    if (state.paused || olderDone || olderPending || start !== 0 || !inConversation(state.qeydiyyat)) return;
+    const oldest = seen[0]?.id;
+    if (oldest === undefined) return;
+    const partner = state.mesaj_id;
+    olderPending = true;
+    void ctx.api.conversationMessages({ usern: usern(state), hemsohbet: partner, evvel: oldest }).then((list) => {
+      olderPending = false;
+      // another conversation, or this one drawn again from its latest messages meanwhile
+      if (!sameId(partner, state.mesaj_id) || seen[0]?.id !== oldest) return;
+      if (list.length === 0) {
+        olderDone = true;
+        return;
+      }
+      const merged = mergeById(list, seen);
+      if (merged === null) return;
+      const fromBottom = messages.scrollHeight - messages.scrollTop;
+      seen = merged;
+      historyLoaded = true;
+      emptyArea(MORE_AFTER_RELOAD);
+      draw(seen, 0, partner);
+      drawOutbox();
+      // the messages that were in view stay where they were, the older ones above them
+      messages.scrollTop = messages.scrollHeight - fromBottom;
+    });
+  };
+  ctx.api.onFailure((request) => {
+    if (isOperation(request, 'conversationMessages')) olderPending = false;
+  });
+  ctx.on(messages, 'scroll', () => {
+    if (messages.scrollTop <= 0) loadOlder();
+  });
 
   const reload = (mode: WindowMode) => {
     if (mode === 'latest') widened = false;
@@ -193,6 +242,10 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
     start = null;
     widened = false;
     serverShown = false;
+    seen = [];
+    olderDone = false;
+    olderPending = false;
+    historyLoaded = false;
     emptyArea(MORE_JUST_OPENED);
     // what waits in the outbox shows at once, with or without a connection
     drawOutbox();
