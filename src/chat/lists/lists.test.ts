@@ -221,8 +221,42 @@ describe('the tab switch', () => {
     replies[2]!.answer(listOf([talk(3, 'Cem', 'new'), talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
     replies[1]!.answer(listOf([talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
     await settle();
-    expect(chat.shown()).toEqual(['Ayla', 'Bora']);
+    // the new one comes after the rows of the list as it was drawn, and nobody twice
+    expect(chat.shown()).toEqual(['Ayla', 'Cem', 'Bora']);
   });
+
+  it.each([
+    ['People list', 'peopleList', 'Kişiler', 9],
+    ['Conversation list', 'conversationList', 'Sohbetler', 8],
+  ] as const)(
+    'the %s pages on in the order of its first page while rows move, none skipped or twice; a refresh shows the new order',
+    async (_, operation, tabName, first) => {
+      const row = (n: number) => (operation === 'peopleList' ? person(n, `P${n}`) : talk(n, `P${n}`, `m${n}`));
+      let rows = Array.from({ length: 20 }, (_, i) => row(i + 1));
+      const chat = lists({ script: (s) => s.on(operation, () => listOf(rows)) });
+      await settle();
+      if (operation === 'conversationList') {
+        chat.tab(tabName).click();
+        await settle();
+      }
+      expect(chat.shown()).toEqual(names(1, first));
+      // between two pages: P15 and P12 were active and moved to the top, P3 and P11 are gone, P21 is new
+      const by = (n: number) => rows.find((r) => r.id === n)!;
+      rows = [by(15), by(12), row(21), ...rows.filter((r) => ![15, 12, 3, 11].includes(r.id))];
+      for (let i = 0; i < 5; i++) {
+        scroll(chat.main, false);
+        scroll(chat.main, true);
+        await settle();
+      }
+      const all = chat.shown();
+      expect(all).toEqual([...names(1, first), ...names(first + 1, 20).filter((n) => n !== 'P11'), 'P21']);
+      expect(new Set(all).size).toBe(all.length);
+      // the next refresh from the top shows the rows in the server's new order
+      scroll(chat.main, false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(chat.shown().slice(0, 3)).toEqual(['P15', 'P12', 'P21']);
+    },
+  );
 });
 
 describe('blocked users', () => {

@@ -6,7 +6,7 @@ import { icon } from '../icons';
 import { sameId, type ListReply, type ListRow } from '../../server/replies';
 import { CONVERSATIONS_TAB, PEOPLE_TAB, isBlocked, usern, type ChatState, type Tab } from '../state';
 import { LIST } from '../view-state';
-import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, ownCounters, pageRange } from './paging';
+import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, inFirstOrder, isOnline, ownCounters, pageRange, rowKey } from './paging';
 import { conversationRow, peopleRow, placeholderRows, type RowPartner } from './rows';
 
 export const NO_INTERNET = 'İnternet bağlantınız yok.';
@@ -71,6 +71,8 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   // the rows drawn so far: the next position to draw, and the users shown (never one twice)
   let next = 0;
   const drawnIds = new Set<string>();
+  // the ids by position of the reply that drew the list from its top: later pages keep that order
+  let order: string[] = [];
   // every request is numbered; a reply older than the latest request that emptied the list is dropped
   let sequence = 0;
   let emptiedBy = 0;
@@ -105,7 +107,15 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     void reply.then((value) => {
       always?.(value);
       if (mine < emptiedBy || tab !== state.sohbet_menu) return;
-      onReply(value.rows, value.onlinesayi);
+      if (options.empties) {
+        order = value.rows.map(rowKey);
+        onReply(value.rows, value.onlinesayi);
+        return;
+      }
+      // a later page: in the order the list had at its first page, so nobody is skipped
+      const arranged = inFirstOrder(order, value.rows);
+      order = arranged.order;
+      onReply(arranged.rows, value.onlinesayi);
     });
   };
 
