@@ -77,7 +77,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [...otherScreens(screen), noBackend, { group: ['**/testing/*'], message: 'App code never imports the test helpers.' }],
+          patterns: [
+            ...otherScreens(screen),
+            noBackend,
+            { group: ['**/testing/*'], message: 'App code never imports the test helpers.' },
+            { group: ['**/memory/*'], message: 'Screens reach the learning memory as ctx.memory.' },
+          ],
         },
       ],
     },
@@ -88,7 +93,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...otherScreens(screen), noBackend] }] },
   })),
   {
-    files: ['src/platform/**/*.ts', 'src/store/**/*.ts', 'src/content/**/*.ts', 'src/server/**/*.ts', 'src/shell/**/*.ts'],
+    files: [
+      'src/platform/**/*.ts',
+      'src/store/**/*.ts',
+      'src/memory/**/*.ts',
+      'src/content/**/*.ts',
+      'src/server/**/*.ts',
+      'src/shell/**/*.ts',
+    ],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

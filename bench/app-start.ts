@@ -26,6 +26,7 @@ export const screens: readonly ScreenProbe[] = [
   { page: 'ezberle', name: 'memorise', first: '.memorise__english', fixedDelayMs: 100 },
   { page: 'nagil', name: 'stories', first: '.stories__row', fixedDelayMs: 0 },
   { page: 'soru', name: 'word game', first: '.game-word', fixedDelayMs: 0 },
+  { page: 'tekrar', name: 'review', first: '.review__prompt', fixedDelayMs: 0 },
 ];
 
 const home: ScreenProbe = { page: 'giris', name: 'home', first: '.home__menu button[data-value]', fixedDelayMs: 0 };
@@ -101,6 +102,26 @@ const seedScript = `(() => {
   localStorage.setItem('leveleng', '1');
 })();`;
 
+/**
+ * A learning memory of 150 words due for review, as a learner who reviewed before has it: the records in
+ * IndexedDB (written before the app opens it: requests run in order) and the quick copy of the next ones.
+ */
+const memorySeedScript = `(() => {
+  const words = JSON.parse(localStorage.getItem('engkelme') || '{"kelmeler":[]}').kelmeler.slice(0, 150);
+  const day = 24 * 3600 * 1000;
+  const items = words.map((w, i) => ({
+    kind: 'word', text: w.kelme_eng, added: Date.now() - 10 * day, good: 1,
+    card: { due: Date.now() - i * 1000, stability: 3, difficulty: 5, elapsed_days: 3, scheduled_days: 3, learning_steps: 0, reps: 3, lapses: 0, state: 2, last_review: Date.now() - 3 * day },
+  }));
+  if (!localStorage.getItem('tekrar_sirasi')) localStorage.setItem('tekrar_sirasi', JSON.stringify({ items: items.slice(0, 12) }));
+  const open = indexedDB.open('lingvara', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('memory');
+  open.onsuccess = () => {
+    const store = open.result.transaction('memory', 'readwrite').objectStore('memory');
+    for (const item of items) store.put(item, 'word:' + item.text);
+  };
+})();`;
+
 const scriptSeconds = async (cdp: CDPSession) => {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
@@ -120,6 +141,7 @@ async function visit(browser: Browser, url: string, probe: ScreenProbe, measureF
   const context = await phoneContext(browser);
   try {
     await context.addInitScript({ content: seedScript });
+    if (probe.page === 'tekrar') await context.addInitScript({ content: memorySeedScript });
     await context.addInitScript({ content: watchScript(probe) });
     const page: Page = await context.newPage();
     const errors: string[] = [];
@@ -167,9 +189,10 @@ async function visit(browser: Browser, url: string, probe: ScreenProbe, measureF
   }
 }
 
-export async function measureAppStart(runs: number, log?: (line: string) => void): Promise<AppStartFigures> {
+/** Opens every screen `runs` times over the build in `root` (the app's build unless another is named, to compare two). */
+export async function measureAppStart(runs: number, log?: (line: string) => void, root?: string): Promise<AppStartFigures> {
   if (!chromePath) throw new Error('no Chromium on PATH or in CHROME_PATH');
-  const { url, server } = await serveDist();
+  const { url, server } = await serveDist(undefined, root);
   const browser = await launchBrowser();
   try {
     // one visit to warm the browser's caches, not counted

@@ -41,14 +41,14 @@ const insertUser = seeder.prepare(
   `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
    VALUES (?, ?, ?, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, ?, ?, ?, 1)`,
 );
-const insertSession = seeder.prepare(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)`);
+const insertSession = seeder.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)`);
 const insertMessage = seeder.prepare(`INSERT INTO messages (sender_id, receiver_id, body, sent_at, is_read) VALUES (?, ?, ?, ?, 1)`);
 let seeded = 0;
 const seed = seeder.transaction((learners: number) => {
   const now = Date.now();
   for (let id = seeded + 1; id <= learners; id++) {
     insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, now - (id % 1000));
-    insertSession.run(hashToken(learnerToken(id)), id, now);
+    insertSession.run(hashToken(learnerToken(id)), id, now, now);
     // learners 2k-1 and 2k talk to each other
     if (id % 2 === 0) {
       for (let m = 0; m < messagesPerPair; m++) {

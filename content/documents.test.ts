@@ -15,6 +15,7 @@ import {
   type StoryRecord,
   type WordRecord,
 } from '../tools/content-sources.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 import { BRITISH_FORMS, findAmericanForms, listAmericanForms, type PlacedText } from './varieties.ts';
 
 const shipped = (name: string) => readFileSync(join(WWW_JSON_DIR, name), 'utf8');
@@ -55,6 +56,17 @@ describe('word list', () => {
       );
     });
     expect(bad).toEqual([]);
+  });
+
+  it('gives no two words the same meaning as the word game offers it (without the hints that name English)', () => {
+    const byShown = new Map<string, string>();
+    const clashes = words.flatMap(({ kelme_eng, kelme_tr }) => {
+      const shown = quizMeaning(words, kelme_tr);
+      const other = byShown.get(shown);
+      byShown.set(shown, kelme_eng);
+      return other ? [`${other} / ${kelme_eng}: ${shown}`] : [];
+    });
+    expect(clashes).toEqual([]);
   });
 
   it('gives no two words the same Turkish text, so the quiz never shows its right answer twice', () => {

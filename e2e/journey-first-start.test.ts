@@ -5,6 +5,7 @@ import { startBackend, type Backend } from './backend.ts';
 import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, stored } from './learner.ts';
 import { register, type Account } from './views.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const words = (
@@ -18,7 +19,7 @@ const BLUE = 'rgb(28, 176, 246)';
 async function rightSlot(page: Page): Promise<number | null> {
   await page.locator('.game-area:not(.is-faded)').waitFor();
   const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
   const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
   return right.length === 1 ? right[0]! : null;
 }

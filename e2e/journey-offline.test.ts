@@ -5,6 +5,7 @@ import { useLiveApp } from './backend.ts';
 import { browserAvailable, cutNetwork, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored } from './learner.ts';
 import { seededStore } from './seed.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const words = (
@@ -118,7 +119,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
       for (;;) {
         await page.locator('.game-area:not(.is-faded)').waitFor();
         const word = await page.locator('.game-word').textContent();
-        const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+        const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
         const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
         if (right.length === 1) return right[0]!;
         await page.reload();

@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
@@ -49,7 +50,7 @@ const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as {
 export async function wrongAnswer(page: Page): Promise<void> {
   await page.locator('.game-area:not(.is-faded)').waitFor();
   const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
   const texts = await page.locator('.game-option').allTextContents();
   await page
     .locator('.game-option')

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useLiveApp } from './backend.ts';
 import { browserAvailable, phoneContext } from './harness.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const wordsText = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')));
@@ -26,7 +27,7 @@ const RED = 'rgb(220, 53, 69)';
 /** The options of the question on show, and which of them is right (null while two read the same as the answer). */
 async function readQuestion(page: Page) {
   const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
   const texts = await page.locator('.game-option').allTextContents();
   const right = texts.flatMap((t, i) => (answers.has(t) ? [i] : []));
   return { texts, right: right.length === 1 ? right[0]! : null };

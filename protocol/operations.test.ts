@@ -4,7 +4,7 @@ import { OPERATION_NAMES, OPERATIONS, operationAt } from './operations.ts';
 describe('the operations', () => {
   it('gives every operation a selector of its own on its endpoint, so each request names one operation', () => {
     for (const name of OPERATION_NAMES) expect(operationAt(OPERATIONS[name].endpoint, OPERATIONS[name].selector)).toBe(name);
-    expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].endpoint === 'user.php')).toHaveLength(8);
+    expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].endpoint === 'user.php')).toHaveLength(9);
     expect(OPERATION_NAMES.filter((name) => OPERATIONS[name].endpoint === 'data.php')).toHaveLength(9);
   });
 

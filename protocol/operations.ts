@@ -37,6 +37,7 @@ export const OPERATIONS = {
   changePicture: { title: 'Change picture', endpoint: 'user.php', selector: '8', fields: ['usern', 'ad', 'yaddas'], token: true },
   partnerProfile: { title: 'Partner profile', endpoint: 'user.php', selector: '9', fields: ['ad', 'id'], token: true },
   likeToggle: { title: 'Like toggle', endpoint: 'user.php', selector: '10', fields: ['ad', 'usern', 'id'], token: true },
+  logout: { title: 'Logout', endpoint: 'user.php', selector: '11', fields: ['usern'], token: true },
   conversationMessages: {
     title: 'Conversation messages',
     endpoint: 'data.php',

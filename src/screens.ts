@@ -9,6 +9,7 @@ import { startSentencePatterns } from './study/sentence-patterns/sentence-patter
 import { startWordCards } from './study/word-cards/word-cards';
 import { startMemorise } from './study/memorise/memorise';
 import { startStories } from './study/stories/stories';
+import { startReview } from './study/review/review';
 import { startConversationPatterns } from './study/conversation-patterns/conversation-patterns';
 
 /** Every page name and the screen that it opens. */
@@ -16,6 +17,7 @@ export const SCREENS: Record<PageName, ScreenStart> = {
   index: startSplash,
   index1: startWelcome,
   giris: startHome,
+  tekrar: startReview,
   kelimeler: startWordCards,
   cumleler: startSentencePatterns,
   danisma: startConversationPatterns,

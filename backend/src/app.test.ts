@@ -58,7 +58,7 @@ describe('hostile input', () => {
     for (const ad of [`' OR 1=1 --`, `ayse' --`, 'a'.repeat(10_000)]) {
       expect((await h.post('/user.php', { giris: '1', ad, sifre: `' OR '1'='1` })).json).toEqual({ yuklendi: '0' });
     }
-    expect((await send('x'.repeat(10_000))).json).toEqual({ yuklendi: 0 });
+    expect((await send('x'.repeat(10_000))).json).toEqual({ yuklendi: 0, sebep: 'uzun' });
     expect((await h.post('/data.php', { bilgi: '2', ...as(ayse), hemsohbet: '2 OR 1=1' })).json).toEqual({ yuklendi: 0 });
     expect(await readAsBurak()).toEqual([]);
   });

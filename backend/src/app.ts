@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { parseForm } from './form.ts';
+import { HashGate } from './hash-gate.ts';
 import { makeLimits, type Limits } from './limits.ts';
 import { defaultCost, makeDecoy, type ScryptCost } from './passwords.ts';
 import type { Services } from './routes/context.ts';
@@ -35,6 +36,8 @@ export interface AppDeps {
   now?: () => number;
   passwordCost?: ScryptCost;
   limits?: Limits;
+  /** The bound on password hashes at once; 2 running and 8 waiting unless given. */
+  hashing?: HashGate;
   network?: Partial<NetworkLimits>;
   logger?: FastifyServerOptions['logger'];
 }
@@ -110,6 +113,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     now: deps.now ?? Date.now,
     passwordCost,
     decoy: makeDecoy(passwordCost),
+    hashing: deps.hashing ?? new HashGate(),
+    log: (fields, message) => app.log.warn(fields, message),
     replies: makeReplyTexts(),
   };
 

@@ -74,8 +74,14 @@ export interface Limit {
 
 /** The limits the endpoints apply. */
 export interface Limits {
-  loginFailures: { perUser: Counter; perAddress: Counter; max: number };
+  /**
+   * Failed logins per (address, user name) pair, which alone can lock an account, and from one address
+   * over all user names, a much higher ceiling that never holds back a pair that has not failed.
+   */
+  loginFailures: { perPair: Counter; pairMax: number; perAddress: Counter; addressMax: number };
   registrations: { perAddress: Counter; max: number };
+  /** Password changes per account and per address within an hour; each is a slow hash. */
+  passwordChanges: { perAccount: Counter; accountMax: number; perAddress: Counter; addressMax: number };
   /** Send message attempts per account and minute. */
   messages: Limit;
   /** Like toggles per account and minute. */
@@ -95,8 +101,9 @@ export function take(limit: Limit, key: string, now: number): boolean | Promise<
 }
 
 /**
- * At most 10 failed logins in 10 minutes per user name and per address; registrations per address and
- * hour; messages and like toggles per account and minute.
+ * At most 10 failed logins in 10 minutes per address and user name, and 100 per address; registrations
+ * per address and hour; 5 password changes per account and 20 per address an hour; messages and like
+ * toggles per account and minute.
  */
 export function makeLimits(
   registrationsPerHour: number,
@@ -105,8 +112,19 @@ export function makeLimits(
 ): Limits {
   const tenMinutes = 10 * 60_000;
   return {
-    loginFailures: { perUser: counter('login-user', tenMinutes), perAddress: counter('login-address', tenMinutes), max: 10 },
+    loginFailures: {
+      perPair: counter('login-pair', tenMinutes),
+      pairMax: 10,
+      perAddress: counter('login-address', tenMinutes),
+      addressMax: 100,
+    },
     registrations: { perAddress: counter('registration-address', 60 * 60_000), max: registrationsPerHour },
+    passwordChanges: {
+      perAccount: counter('password-account', 60 * 60_000),
+      accountMax: 5,
+      perAddress: counter('password-address', 60 * 60_000),
+      addressMax: 20,
+    },
     messages: { counter: counter('message-account', 60_000), max: perMinute },
     likes: { counter: counter('like-account', 60_000), max: perMinute },
   };

@@ -89,7 +89,7 @@ describe('the service process', () => {
 
     const second = await start();
     const talk = await post(second.base, '/data.php', { bilgi: '2', usern: 'burak', token: burak.token, hemsohbet: String(ayse.id) });
-    expect(talk.json).toEqual([{ gonderen: ayse.id, qebuleden: burak.id, mesaj: 'Kept after a crash' }]);
+    expect(talk.json).toEqual([{ gonderen: ayse.id, qebuleden: burak.id, mesaj: 'Kept after a crash', id: expect.any(Number) as unknown }]);
     second.child.kill('SIGTERM');
     expect((await second.exit).code).toBe(0);
   });

@@ -54,25 +54,37 @@ const catalogue = (db: BetterSqlite3.Database) =>
   db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name`).all();
 
 describe('the shared schema description', () => {
-  it('makes the very SQLite schema that shipped in its first step, and adds only the activity index after it', () => {
+  it('makes the very SQLite schema that shipped in its first step, and brings a file of the first build forward', () => {
     const shipped = new BetterSqlite3(':memory:');
     shipped.exec(shippedSqlite);
     const first = new BetterSqlite3(':memory:');
     first.exec(schemaSteps(sqliteDialect)[0]!);
     expect(catalogue(first)).toEqual(catalogue(shipped));
 
-    // A file of the first build is brought forward to the same schema as a new one.
+    // A file of the first build is brought forward to the same schema as a new one, its rows kept.
     shipped.pragma('user_version = 1');
+    shipped.exec(`INSERT INTO users (username, ad, foto, password_hash, rekord, rekord_at, created_at, last_active)
+      VALUES ('ayse', 'Ayse', 'img/user.png', 'x', 40, 7000, 5000, 9000);
+      INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('t', 1, 6000);
+      INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (1, 1, 'a', 1), (1, 1, 'b', 2);`);
     migrate(shipped);
+    // The record counts as claimed and reached when it was; a session as last used when it began;
+    // messages of old builds carry no id of their sender's.
+    expect(shipped.prepare('SELECT rekord_claim, rekord_credit_at FROM users').get()).toEqual({ rekord_claim: 40, rekord_credit_at: 7000 });
+    expect(shipped.prepare('SELECT last_used FROM sessions').get()).toEqual({ last_used: 6000 });
+    expect(shipped.prepare('SELECT COUNT(*) AS n FROM messages WHERE mid IS NULL').get()).toEqual({ n: 2 });
+    shipped.exec('DELETE FROM messages; DELETE FROM sessions; DELETE FROM users;');
     const described = new BetterSqlite3(':memory:');
     migrate(described);
     expect(catalogue(shipped)).toEqual(catalogue(described));
-    expect(catalogue(described).map((row) => (row as { name: string }).name)).toContain('users_by_activity');
+    expect(catalogue(described).map((row) => (row as { name: string }).name)).toEqual(
+      expect.arrayContaining(['users_by_activity', 'messages_by_mid']),
+    );
     expect([described.pragma('user_version', { simple: true }), shipped.pragma('user_version', { simple: true })]).toEqual([
       schemaVersion,
       schemaVersion,
     ]);
-    expect(schemaVersion).toBe(2);
+    expect(schemaVersion).toBe(3);
   });
 
   it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {

@@ -119,6 +119,18 @@ const steps: readonly ((d: Dialect) => string)[] = [
   // page of them instead of sorting every account.
   () => `
   CREATE INDEX users_by_activity ON users (last_active DESC, id, online);`,
+  // A message may carry its sender's own id (the app's outbox sends it again after a lost reply), and
+  // one sender's id is stored once. A record claimed faster than play allows waits in rekord_claim;
+  // rekord_credit_at is when the record may next rise from, one level a second. A session ends
+  // after long disuse, so each keeps when it was last used.
+  (d) => `
+  ALTER TABLE messages ADD COLUMN mid TEXT;
+  CREATE UNIQUE INDEX messages_by_mid ON messages (sender_id, mid);
+  ALTER TABLE users ADD COLUMN rekord_claim ${d.int} NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN rekord_credit_at ${d.int} NOT NULL DEFAULT 0;
+  UPDATE users SET rekord_claim = rekord, rekord_credit_at = rekord_at;
+  ALTER TABLE sessions ADD COLUMN last_used ${d.int} NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used = created_at;`,
 ];
 
 /** The schema version this build writes, in either store. */

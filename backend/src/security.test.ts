@@ -1,3 +1,4 @@
+import { HashGate } from './hash-gate.ts';
 import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
@@ -129,40 +130,48 @@ describe('the login limit', () => {
   it('holds against wrong passwords sent all at once over many connections', async () => {
     const clock = makeClock();
     let counted: ReturnType<typeof countingStore> | undefined;
-    h = await makeHarness({ clock, wrapStore: (store) => (counted = countingStore(store)).store });
+    // A queue long enough for every guess of a round, so only the limits refuse here.
+    const hashing = new HashGate(2, 64);
+    h = await makeHarness({ clock, wrapStore: (store) => (counted = countingStore(store)).store, app: { hashing } });
     await h.register('ali_1');
     const base = await listen(h);
     const checks = () => counted?.calls.get('loginAccount') ?? 0;
+    const limit = '{"yuklendi":"0","sebep":"limit"}';
 
-    // One name from forty addresses, each on its own connection.
+    // One name from one address, forty connections at once: ten are checked, the rest are a limit.
     const guesses = Array.from({ length: 40 }, (_, i) =>
-      postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: `wrong${i}` }, `127.0.0.${i + 2}`),
+      postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: `wrong${i}` }, '127.0.0.2'),
     );
     const answers = await Promise.all(guesses);
-    expect(answers.every((a) => a.status === 200 && a.text === '{"yuklendi":"0"}')).toBe(true);
+    expect(answers.filter((a) => a.status === 200 && a.text === '{"yuklendi":"0"}')).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 200 && a.text === limit)).toHaveLength(30);
     expect(checks()).toBe(10);
-    expect((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.0.99')).text).toBe(
-      '{"yuklendi":"0"}',
-    );
+    expect((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.0.2')).text).toBe(limit);
+    // The learner's own address was never part of it.
+    const own = await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.0.99');
+    expect(JSON.parse(own.text)).toMatchObject({ yuklendi: '1' });
 
-    // Many names from one address.
+    // Many names from one address, three rounds at once: the ceiling of 100 failures stops the
+    // repeated guesses; the first guess at each name is checked, as a learner's first try must be.
     const before = checks();
-    const sweep = Array.from({ length: 40 }, (_, i) =>
-      postOver(base, '/user.php', { giris: '1', ad: `guess_${i}`, sifre: 'parola123' }, '127.0.1.1'),
-    );
-    expect((await Promise.all(sweep)).every((a) => a.text === '{"yuklendi":"0"}')).toBe(true);
-    expect(checks() - before).toBe(10);
+    for (let round = 0; round < 3; round++) {
+      const sweep = Array.from({ length: 40 }, (_, i) =>
+        postOver(base, '/user.php', { giris: '1', ad: `guess_${i}`, sifre: `parola${round}` }, '127.0.1.1'),
+      );
+      expect((await Promise.all(sweep)).every((a) => a.text === '{"yuklendi":"0"}' || a.text === limit)).toBe(true);
+    }
+    expect(checks() - before).toBe(100);
 
     clock.advance(10 * 60_000 + 1);
-    expect(
-      JSON.parse((await postOver(base, '/user.php', { giris: '1', ad: 'ali_1', sifre: 'parola123' }, '127.0.1.1')).text),
-    ).toMatchObject({ yuklendi: '1' });
+    expect(JSON.parse((await postOver(base, '/user.php', { giris: '1', ad: 'guess_1', sifre: 'parola123' }, '127.0.1.1')).text)).toEqual({
+      yuklendi: '0',
+    });
   });
 });
 
 describe('per-account limits', () => {
   it.each([
-    ['Send message', '/data.php', { bilgi: '3', gonderilenmesaj: 'selam' }, 'hemsohbet', [200, '{"yuklendi":0}']],
+    ['Send message', '/data.php', { bilgi: '3', gonderilenmesaj: 'selam' }, 'hemsohbet', [200, '{"yuklendi":0,"sebep":"limit"}']],
     ['Like toggle', '/user.php', { giris: '10', ad: 'Ayse' }, 'id', [429, '{"yuklendi":0}']],
   ] as const)('allow 30 %s a minute per account, sent all at once or not', async (_name, path, fields, partnerField, refusal) => {
     const clock = makeClock();

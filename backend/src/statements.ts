@@ -19,7 +19,7 @@ const userColumns = `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, $
 
 export const sharedStatements = {
   createSession: statement(
-    `INSERT INTO sessions (token_hash, user_id, created_at) VALUES (@tokenHash, @userId, @now)`,
+    `INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (@tokenHash, @userId, @now, @now)`,
     'tokenHash',
     'userId',
     'now',
@@ -31,25 +31,35 @@ export const sharedStatements = {
     'keep',
   ),
   sessionOwner: statement(
-    `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash" FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = @tokenHash`,
+    `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash", s.last_used AS "lastUsed"
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = @tokenHash`,
     'tokenHash',
   ),
+  useSession: statement(`UPDATE sessions SET last_used = @now WHERE token_hash = @tokenHash`, 'tokenHash', 'now'),
+  endSession: statement(`DELETE FROM sessions WHERE token_hash = @tokenHash`, 'tokenHash'),
   endOtherSessions: statement(`DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @keepTokenHash`, 'userId', 'keepTokenHash'),
   touch: statement(`UPDATE users SET last_active = @now, online = @online WHERE id = @userId`, 'now', 'online', 'userId'),
   rename: statement(`UPDATE users SET username = @username WHERE id = @userId`, 'username', 'userId'),
   setDisplayName: statement(`UPDATE users SET ad = @ad WHERE id = @userId`, 'ad', 'userId'),
   setPicture: statement(`UPDATE users SET foto = @foto WHERE id = @userId`, 'foto', 'userId'),
   setPassword: statement(`UPDATE users SET password_hash = @passwordHash WHERE id = @userId`, 'passwordHash', 'userId'),
-  setCounters: statement(
-    `UPDATE users SET cumle = COALESCE(@cumle, cumle), soz = COALESCE(@soz, soz) WHERE id = @userId`,
+  // Counters only grow: a device that sends less (a fresh install sends 0) changes nothing.
+  raiseCounters: statement(
+    `UPDATE users SET cumle = CASE WHEN @cumle > cumle THEN @cumle ELSE cumle END,
+    soz = CASE WHEN @soz > soz THEN @soz ELSE soz END WHERE id = @userId`,
     'userId',
     'cumle',
     'soz',
   ),
-  raiseRecord: statement(
-    `UPDATE users SET rekord = @rekord, rekord_at = @now WHERE id = @userId AND rekord < @rekord`,
+  recordState: statement(`SELECT rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users WHERE id = @userId`, 'userId'),
+  // The time for ties is when the record was reached: it moves only when the record rises.
+  storeRecord: statement(
+    `UPDATE users SET rekord_at = CASE WHEN @rekord > rekord THEN @now ELSE rekord_at END,
+    rekord = @rekord, rekord_claim = @claim, rekord_credit_at = @creditAt WHERE id = @userId`,
     'userId',
     'rekord',
+    'claim',
+    'creditAt',
     'now',
   ),
   onlineCount: statement(`SELECT COUNT(*) AS n FROM users WHERE online = 1 AND last_active > @since`, 'since'),
@@ -67,6 +77,18 @@ export const sharedStatements = {
     LIMIT @limit`,
     'asker',
     'since',
+    'limit',
+  ),
+  // Newest first so LIMIT keeps the latest; the store turns the rows around.
+  olderMessages: statement(
+    `SELECT id, sender_id, receiver_id, body FROM (
+      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
+      UNION ALL
+      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
+    ) AS pair ORDER BY id DESC LIMIT @limit`,
+    'a',
+    'b',
+    'before',
     'limit',
   ),
   user: statement(`SELECT ${userColumns} FROM users u WHERE u.id = @id`, 'id', 'since'),

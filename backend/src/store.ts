@@ -1,4 +1,5 @@
 import type { Counter } from './limits.ts';
+import type { RecordState } from './record-rules.ts';
 
 /**
  * The storage port. Routes talk only to this interface, so a PostgreSQL store can stand beside the
@@ -33,7 +34,10 @@ export interface NewAccount {
   passwordHash: string;
   cumle: number;
   soz: number;
+  /** The record as accepted, and as claimed (the rest waits until play time allows it). */
   rekord: number;
+  /** The record claimed, when above the one accepted. */
+  rekordClaim?: number;
   now: number;
   /** The hash of the session token that the Register reply carries; stored with the account. */
   tokenHash: string;
@@ -75,6 +79,8 @@ export interface ConversationRow extends PublicUser {
 
 /** One message between two users. */
 export interface MessageRow {
+  /** Increasing with time: a later message has a larger id. */
+  readonly id: number;
   readonly sender: number;
   readonly receiver: number;
   readonly body: string;
@@ -93,6 +99,9 @@ export interface Conversation {
   version: ConversationVersion | undefined;
 }
 
+/** What became of a message handed to the store. */
+export type SendOutcome = 'stored' | 'repeat' | 'no-receiver';
+
 /** The like state of one profile as one asker sees it. */
 export interface LikeState {
   count: number;
@@ -105,6 +114,8 @@ export interface SessionOwner {
   username: string;
   /** The stored token hash, compared again by the caller in constant time. */
   tokenHash: string;
+  /** When the session was last used, as last recorded (see `useSession`). */
+  lastUsed: number;
 }
 
 /** Presence is counted as online when the flag is set and the last request is newer than `since`. */
@@ -125,6 +136,10 @@ export interface Store {
   createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void>;
   /** The owner of a session, by the hash of its token. */
   sessionOwner(tokenHash: string): Promise<SessionOwner | undefined>;
+  /** Records that the session was used at `now`; need not be durable, as the next use writes it again. */
+  useSession(tokenHash: string, now: number): Promise<void>;
+  /** Ends one session (a logout, or one unused too long); nothing when it is already gone. */
+  endSession(tokenHash: string): Promise<void>;
   /** Records a request of the user: last activity now, online or offline. */
   touch(userId: number, now: number, online: boolean): Promise<void>;
   /** Renames; false when another account holds the name (compared without case). */
@@ -133,10 +148,18 @@ export interface Store {
   setPicture(userId: number, foto: string): Promise<void>;
   /** Replaces the password hash and ends every session of the user but `keepTokenHash`. */
   setPassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void>;
-  /** Stores the counters that were sent; an undefined counter stays as it is. */
-  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
-  /** Raises the record when `rekord` is higher than the stored one. */
-  raiseRecord(userId: number, rekord: number, now: number): Promise<void>;
+  /** Raises each counter to the one sent when that is larger; an undefined counter stays as it is. */
+  raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void>;
+  /**
+   * Reads the user's record and stores what `decide` makes of it, as one change that no other
+   * request's can come between; the record's time for ties moves when the record rises. The states
+   * before and after.
+   */
+  updateRecord(
+    userId: number,
+    now: number,
+    decide: (state: RecordState) => RecordState,
+  ): Promise<{ before: RecordState; after: RecordState }>;
   /**
    * Users for the People list: online first, then most recently active, then by id, and the asker's
    * unread counts. The order may lag a request's presence by up to a second.
@@ -148,8 +171,16 @@ export interface Store {
   conversations(askerId: number, presence: PresenceWindow, limit: number): Promise<ConversationRow[]>;
   /** The latest `limit` messages between the two, oldest first; marks the partner's messages to the asker read. */
   readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation>;
-  /** Stores a message durably; false when the receiver does not exist. */
-  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean>;
+  /** The latest `limit` messages between the two with an id below `beforeId`, oldest first; marks nothing read. */
+  olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]>;
+  /**
+   * Stores a message durably. With `mid` (the sender's own id of the message) a sender's message is
+   * stored once: a second one with the same `mid`, also one racing the first, stores nothing and is
+   * a `repeat`. `no-receiver` when the receiver does not exist.
+   */
+  sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome>;
+  /** Whether the sender has a message stored with this `mid`. */
+  hasMessage(senderId: number, mid: string): Promise<boolean>;
   /** One user's public face. */
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined>;
   likeState(askerId: number, profileId: number): Promise<LikeState>;

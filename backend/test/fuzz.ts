@@ -95,8 +95,19 @@ export const operations: readonly Op[] = [
   { ...about('conversationList'), fields: (l) => [...session(l), select('conversationList'), ['cumle', '12'], ['soz', '30']] },
   { ...about('conversationMessages'), fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], select('conversationMessages')] },
   {
+    name: 'Older messages',
+    path: '/data.php',
+    fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], ['evvel', '1000000'], select('conversationMessages')],
+  },
+  {
     ...about('sendMessage'),
-    fields: (l, p, fresh) => [...session(l), ['hemsohbet', String(p.id)], ['gonderilenmesaj', `Merhaba ${fresh}`], select('sendMessage')],
+    fields: (l, p, fresh) => [
+      ...session(l),
+      ['hemsohbet', String(p.id)],
+      ['gonderilenmesaj', `Merhaba ${fresh}`],
+      ['mid', `m${fresh}`],
+      select('sendMessage'),
+    ],
   },
   { ...about('partnerHeader'), fields: (l, p) => [...session(l), ['hemsohbet', String(p.id)], select('partnerHeader')] },
   { ...about('goOffline'), fields: (l) => [...session(l), select('goOffline')] },

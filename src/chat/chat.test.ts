@@ -194,7 +194,7 @@ describe('in the background', () => {
 });
 
 describe('logout and a session that ended', () => {
-  it('logout removes the account keys, keeps the rest, sends nothing and reopens on the sign-in dialog', async () => {
+  it('logout sends Logout with the session, removes the account keys, keeps the rest and reopens on the sign-in dialog', async () => {
     const chat = openChat({
       store: {
         ...ME,
@@ -211,7 +211,9 @@ describe('logout and a session that ended', () => {
     const before = chat.platform.http.sent.length;
     getByRole(chat.root, 'button', { name: 'Çıkış yap' }).click();
     await settle();
-    expect(chat.platform.http.sent.length).toBe(before);
+    const sent = chat.platform.http.sent.slice(before);
+    expect(sent.map((request) => request.fields)).toEqual([{ giris: '11', usern: ME.eng_username, token: ME.eng_token }]);
+    expect(sent[0]?.url).toMatch(/user\.php$/);
     // the reopened screen seeds the blocked list again; unsent messages wait for the account
     expect(chat.platform.store.snapshot()).toEqual({
       eng_gidenler: '[{"mid":"a1","from":"me","to":5,"text":"unsent","sebep":"yok"}]',

@@ -88,6 +88,8 @@ export function startChat(ctx: ScreenContext): void {
   // controls
   ctx.on(header.back, 'click', () => goBack());
   ctx.on(logout, 'click', () => {
+    // The session ends on the server too; sent with the token before it is removed, and not waited for.
+    void ctx.api.logout({ usern: state.username ?? '' });
     for (const key of ACCOUNT_KEYS) ctx.store.remove(key);
     ctx.reopen();
   });

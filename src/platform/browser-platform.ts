@@ -5,6 +5,8 @@ import { browserFiles } from './browser-files';
 import { browserHost } from './browser-host';
 import { browserHttp } from './browser-http';
 import { browserNetwork } from './browser-network';
+import { browserRecords } from './browser-records';
+import { browserExchange } from './browser-exchange';
 import { browserShare } from './browser-share';
 import { browserSounds } from './browser-sounds';
 import { browserSpeech } from './browser-speech';
@@ -29,6 +31,8 @@ export function browserPlatform(screenRoot: HTMLElement): Platform {
     host,
     timers: browserTimers(),
     clock: browserClock(),
+    records: browserRecords(),
+    exchange: browserExchange(),
     screenRoot,
   };
 }

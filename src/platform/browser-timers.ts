@@ -10,5 +10,5 @@ export function browserTimers(): TimerPort {
 }
 
 export function browserClock(): ClockPort {
-  return { random: () => Math.random(), dayOfMonth: () => new Date().getDate() };
+  return { random: () => Math.random(), dayOfMonth: () => new Date().getDate(), now: () => Date.now() };
 }

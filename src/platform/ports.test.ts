@@ -1,9 +1,11 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { FakeStore } from '../testing/fake-platform';
 import { browserStore } from './browser-store';
 import { connectionTypeOf } from './browser-network';
 import { pickVoice } from './browser-speech';
-import type { KeyValuePort } from './ports';
+import { browserRecords, memoryRecords } from './browser-records';
+import type { KeyValuePort, RecordsPort } from './ports';
 
 // one contract, run against the browser adapter and the fake alike, so the fake cannot drift
 describe.each([
@@ -23,6 +25,35 @@ describe.each([
     expect(store.get('ignore_id_eng')).toBeNull();
     expect(store.get('engkelme')).toBe('{"kelmeler":[]}');
     expect(store.get('rekoreng')).toBe('7');
+  });
+});
+
+describe.each([
+  ['IndexedDB', () => browserRecords('test', 'memory', new IDBFactory())],
+  ['memory', () => memoryRecords()],
+] as [string, () => RecordsPort][])('records on %s', (_name, make) => {
+  it('keeps structured values by key, replaces and removes them, and hands out copies', async () => {
+    const records = make();
+    const value = { kind: 'word', text: 'apple', card: { due: 5, last_review: null }, list: [1, 2] };
+    await records.put('word:apple', value);
+    await records.put('day:2026-12-24', { reviews: 3, news: 1 });
+    await records.put('day:2026-12-24', { reviews: 4, news: 1 });
+    await records.put('gone', 1);
+    await records.remove('gone');
+    await records.remove('never-there');
+    value.list.push(3);
+    const all = new Map(await records.loadAll());
+    expect([...all.keys()].sort()).toEqual(['day:2026-12-24', 'word:apple']);
+    expect(all.get('word:apple')).toEqual({ kind: 'word', text: 'apple', card: { due: 5, last_review: null }, list: [1, 2] });
+    expect(all.get('day:2026-12-24')).toEqual({ reviews: 4, news: 1 });
+    (all.get('word:apple') as { list: number[] }).list.push(9);
+    expect(new Map(await records.loadAll()).get('word:apple')).toMatchObject({ list: [1, 2] });
+  });
+
+  it('keeps writes in the order they were made', async () => {
+    const records = make();
+    await Promise.all([records.put('k', 1), records.put('k', 2), records.remove('k'), records.put('k', 3)]);
+    expect(await records.loadAll()).toEqual([['k', 3]]);
   });
 });
 

@@ -86,6 +86,25 @@ export interface HostPort {
   writeLocation(page: string, param?: string): void;
 }
 
+/**
+ * Structured records by key that survive a reload and an update (the learning memory). Writes go in the order
+ * made; a write that fails rejects, and the caller decides what that costs.
+ */
+export interface RecordsPort {
+  /** Every record kept, as [key, value]. */
+  loadAll(): Promise<[string, unknown][]>;
+  put(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files the learner keeps outside the app: a download, and a file the learner picks. */
+export interface FileExchangePort {
+  /** Offers `text` to the learner as a file called `name`. */
+  save(name: string, type: string, text: string): void;
+  /** The text of a file the learner picks, or null when none was picked or it could not be read. */
+  pick(accept: string): Promise<string | null>;
+}
+
 export type Cancel = () => void;
 
 export interface TimerPort {
@@ -97,6 +116,8 @@ export interface ClockPort {
   random(): number;
   /** The local calendar's day of the month, 1 to 31. */
   dayOfMonth(): number;
+  /** The current time in milliseconds since the epoch. */
+  now(): number;
 }
 
 /** Everything the app needs from its platform. */
@@ -112,6 +133,8 @@ export interface Platform {
   host: HostPort;
   timers: TimerPort;
   clock: ClockPort;
+  records: RecordsPort;
+  exchange: FileExchangePort;
   /** The element screens are built into, and the document the platform's own panels go into. */
   screenRoot: HTMLElement;
 }

@@ -51,6 +51,8 @@ export function createServerApi(send: Send, store: Store) {
     changePicture: change('changePicture'),
     partnerProfile: (p: { ad: Text; id: Id }) => call('partnerProfile', p, parseProfile),
     likeToggle: (p: { ad: Text; usern: Text; id: Id }) => call('likeToggle', p, parseLike),
+    /** Logout: ends this session on the server; its reply is not needed. */
+    logout: (p: { usern: Text }) => call('logout', p, () => undefined),
 
     peopleList: (p: { usern: Text }, counters?: Counters) => call('peopleList', { ...p, ...counters }, parseList),
     conversationList: (p: { usern: Text }, counters?: Counters) => call('conversationList', { ...p, ...counters }, parseList),

@@ -1,10 +1,18 @@
-import type { Cancel, FullScreenAdEvent, SoundName, SpeakOptions } from '../platform/ports';
+import type { ReviewQueue } from '../memory/queue';
+export type { Grade, ItemKind, MemoryItem } from '../memory/items';
+import type { Cancel, FileExchangePort, FullScreenAdEvent, SoundName, SpeakOptions } from '../platform/ports';
 import type { Store } from '../store/store';
 import type { PageName } from './pages';
 import type { ServerApi } from '../server/api';
 import type { RatingPanel, RatingPanelOptions } from './services/rating-panel';
 
 export type ShareVariant = 'giris' | 'danisma';
+
+/** The learning memory as a screen sees it: the review queue, and its read of the stored memory scoped to the run. */
+export interface ScreenMemory extends Omit<ReviewQueue, 'ready'> {
+  /** Runs `fn` once the stored memory has been read, if the run still lives then. */
+  whenReady(fn: () => void): void;
+}
 
 /** One run of a screen: everything it does is scoped to the run and ends with it. */
 export interface ScreenContext {
@@ -14,6 +22,10 @@ export interface ScreenContext {
   /** The element the screen builds its DOM into. */
   readonly root: HTMLElement;
   readonly store: Store;
+  /** The learning memory that every screen feeds: words and sentences met and answered, and their reviews. */
+  readonly memory: ScreenMemory;
+  /** Files the learner keeps outside the app (the memory's backup). */
+  readonly exchange: FileExchangePort;
   /** The server operations; a reply that arrives after the run ended is dropped. */
   readonly api: ServerApi;
   /** The server's base address, ending in "/"; a user's picture is this followed by its path. */

@@ -1,4 +1,6 @@
 import type { HostEvent, Platform } from '../platform/ports';
+import { createReviewQueue, type ReviewQueue } from '../memory/queue';
+import { K } from '../store/keys';
 import { createStore, type Store } from '../store/store';
 import type { ScreenStart } from './context';
 import { isPageName, type PageName } from './pages';
@@ -10,6 +12,7 @@ export interface ScreenHost {
   /** The page of the current run. */
   current(): PageName | undefined;
   store: Store;
+  memory: ReviewQueue;
 }
 
 export interface HostOptions {
@@ -25,6 +28,8 @@ export interface HostOptions {
  */
 export function createHost(platform: Platform, screens: Record<PageName, ScreenStart>, options: HostOptions): ScreenHost {
   const store = createStore(platform.store);
+  // one memory for the app's whole life: every run feeds the same queue
+  const memory = createReviewQueue(platform.records, () => platform.clock.now(), { store: platform.store, key: K.reviewNext });
   let run: Run | null = null;
   let last: { page: PageName; param: string | undefined } | null = null;
 
@@ -37,6 +42,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
     const thisRun = createRun({
       platform,
       store,
+      memory,
       page,
       param,
       root,
@@ -71,6 +77,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
 
   const host: ScreenHost = {
     store,
+    memory,
     open: (page, param) => start(isPageName(page) ? page : 'index', param),
     reopen: () => last && start(last.page, last.param),
     current: () => last?.page,

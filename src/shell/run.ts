@@ -3,6 +3,7 @@ import type { Cancel, FullScreenAdEvent, HostEvent, Platform } from '../platform
 import { settings } from '../settings';
 import { createServerApi, type ServerApi } from '../server/api';
 import { createTransport } from '../server/transport';
+import type { ReviewQueue } from '../memory/queue';
 import type { Store } from '../store/store';
 import type { ScreenContext } from './context';
 import type { PageName } from './pages';
@@ -19,6 +20,7 @@ const SPEAKER_OFFLINE = 'İnternet bağlantısının olduğundan emin olun.';
 export interface RunOptions {
   platform: Platform;
   store: Store;
+  memory: ReviewQueue;
   page: PageName;
   param: string | undefined;
   root: HTMLElement;
@@ -102,6 +104,11 @@ export function createRun(options: RunOptions): Run {
     param: options.param,
     root,
     store,
+    memory: {
+      ...options.memory,
+      whenReady: (fn) => void scoped(options.memory.ready).then(fn),
+    },
+    exchange: platform.exchange,
     api,
     serverBase: options.serverBase,
     alive: () => alive,

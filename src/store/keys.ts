@@ -39,6 +39,8 @@ export const K = {
    * account signs in again.
    */
   outbox: 'eng_gidenler',
+  // learning memory: the records live in IndexedDB; this copy of the next few lets the review open at once
+  reviewNext: 'tekrar_sirasi',
 } as const;
 
 export type StoreKey = (typeof K)[keyof typeof K];

@@ -46,7 +46,13 @@ export function chatServer(platform: FakePlatform) {
       return new Promise((resolve) => held.push({ operation, fields: request.fields, answer: (value) => resolve(toReply(value)) }));
     }
     const handler = handlers.get(operation);
-    const value = handler ? handler(request.fields) : operation === 'goOffline' || operation === 'backOnline' ? {} : null;
+    const value = handler
+      ? handler(request.fields)
+      : operation === 'goOffline' || operation === 'backOnline'
+        ? {}
+        : operation === 'logout'
+          ? { yuklendi: 1 }
+          : null;
     return value === null ? new Promise(() => undefined) : Promise.resolve(toReply(value));
   };
 

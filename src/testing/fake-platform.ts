@@ -14,6 +14,7 @@ import type {
   SpeakOptions,
 } from '../platform/ports';
 import { browserTimers } from '../platform/browser-timers';
+import { memoryRecords } from '../platform/browser-records';
 
 export class FakeStore implements KeyValuePort {
   readonly map = new Map<string, string>();
@@ -155,7 +156,17 @@ export interface FakePlatform extends Platform {
   share: { share(content: ShareContent): void; shared: ShareContent[] };
   sounds: { play(sound: SoundName, volume: number): void; played: { sound: SoundName; volume: number }[] };
   host: FakeHost;
-  clock: { random(): number; dayOfMonth(): number; fractions: number[]; day: number };
+  clock: { random(): number; dayOfMonth(): number; now(): number; fractions: number[]; day: number };
+  records: ReturnType<typeof memoryRecords>;
+  exchange: FakeExchange;
+}
+
+/** Files offered to the learner are recorded; the next pick answers with `picked` (null: none picked). */
+export class FakeExchange {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  picked: string | null = null;
+  save = (name: string, type: string, text: string) => void this.saved.push({ name, type, text });
+  pick = (_accept: string) => Promise.resolve(this.picked);
 }
 
 /** A fresh fake platform; timers are real ones, driven by the test's fake clock (vi.useFakeTimers). */
@@ -174,6 +185,8 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
     day: 15,
     random: () => clock.fractions.shift() ?? 0,
     dayOfMonth: () => clock.day,
+    // the test's fake timers move Date too
+    now: () => Date.now(),
   };
   return {
     store: new FakeStore(options.store),
@@ -187,6 +200,8 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
     host: new FakeHost(),
     timers: browserTimers(),
     clock,
+    records: memoryRecords(),
+    exchange: new FakeExchange(),
     screenRoot,
   };
 }

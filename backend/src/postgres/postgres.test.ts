@@ -28,6 +28,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
     await import('../routes/protocol.test.ts');
     await import('../routes/chat.test.ts');
     await import('../routes/account.test.ts');
+    await import('../routes/scores.test.ts');
   });
 
   describe('texts from outside', () => {
@@ -49,7 +50,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const bodies = [
         'a\u0000b',
         '\u0000',
-        '   ',
+        '  x  ',
         'ğüşıöç İ 😀',
         "'; DROP TABLE messages; --",
         '<script>alert(1)</script>',
@@ -221,7 +222,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       expect(people.find((row) => row.id === ayse.id)).toMatchObject({ baxilma: '1', onlineolma: 1 });
       expect((await rowsFrom(b, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ id: ayse.id, mesaj: message, gorulme: '0' });
       expect(await json(b, '/data.php', { bilgi: '2', ...asBurak, hemsohbet: String(ayse.id) })).toEqual([
-        { gonderen: ayse.id, qebuleden: burak.id, mesaj: message },
+        { gonderen: ayse.id, qebuleden: burak.id, mesaj: message, id: expect.any(Number) as unknown },
       ]);
       expect((await rowsFrom(a, '/data.php', { bilgi: '7', ...asBurak }))[0]).toMatchObject({ id: burak.id });
       expect((await rowsFrom(a, '/data.php', { bilgi: '8', ...asBurak }))[0]).toMatchObject({ gorulme: '1' });

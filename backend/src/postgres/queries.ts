@@ -13,8 +13,10 @@ const userColumns = (since: string) => `u.id, u.username, u.ad, u.foto, u.cumle,
 export const queries = {
   // The index compares without case: the row of the name however it is spelt.
   loginAccount: `SELECT id, username, ad, foto, cumle, soz, rekord, password_hash FROM users WHERE lower(username) = lower($1)`,
-  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8, 1) RETURNING id`,
+  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_claim, rekord_credit_at, rekord_at,
+    created_at, last_active, online)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $9, $8, $8, $8, $8, 1) RETURNING id`,
+  recordStateForUpdate: `SELECT rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users WHERE id = $1 FOR UPDATE`,
   people: `SELECT ${userColumns('$2')}, COALESCE(c.n, 0) AS unread
     FROM users u
     LEFT JOIN (SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id) c
@@ -31,8 +33,12 @@ export const queries = {
       UNION ALL
       SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = $2 AND receiver_id = $1
     ) AS pair ORDER BY id DESC LIMIT $3`,
-  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at)
-    SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)`,
+  // A sender's message with an id of its own is stored once, also when two race: the second waits
+  // for the first to commit and then inserts nothing.
+  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid)
+    SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT, $5::TEXT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)
+    ON CONFLICT (sender_id, mid) DO NOTHING`,
+  hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
   // Rate limits shared by the instances. Taking a place locks the key's row (made when missing), so
   // takes of one key through any instance count one after another and none overshoots the limit.

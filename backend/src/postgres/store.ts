@@ -6,11 +6,13 @@ import {
   type ConversationRow,
   type LikeState,
   type LoginAccount,
+  type MessageRow,
   type Conversation,
   type NewAccount,
   type People,
   type PresenceWindow,
   type PublicUser,
+  type SendOutcome,
   type SessionOwner,
   type Store,
 } from '../store.ts';
@@ -26,6 +28,7 @@ import {
   type LoginRecord,
   type UserRecord,
 } from '../store-rows.ts';
+import type { RecordState } from '../record-rules.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -50,6 +53,13 @@ const types = {
 
 // A transaction that lost a race (serialisation failure, deadlock) is run again from its start.
 const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
+
+/** A message as the statements read it, newest first, its text as UTF-8 bytes. */
+type MessageRecord = { id: number; sender_id: number; receiver_id: number; body: Buffer };
+
+/** The messages oldest first, as the port hands them. */
+const toMessages = (rows: MessageRecord[]): MessageRow[] =>
+  rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
 
 /** The part of a pool and a client the statements need. */
 type Queryable = Pick<Pool, 'query'> | PoolClient;
@@ -126,10 +136,14 @@ export class PostgresStore implements Store {
   }
 
   async createAccount(account: NewAccount): Promise<number | undefined> {
-    const { username, ad, foto, passwordHash, cumle, soz, rekord, now, tokenHash } = account;
+    const { username, ad, foto, passwordHash, cumle, soz, rekord, rekordClaim, now, tokenHash } = account;
     try {
       return await this.transaction(async (client) => {
-        const created = await this.q<{ id: number }>('createAccount', [username, ad, foto, passwordHash, cumle, soz, rekord, now], client);
+        const created = await this.q<{ id: number }>(
+          'createAccount',
+          [username, ad, foto, passwordHash, cumle, soz, rekord, now, rekordClaim ?? rekord],
+          client,
+        );
         const id = created.rows[0]!.id;
         await this.q('createSession', [tokenHash, id, now], client);
         return id;
@@ -149,6 +163,14 @@ export class PostgresStore implements Store {
 
   async sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
     return (await this.q<SessionOwner>('sessionOwner', [tokenHash])).rows[0];
+  }
+
+  async useSession(tokenHash: string, now: number): Promise<void> {
+    await this.q('useSession', [tokenHash, now]);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.q('endSession', [tokenHash]);
   }
 
   async touch(userId: number, now: number, online: boolean): Promise<void> {
@@ -180,13 +202,25 @@ export class PostgresStore implements Store {
     });
   }
 
-  async setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+  async raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     if (cumle === undefined && soz === undefined) return;
-    await this.q('setCounters', [userId, cumle ?? null, soz ?? null]);
+    await this.q('raiseCounters', [userId, cumle ?? null, soz ?? null]);
   }
 
-  async raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
-    await this.q('raiseRecord', [userId, rekord, now]);
+  /** The row stays locked from the reading to the writing, so two instances cannot both spend one credit. */
+  updateRecord(userId: number, now: number, decide: (state: RecordState) => RecordState) {
+    return this.transaction(async (client) => {
+      const before = (await this.q<RecordState>('recordStateForUpdate', [userId], client)).rows[0] ?? {
+        rekord: 0,
+        claim: 0,
+        creditAt: now,
+      };
+      const after = decide(before);
+      if (after.rekord !== before.rekord || after.claim !== before.claim || after.creditAt !== before.creditAt) {
+        await this.q('storeRecord', [userId, after.rekord, after.claim, after.creditAt, now], client);
+      }
+      return { before, after };
+    });
   }
 
   /** Fresh rows on every call, read with the asker's unread counts in one statement. */
@@ -208,16 +242,23 @@ export class PostgresStore implements Store {
 
   /** Read anew every time, so no version: another instance may have written since. */
   async readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
-    const result = await this.q<{ sender_id: number; receiver_id: number; body: Buffer }>('readConversation', [askerId, partnerId, limit]);
-    const messages = result.rows
-      .reverse()
-      .map((row) => ({ sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
-    return { messages, version: undefined };
+    const result = await this.q<MessageRecord>('readConversation', [askerId, partnerId, limit]);
+    return { messages: toMessages(result.rows), version: undefined };
   }
 
-  async sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+  async olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]> {
+    return toMessages((await this.q<MessageRecord>('olderMessages', [askerId, partnerId, beforeId, limit])).rows);
+  }
+
+  async sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
     // The server commits with its own durability (synchronous_commit) before it answers.
-    return (await this.q('sendMessage', [senderId, receiverId, Buffer.from(body, 'utf8'), now])).rowCount === 1;
+    const inserted = await this.q('sendMessage', [senderId, receiverId, Buffer.from(body, 'utf8'), now, mid ?? null]);
+    if (inserted.rowCount === 1) return 'stored';
+    return mid !== undefined && (await this.hasMessage(senderId, mid)) ? 'repeat' : 'no-receiver';
+  }
+
+  async hasMessage(senderId: number, mid: string): Promise<boolean> {
+    return ((await this.q('hasMessage', [senderId, mid])).rowCount ?? 0) > 0;
   }
 
   async user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {

@@ -36,8 +36,8 @@ describe('two learners', () => {
 
     const talk = await data(ayse, { bilgi: '2', hemsohbet: String(burak.id) });
     expect(talk.json).toEqual([
-      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Hi Ayse!' },
-      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'How are you?' },
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Hi Ayse!', id: expect.any(Number) as unknown },
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'How are you?', id: expect.any(Number) as unknown },
     ]);
     expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
     expect(await rowOf(ayse, '8', burak)).toMatchObject({ gorulme: '1' });
@@ -60,6 +60,8 @@ describe('two learners', () => {
     expect((await like(ayse, burak)).json).toEqual({ bildirim: 1, say: 1 });
     expect((await profile(burak, burak)).json).toMatchObject({ beyenme: 1, '0': 0 });
 
+    // A record rises no faster than play allows: a minute of play for each.
+    h.clock.advance(60_000);
     const scores = async (learner: Learner, rekord: string) =>
       ((await data(learner, { bilgi: '11', rekord })).json as { username: string; rekord: number }[]).map((r) => [r.username, r.rekord]);
     expect(await scores(ayse, '20')).toEqual([
@@ -83,25 +85,71 @@ describe('two learners', () => {
     ]);
   });
 
-  it('refuses a message to oneself, to nobody, and texts that are empty or too long', async () => {
+  it('refuses a message to oneself, to nobody, and texts that are blank or too long, saying why where the app can tell', async () => {
     const ayse = await h.register('ayse');
     const burak = await h.register('burak');
-    const refusals: [string, string][] = [
-      [String(ayse.id), 'to myself'],
-      ['999', 'to nobody'],
-      ['abc', 'to a name'],
-      ['', 'to no one'],
-      [String(burak.id), ''],
-      [String(burak.id), 'y'.repeat(1001)],
+    const refusals: [string, string, unknown][] = [
+      [String(ayse.id), 'to myself', { yuklendi: 0 }],
+      ['abc', 'to a name', { yuklendi: 0 }],
+      ['', 'to no one', { yuklendi: 0 }],
+      ['999', 'to nobody', { yuklendi: 0, sebep: 'yok' }],
+      [String(burak.id), '', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), '   ', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), ' \n\t\u00a0\u3000 ', { yuklendi: 0, sebep: 'bos' }],
+      [String(burak.id), 'y'.repeat(1001), { yuklendi: 0, sebep: 'uzun' }],
+      [String(burak.id), '🙂'.repeat(1001), { yuklendi: 0, sebep: 'uzun' }],
     ];
-    for (const [hemsohbet, gonderilenmesaj] of refusals) {
-      expect((await data(ayse, { bilgi: '3', hemsohbet, gonderilenmesaj })).json).toEqual({ yuklendi: 0 });
+    for (const [hemsohbet, gonderilenmesaj, reply] of refusals) {
+      expect((await data(ayse, { bilgi: '3', hemsohbet, gonderilenmesaj })).json).toEqual(reply);
     }
-    for (const text of ['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]) {
+    for (const text of [' a ', 'y'.repeat(1000), '🙂'.repeat(1000)]) {
       expect((await send(ayse, burak, text)).json).toEqual({ yuklendi: 1 });
     }
     const talk = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as { mesaj: string }[];
-    expect(talk.map((m) => m.mesaj)).toEqual(['   ', 'y'.repeat(1000), '🙂'.repeat(1000)]);
+    expect(talk.map((m) => m.mesaj)).toEqual([' a ', 'y'.repeat(1000), '🙂'.repeat(1000)]);
+  });
+
+  it('stores a message sent again with the same mid once, even when the two race, and acknowledges both', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    const sendWith = (from: Learner, to: Learner, text: string, mid: string) =>
+      data(from, { bilgi: '3', hemsohbet: String(to.id), gonderilenmesaj: text, mid });
+    expect((await sendWith(ayse, burak, 'first', 'k1')).json).toEqual({ yuklendi: 1 });
+    // The reply was lost: the outbox sends it again.
+    expect((await sendWith(ayse, burak, 'first', 'k1')).json).toEqual({ yuklendi: 1 });
+    // Five at once with one mid, and the same mid from another sender, which is another message.
+    const raced = await Promise.all(Array.from({ length: 5 }, () => sendWith(ayse, burak, 'second', 'k2')));
+    expect(raced.map((answer) => answer.json)).toEqual(Array(5).fill({ yuklendi: 1 }));
+    expect((await sendWith(cem, burak, 'from cem', 'k1')).json).toEqual({ yuklendi: 1 });
+    // Without a mid every message is stored, as from an older app.
+    await send(ayse, burak, 'third');
+    await send(ayse, burak, 'third');
+    const texts = async (partner: Learner) =>
+      ((await data(burak, { bilgi: '2', hemsohbet: String(partner.id) })).json as { mesaj: string }[]).map((m) => m.mesaj);
+    expect(await texts(ayse)).toEqual(['first', 'second', 'third', 'third']);
+    expect(await texts(cem)).toEqual(['from cem']);
+    for (const mid of ['a b', 'x'.repeat(65), 'ü', 'k1;']) {
+      expect((await sendWith(ayse, burak, 'odd id', mid)).json).toEqual({ yuklendi: 0 });
+    }
+    expect(await texts(ayse)).toHaveLength(4);
+    expect(await h.integrity()).toEqual([]);
+  });
+
+  it('refuses the 31st message of a minute with sebep "limit", yet acknowledges a repeat of one stored', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const sendWith = (text: string, mid: string) => data(ayse, { bilgi: '3', hemsohbet: String(burak.id), gonderilenmesaj: text, mid });
+    // A repeat does not take a place of its own.
+    expect((await sendWith('m0', 'm0')).json).toEqual({ yuklendi: 1 });
+    expect((await sendWith('m0', 'm0')).json).toEqual({ yuklendi: 1 });
+    for (let i = 1; i < 30; i++) expect((await sendWith(`m${i}`, `m${i}`)).json).toEqual({ yuklendi: 1 });
+    expect((await sendWith('one too many', 'm30')).json).toEqual({ yuklendi: 0, sebep: 'limit' });
+    expect((await sendWith('m7', 'm7')).json).toEqual({ yuklendi: 1 });
+    h.clock.advance(60_000);
+    expect((await sendWith('one too many', 'm30')).json).toEqual({ yuklendi: 1 });
+    const talk = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as unknown[];
+    expect(talk).toHaveLength(31);
   });
 
   it('answers an empty or unknown conversation with yuklendi 0 and an unknown partner with 404', async () => {
@@ -127,6 +175,36 @@ describe('two learners', () => {
     expect([talk[0]?.mesaj, talk[299]?.mesaj]).toEqual(['m6', 'm305']);
     // All were marked read, also the five that no longer fit.
     expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '0' });
+  });
+
+  it('pages further back with evvel: the messages before an id, oldest first, marking nothing read', async () => {
+    const ayse = await h.register('ayse');
+    const burak = await h.register('burak');
+    const cem = await h.register('cem');
+    for (let i = 1; i <= 650; i++) {
+      const [from, to] = i % 2 ? [burak, ayse] : [ayse, burak];
+      await h.store.sendMessage(from.id, to.id, `m${i}`, h.clock.now());
+      if (i % 100 === 0) await h.store.sendMessage(cem.id, ayse.id, `cem ${i}`, h.clock.now());
+    }
+    type Row = { id: number; mesaj: string };
+    const page = async (evvel?: number) =>
+      (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id), ...(evvel === undefined ? {} : { evvel: String(evvel) }) })).json;
+    const latest = (await page()) as Row[];
+    expect([latest.length, latest[0]?.mesaj, latest[299]?.mesaj]).toEqual([300, 'm351', 'm650']);
+    // Ids increase with time.
+    expect(latest.every((row, i) => i === 0 || row.id > latest[i - 1]!.id)).toBe(true);
+    const before = (await page(latest[0]!.id)) as Row[];
+    expect([before.length, before[0]?.mesaj, before[299]?.mesaj]).toEqual([300, 'm51', 'm350']);
+    const first = (await page(before[0]!.id)) as Row[];
+    expect(first.map((row) => row.mesaj)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 1}`));
+    expect(await page(first[0]!.id)).toEqual({ yuklendi: 0 });
+    // Ayse pages back first: her unread count stays until she reads the latest.
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '325' });
+    await data(ayse, { bilgi: '2', hemsohbet: String(burak.id), evvel: String(latest[100]!.id) });
+    expect(await rowOf(ayse, '7', burak)).toMatchObject({ baxilma: '325' });
+    for (const evvel of ['abc', '0', '-5', '1e3']) {
+      expect((await data(burak, { bilgi: '2', hemsohbet: String(ayse.id), evvel })).json).toEqual({ yuklendi: 0 });
+    }
   });
 });
 
@@ -158,14 +236,46 @@ describe('lists', () => {
     expect(reply.map((row) => row.onlineolma)).toEqual([1, 1, 0, 0, 0, undefined]);
   });
 
-  it('stores the counters sent with a list and keeps them when none or nonsense is sent', async () => {
+  it('keeps the larger of the stored counters and those sent with a list, and ignores none or nonsense', async () => {
     const ayse = await h.register('ayse', { soz: '4', cumle: '2' });
     const own = async (fields: Record<string, string>) => ((await data(ayse, { bilgi: '7', ...fields })).json as object[])[0];
     expect(await own({})).toMatchObject({ soz: 4, cumle: 2 });
     expect(await own({ soz: '9', cumle: '' })).toMatchObject({ soz: 9, cumle: 2 });
     expect(await own({ soz: '-3', cumle: '1e9' })).toMatchObject({ soz: 9, cumle: 2 });
-    await data(ayse, { bilgi: '8', cumle: '11' });
+    expect(await own({ soz: '1', cumle: '1' })).toMatchObject({ soz: 9, cumle: 2 });
+    await data(ayse, { bilgi: '8', cumle: '11', soz: '0' });
     expect(await own({})).toMatchObject({ soz: 9, cumle: 11 });
+  });
+
+  it('gives a fresh device that sends 0 the stored counters back, at the People list and at Login', async () => {
+    const ayse = await h.register('ayse', { soz: '340', cumle: '120', sifre: 'parola123' });
+    const burak = await h.register('burak');
+    // A new browser: Login, then the first People list with the local counters of a fresh install.
+    const login = await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' });
+    expect(login.fields).toMatchObject({ yuklendi: '1', cumle: 120, soz: 340 });
+    const fresh = { ...ayse, token: login.fields.token as string };
+    expect(((await data(fresh, { bilgi: '7', cumle: '0', soz: '0' })).json as object[])[0]).toMatchObject({ cumle: 120, soz: 340 });
+    await data(fresh, { bilgi: '8', cumle: '0', soz: '0' });
+    // Partners still see the progress.
+    const profile = await h.post('/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(ayse.id) });
+    expect(profile.fields).toMatchObject({ cumle: 120, soz: 340 });
+  });
+
+  it('lets two devices that send in turn only ever raise the counters', async () => {
+    const phone = await h.register('ayse', { soz: '10', cumle: '10', sifre: 'parola123' });
+    const tablet = { ...phone, token: (await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields.token as string };
+    // Each device learns on its own and sends what it counts; the server answers with the larger.
+    const turns: [Learner, string, string, number, number][] = [
+      [phone, '12', '10', 12, 10],
+      [tablet, '10', '15', 12, 15],
+      [phone, '13', '10', 13, 15],
+      [tablet, '12', '16', 13, 16],
+    ];
+    for (const [device, cumle, soz, cumleNow, sozNow] of turns) {
+      expect(((await data(device, { bilgi: '7', cumle, soz })).json as object[])[0]).toMatchObject({ cumle: cumleNow, soz: sozNow });
+      h.clock.advance(30_000);
+    }
+    expect((await h.post('/user.php', { giris: '1', ad: 'ayse', sifre: 'parola123' })).fields).toMatchObject({ cumle: 13, soz: 16 });
   });
 
   it('shows every change to the People list at the next request, with no time passing', async () => {

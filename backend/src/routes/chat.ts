@@ -1,8 +1,9 @@
 import { take } from '../limits.ts';
 import { isMessage } from '../../../protocol/fields.ts';
-import { readCount, readId } from '../rules.ts';
+import { isMessageId, readCount, readId } from '../rules.ts';
 import type { PersonRow, PublicUser } from '../store.ts';
-import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation } from './context.ts';
+import { olderMessagesText } from './reply-texts.ts';
+import { JsonText, presenceAt, refused, unknownPartner, type Call, type Operation, type Reply } from './context.ts';
 
 const listLimit = 500;
 const messageLimit = 300;
@@ -15,25 +16,30 @@ const rowOf = (user: PublicUser) => ({
   onlineolma: user.online ? 1 : 0,
 });
 
-/** `cumle` and `soz`, when sent, publish the asker's progress. */
-const storeCounters = async ({ form, user, services }: Call): Promise<void> => {
-  if (user) await services.store.setCounters(user.userId, readCount(form.get('cumle')), readCount(form.get('soz')));
+/**
+ * `cumle` and `soz`, when sent, publish the asker's progress. Counters only grow: the server keeps the
+ * larger of its own and the ones sent, so a fresh device (which sends 0) or a second device that
+ * lags behind takes the server's back rather than wiping them.
+ */
+const raiseCounters = async ({ form, user, services }: Call): Promise<void> => {
+  if (user) await services.store.raiseCounters(user.userId, readCount(form.get('cumle')), readCount(form.get('soz')));
 };
 
 /** The element that closes every list reply: the number online now, and no `ad`. */
 const countElement = async ({ now, services }: Call) => ({ onlinesayi: await services.store.onlineCount(presenceAt(now)) });
 
 /**
- * The People list's form of `storeCounters`: writes only when a counter sent differs from the stored
- * one (the periodic refresh mostly sends them unchanged), and answers with the counters now in force.
+ * The People list's form of `raiseCounters`: writes only when a counter sent is above the stored one
+ * (the periodic refresh mostly sends them unchanged), and answers with the counters now in force,
+ * the larger of the stored and the sent.
  */
 const refreshCounters = async ({ form, services }: Call, userId: number, stored: PublicUser | undefined) => {
   const cumle = readCount(form.get('cumle'));
   const soz = readCount(form.get('soz'));
-  if (!stored || (cumle !== undefined && cumle !== stored.cumle) || (soz !== undefined && soz !== stored.soz)) {
-    await services.store.setCounters(userId, cumle, soz);
+  if (!stored || (cumle !== undefined && cumle > stored.cumle) || (soz !== undefined && soz > stored.soz)) {
+    await services.store.raiseCounters(userId, cumle, soz);
   }
-  return stored && { cumle: cumle ?? stored.cumle, soz: soz ?? stored.soz };
+  return stored && { cumle: Math.max(cumle ?? 0, stored.cumle), soz: Math.max(soz ?? 0, stored.soz) };
 };
 
 const personRowOf = (person: PersonRow, unread: number) => ({ ...rowOf(person), baxilma: String(unread) });
@@ -65,36 +71,61 @@ export const conversationList: Operation = {
   async handle(call) {
     const { user, now, services } = call;
     if (!user) return refused(401);
-    await storeCounters(call);
+    await raiseCounters(call);
     const conversations = await services.store.conversations(user.userId, presenceAt(now), listLimit);
     const rows = conversations.map((row) => ({ ...rowOf(row), mesaj: row.mesaj, gorulme: row.unreadByAsker ? '0' : '1' }));
     return { body: [...rows, await countElement(call)] };
   },
 };
 
-/** Conversation messages (`bilgi` "2"): oldest first; reading them marks the partner's messages read. */
+/**
+ * Conversation messages (`bilgi` "2"): the latest, oldest first; reading them marks the partner's
+ * messages read. With `evvel` (a message id) the page before it, which marks nothing read.
+ */
 export const conversationMessages: Operation = {
   auth: 'usern',
   async handle({ form, user, services }) {
     const partner = readId(form.get('hemsohbet'));
     if (!user || partner === undefined) return { body: { yuklendi: 0 } };
+    const evvel = form.get('evvel');
+    if (evvel !== '') {
+      const before = readId(evvel);
+      const older = before === undefined ? [] : await services.store.olderMessages(user.userId, partner, before, messageLimit);
+      return { body: older.length === 0 ? { yuklendi: 0 } : olderMessagesText(older) };
+    }
     const conversation = await services.store.readConversation(user.userId, partner, messageLimit);
     if (conversation.messages.length === 0) return { body: { yuklendi: 0 } };
     return { body: services.replies.messages.text(conversation) };
   },
 };
 
-/** Send message (`bilgi` "3"): stored exactly as sent; the receiver must exist and be someone else. */
+/** A refusal of Send message, with its reason where the app can tell the learner one. */
+const notSent = (sebep?: 'bos' | 'uzun' | 'limit' | 'yok'): Reply => ({ body: sebep ? { yuklendi: 0, sebep } : { yuklendi: 0 } });
+
+/**
+ * Send message (`bilgi` "3"): stored exactly as sent; the receiver must exist and be someone else, and
+ * the text must hold more than blanks. With `mid`, the app's own id of the message, a message sent
+ * again (its reply was lost) is acknowledged and not stored twice.
+ */
 export const sendMessage: Operation = {
   auth: 'usern',
   async handle({ form, user, now, services }) {
     const receiver = readId(form.get('hemsohbet'));
     const text = form.get('gonderilenmesaj');
-    if (!user || receiver === undefined || receiver === user.userId || !isMessage(text)) return { body: { yuklendi: 0 } };
-    // Over the account's limit the app shows its "not sent" notice, as for any refusal.
-    if (!(await take(services.limits.messages, String(user.userId), now))) return { body: { yuklendi: 0 } };
-    const sent = await services.store.sendMessage(user.userId, receiver, text, now);
-    return { body: { yuklendi: sent ? 1 : 0 } };
+    const mid = form.get('mid');
+    if (!user || receiver === undefined || receiver === user.userId || (mid !== '' && !isMessageId(mid))) return notSent();
+    if (text.trim() === '') return notSent('bos');
+    if (!isMessage(text)) return notSent('uzun');
+    const limit = services.limits.messages;
+    const key = String(user.userId);
+    if (!(await take(limit, key, now))) {
+      // A message already stored is acknowledged again even while the limit holds.
+      return mid !== '' && (await services.store.hasMessage(user.userId, mid)) ? { body: { yuklendi: 1 } } : notSent('limit');
+    }
+    const outcome = await services.store.sendMessage(user.userId, receiver, text, now, mid === '' ? undefined : mid);
+    // A message stored before does not count against the limit a second time.
+    if (outcome === 'repeat') await limit.counter.remove(key, now);
+    return outcome === 'no-receiver' ? notSent('yok') : { body: { yuklendi: 1 } };
   },
 };
 

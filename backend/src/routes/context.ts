@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Form } from '../form.ts';
+import type { HashGate } from '../hash-gate.ts';
 import type { Limits } from '../limits.ts';
 import type { ScryptCost } from '../passwords.ts';
 import type { PresenceWindow, SessionOwner, Store } from '../store.ts';
@@ -17,6 +18,10 @@ export interface Services {
   passwordCost: ScryptCost;
   /** Spends a password check's time on an unknown user name. */
   decoy: (password: string) => Promise<void>;
+  /** Every password hash and check of the process runs through it. */
+  hashing: HashGate;
+  /** Writes a warning to the service's log: user names and figures only, never a secret. */
+  log: (fields: Readonly<Record<string, string | number>>, message: string) => void;
   /** The reply texts kept between requests, the People list's shared rows written once among them. */
   replies: ReplyTexts;
 }
@@ -51,7 +56,7 @@ export interface Operation {
    * the request gets 401. `null` for the operations that need no session.
    */
   auth: 'usern' | 'ad' | null;
-  /** Presence signals: always 200 `{}`, and they act only when the session is valid. */
+  /** Presence signals and Logout: never 401, so leaving never hangs; they act only when the session is valid. */
   quiet?: boolean;
   handle(call: Call): Promise<Reply>;
 }

@@ -104,7 +104,7 @@ describe('every operation answers with its fields', () => {
       'Conversation messages',
       '/data.php',
       () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '2' }),
-      () => [{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse' }],
+      () => [{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'Merhaba Ayse', id: expect.any(Number) as unknown }],
     ],
     [
       'Send message',
@@ -118,6 +118,7 @@ describe('every operation answers with its fields', () => {
       () => ({ ...as(ayse), hemsohbet: String(burak.id), bilgi: '12' }),
       () => ({ id: burak.id, ad: 'Burak', onlineolma: 1 }),
     ],
+    ['Logout', '/user.php', () => ({ giris: '11', ...as(ayse) }), () => ({ yuklendi: 1 })],
     ['Go offline', '/data.php', () => ({ ...as(ayse), bilgi: '4' }), () => ({})],
     ['Back online', '/data.php', () => ({ ...as(ayse), bilgi: '9' }), () => ({})],
     [

@@ -3,7 +3,10 @@ import { JsonText } from './context.ts';
 import { PeopleText } from './people-text.ts';
 
 const messagesText = (messages: readonly MessageRow[]) =>
-  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body }))));
+  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body, id: m.id }))));
+
+/** An older page of Conversation messages: written for the one request. */
+export const olderMessagesText = messagesText;
 
 /** The Conversation messages reply, written once for each version of a conversation that a store hands again. */
 export class MessageTexts {

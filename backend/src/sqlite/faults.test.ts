@@ -59,7 +59,9 @@ describe('a storage fault in the middle of an operation', () => {
     refusedForFault(await whileFailing('BEFORE INSERT ON messages', () => h.post('/data.php', send)));
     const people = (await h.post('/data.php', { bilgi: '7', ...as(ayse) })).json as { username?: string; baxilma?: string }[];
     expect(people.find((row) => row.username === 'burak')?.baxilma).toBe('1');
-    expect(await talk(burak, ayse)).toEqual([{ gonderen: burak.id, qebuleden: ayse.id, mesaj: 'unread' }]);
+    expect(await talk(burak, ayse)).toEqual([
+      { gonderen: burak.id, qebuleden: ayse.id, mesaj: 'unread', id: expect.any(Number) as unknown },
+    ]);
   });
 
   it('keeps the unread count when marking a conversation read fails', async () => {

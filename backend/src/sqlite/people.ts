@@ -74,10 +74,11 @@ export class SharedPeople {
     }
   }
 
-  /** The counters of `userId` were stored; an undefined one stayed as it was. */
+  /** The counters of `userId` were raised to those sent where larger; an undefined one stayed as it was. */
   counted(userId: number, cumle: number | undefined, soz: number | undefined): void {
     const row = this.kept?.byId.get(userId);
-    if (row) this.patch(row, { cumle: cumle ?? row.cumle, soz: soz ?? row.soz });
+    const next = { cumle: Math.max(cumle ?? 0, row?.cumle ?? 0), soz: Math.max(soz ?? 0, row?.soz ?? 0) };
+    if (row && (next.cumle !== row.cumle || next.soz !== row.soz)) this.patch(row, next);
   }
 
   /** The rows while they are younger than `sharedPeopleMs` for this window. */

@@ -4,8 +4,9 @@ import { sharedTexts } from '../statements.ts';
 export const queries = {
   // The index compares without case: the row of the name however it is spelt.
   loginAccount: `SELECT id, username, ad, foto, cumle, soz, rekord, password_hash FROM users WHERE username = ?`,
-  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-    VALUES (@username, @ad, @foto, @passwordHash, @cumle, @soz, @rekord, @now, @now, @now, 1)`,
+  createAccount: `INSERT INTO users (username, ad, foto, password_hash, cumle, soz, rekord, rekord_claim, rekord_credit_at, rekord_at,
+    created_at, last_active, online)
+    VALUES (@username, @ad, @foto, @passwordHash, @cumle, @soz, @rekord, @rekordClaim, @now, @now, @now, @now, 1)`,
   // The People list in two parts: the rows every asker shares, and the asker's unread counts by sender.
   // Online users first, then most recently active, then by id: the online ones, and when they do not
   // fill the page, the others. Each walks users_by_activity and stops after a page; nothing sorts every account.
@@ -22,7 +23,10 @@ export const queries = {
     SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @b AND receiver_id = @a
     ORDER BY id DESC LIMIT @limit`,
   userExists: `SELECT 1 FROM users WHERE id = ?`,
-  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, ?, ?, ?)`,
+  // A sender's message with an id of its own is stored once; messages without one never conflict.
+  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (sender_id, mid) DO NOTHING`,
+  hasMessage: `SELECT 1 FROM messages WHERE sender_id = ? AND mid = ?`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),

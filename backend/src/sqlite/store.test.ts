@@ -67,7 +67,7 @@ describe('conversations read again', () => {
     })();
     other.close();
     const refused = await send(ayse, burak, 'two');
-    expect([refused.status, refused.text]).toEqual([200, '{"yuklendi":0}']);
+    expect([refused.status, refused.text]).toEqual([200, '{"yuklendi":0,"sebep":"yok"}']);
   });
 
   it('mark unread messages older than the page of a long conversation', async () => {
@@ -180,7 +180,7 @@ describe('writes that arrive together', () => {
     const sent = [store.sendMessage(a!, b!, 'first', 2), store.sendMessage(a!, b!, 'second', 3), store.sendMessage(a!, 999, 'nobody', 4)];
     const seen = store.touch(b!, 50, true);
     await store.close();
-    expect(await Promise.all(sent)).toEqual([true, true, false]);
+    expect(await Promise.all(sent)).toEqual(['stored', 'stored', 'no-receiver']);
     await seen;
     const reopened = new SqliteStore(`${h.file}-second`);
     expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second']);
@@ -197,7 +197,7 @@ describe('writes that arrive together', () => {
     await new Promise((resolve) => setImmediate(resolve));
     const later = [store.sendMessage(b!, a!, 'second', 3), store.sendMessage(a!, b!, 'third', 4)];
     await store.close();
-    expect(await Promise.all([first, ...later])).toEqual([true, true, true]);
+    expect(await Promise.all([first, ...later])).toEqual(['stored', 'stored', 'stored']);
     const reopened = new SqliteStore(`${h.file}-third`);
     expect((await reopened.readConversation(b!, a!, 300)).messages.map((m) => m.body)).toEqual(['first', 'second', 'third']);
     await reopened.close();

@@ -7,10 +7,10 @@
  *
  * | operations | commit | why |
  * | --- | --- | --- |
- * | createAccount, createSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
+ * | createAccount, createSession, endSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
  * | sendMessage, toggleLike | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log |
- * | touch | batched, not durable | presence: the next request writes it again, so none waits for the disk |
- * | setCounters, raiseRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
+ * | touch, useSession | batched, not durable | presence and a session's last use: the next request writes them again, so none waits for the disk |
+ * | raiseCounters, updateRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
  *
  * Reads run outside any transaction. The batched writes of one turn share the commit at its end (see `Commits`).
  */
@@ -28,6 +28,7 @@ import type {
   People,
   PresenceWindow,
   PublicUser,
+  SendOutcome,
   SessionOwner,
   Store,
 } from '../store.ts';
@@ -42,6 +43,7 @@ import {
   type LoginRecord,
   type UserRecord,
 } from '../store-rows.ts';
+import type { RecordState } from '../record-rules.ts';
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
@@ -145,7 +147,8 @@ export class SqliteStore implements Store {
   }
 
   createAccount(account: NewAccount): Promise<number | undefined> {
-    const { tokenHash, ...fields } = account;
+    const { tokenHash, rekordClaim, ...rest } = account;
+    const fields = { ...rest, rekordClaim: rekordClaim ?? rest.rekord };
     this.sharedPeople.drop();
     return this.run(() => {
       try {
@@ -181,6 +184,19 @@ export class SqliteStore implements Store {
       // Only sessions that exist are kept, so unknown tokens cannot fill the map.
       if (owner) keepBounded(this.owners, tokenHash, Object.freeze(owner));
       return owner;
+    });
+  }
+
+  useSession(tokenHash: string, now: number): Promise<void> {
+    const kept = this.owners.get(tokenHash);
+    if (kept) this.owners.set(tokenHash, Object.freeze({ ...kept, lastUsed: now }));
+    return this.commits.inTurn(() => void this.sql.useSession.run({ tokenHash, now }), { durable: false, oneStatement: true });
+  }
+
+  endSession(tokenHash: string): Promise<void> {
+    this.owners.delete(tokenHash);
+    return this.run(() => {
+      this.commits.durable(() => this.sql.endSession.run({ tokenHash }));
     });
   }
 
@@ -233,18 +249,29 @@ export class SqliteStore implements Store {
     );
   }
 
-  setCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
+  raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     return this.run(() => {
       if (cumle === undefined && soz === undefined) return;
-      this.sql.setCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
+      this.sql.raiseCounters.run({ userId, cumle: cumle ?? null, soz: soz ?? null });
       this.sharedPeople.counted(userId, cumle, soz);
     });
   }
 
-  raiseRecord(userId: number, rekord: number, now: number): Promise<void> {
-    return this.run(() => {
-      if (this.sql.raiseRecord.run({ userId, rekord, now }).changes > 0) this.sharedPeople.drop();
-    });
+  updateRecord(userId: number, now: number, decide: (state: RecordState) => RecordState) {
+    // One transaction, so another connection's write cannot come between the reading and the writing.
+    return this.run(() =>
+      this.db
+        .transaction(() => {
+          const before = (this.sql.recordState.get({ userId }) as RecordState | undefined) ?? { rekord: 0, claim: 0, creditAt: now };
+          const after = decide(before);
+          if (after.rekord !== before.rekord || after.claim !== before.claim || after.creditAt !== before.creditAt) {
+            this.sql.storeRecord.run({ userId, ...after, now });
+            if (after.rekord !== before.rekord) this.sharedPeople.drop();
+          }
+          return { before, after };
+        })
+        .immediate(),
+    );
   }
 
   people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
@@ -301,30 +328,46 @@ export class SqliteStore implements Store {
     let size = 0;
     const messages: MessageRow[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
-      const [, sender, receiver, body, read] = rows[i]!;
+      const [id, sender, receiver, body, read] = rows[i]!;
       if (read === 0) unreadFor.add(receiver);
       size += body.length;
-      messages.push(Object.freeze({ sender, receiver, body }));
+      messages.push(Object.freeze({ id, sender, receiver, body }));
     }
     const kept = { limit, newest: rows[0]?.[0], full: rows.length >= limit, unreadFor, messages: Object.freeze(messages), size };
     this.keptConversations.set(askerId, partnerId, kept);
     return kept;
   }
 
-  sendMessage(senderId: number, receiverId: number, body: string, now: number): Promise<boolean> {
+  sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
     return this.commits.inTurn(
-      () => {
+      (): SendOutcome => {
         if (!this.knownUsers.has(receiverId)) {
-          if (!this.sql.userExists.get(receiverId)) return false;
+          if (!this.sql.userExists.get(receiverId)) return 'no-receiver';
           keepBounded(this.knownUsers, receiverId, true);
         }
-        this.sql.sendMessage.run(senderId, receiverId, body, now);
+        if (this.sql.sendMessage.run(senderId, receiverId, body, now, mid ?? null).changes === 0) return 'repeat';
         this.keptConversations.drop(senderId, receiverId);
         this.unreadKept.delete(receiverId);
-        return true;
+        return 'stored';
       },
       { durable: true, oneStatement: true },
     );
+  }
+
+  olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]> {
+    return this.run(() => {
+      const rows = this.sql.olderMessages.all({ a: askerId, b: partnerId, before: beforeId, limit }) as {
+        id: number;
+        sender_id: number;
+        receiver_id: number;
+        body: string;
+      }[];
+      return rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body }));
+    });
+  }
+
+  hasMessage(senderId: number, mid: string): Promise<boolean> {
+    return this.run(() => this.sql.hasMessage.get(senderId, mid) !== undefined);
   }
 
   user(userId: number, presence: PresenceWindow): Promise<PublicUser | undefined> {

@@ -1,3 +1,4 @@
+import { quizMeaning } from '../../content/quiz';
 import { h } from '../../platform/dom';
 import type { Word } from '../../content/records';
 import type { Question } from './question';
@@ -41,7 +42,7 @@ export function createBoard(): Board {
       question.slots.forEach((entry, slot) => {
         const option = options[slot]!;
         option.classList.remove('is-right', 'is-wrong');
-        option.textContent = text(words[entry]?.kelme_tr);
+        option.textContent = quizMeaning(words, text(words[entry]?.kelme_tr));
       });
     },
     mark(slot, mark) {

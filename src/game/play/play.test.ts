@@ -32,6 +32,21 @@ describe('a question', () => {
   });
 });
 
+describe('the learning memory', () => {
+  type Game = ReturnType<typeof startGame>;
+  it.each<[string, (game: Game) => void, number]>([
+    ['a right answer as "İyi"', (game) => game.option(RIGHT).click(), 1],
+    ['a wrong answer as "Tekrar"', (game) => game.option(WRONG).click(), 0],
+    ['a key spent on the question as "Tekrar"', (game) => game.keyButton().click(), 0],
+  ])('hears %s about the word asked', (_name, act, good) => {
+    const game = startGame();
+    act(game);
+    const item = game.host.memory.get('word', 'book');
+    expect([item?.card.reps, item?.good]).toEqual([1, good]);
+    expect(game.host.memory.size()).toBe(1);
+  });
+});
+
 describe('a right answer', () => {
   it('turns the option blue, raises the level, plays the success sound and asks anew after 1000 ms', async () => {
     const game = startGame({ leveleng: '4' });

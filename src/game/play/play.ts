@@ -48,6 +48,8 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, board: Bo
   });
 
   const online = () => ctx.connection.check() !== NO_CONNECTION;
+  /** The English of the word asked, for the learning memory. */
+  const asked = () => (question ? (visit.words[question.entry]?.kelme_eng ?? '') : '');
 
   /** The level one higher, stored, and the record raised when it passes it. */
   const raiseLevel = (to: number): number => {
@@ -92,6 +94,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, board: Bo
 
   const rightPath = (slot: number) => {
     board.mark(slot, 'right');
+    ctx.memory.rate('word', asked(), 'good');
     const level = raiseLevel(visit.level + 1);
     const due = rightAnswerMilestones(level, { rated: rate_eng !== 0, sectionOpen: parts.sectionOpen() });
     if (due.ad) ctx.ads.fullScreen();
@@ -107,6 +110,7 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, board: Bo
 
   const wrongPath = (open: Question, slot: number) => {
     board.mark(slot, 'wrong');
+    ctx.memory.rate('word', asked(), 'again');
     board.mark(open.rightSlot, 'right');
     ctx.playSound('error', ERROR_VOLUME);
     dim.hold('meglubiyyet');
@@ -189,6 +193,8 @@ export function createPlay(ctx: ScreenContext, visit: Visit, dim: Dim, board: Bo
       if (!soru_klik_sayi || !question) return false;
       soru_klik_sayi = false;
       board.mark(question.rightSlot, 'right');
+      // the learner did not know it: passing with a key counts as a wrong answer
+      ctx.memory.rate('word', asked(), 'again');
       const level = raiseLevel(visit.level + 1);
       if (level % 20 === 0) ctx.ads.fullScreen();
       ctx.playSound('success', SUCCESS_VOLUME);

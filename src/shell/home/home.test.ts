@@ -18,10 +18,11 @@ function home(store: Record<string, string> = {}, version: string | null = '1.5.
 }
 
 describe('home menu', () => {
-  it('shows the nine buttons in order, each with its subtitle', () => {
+  it('shows the buttons in order, each with its subtitle', () => {
     const { root } = home();
     const labels = getAllByRole(getByRole(root, 'navigation'), 'button').map((b) => b.textContent);
     expect(labels).toEqual([
+      'Tekrar EtBugün tekrar yok',
       "Kelime Öğren2000'den fazla kelime",
       'Reklamsız EğitimEğitim ekibimize destek ol.',
       'Konuşma KalıplarıGünlük konuşma kalıpları',
@@ -35,6 +36,7 @@ describe('home menu', () => {
   });
 
   it.each([
+    ['Tekrar Et', 'tekrar'],
     ['Kelime Öğren', 'kelimeler'],
     ['Konuşma Kalıpları', 'danisma'],
     ['Konuş - Öğren', 'chat'],

@@ -8,7 +8,7 @@ import { NO_CONNECTION } from '../services/connection';
 import { icon as drawIcon, type IconName } from '../icons';
 
 const icon = (name: IconName, className = 'icon') => drawIcon(name, className);
-import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, type MenuValue } from './menu';
+import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, reviewSubtitle, type MenuValue } from './menu';
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';
 
@@ -23,6 +23,10 @@ export function startHome(ctx: ScreenContext): void {
 
   const view = buildView();
   ctx.root.append(view.content, view.wordsPanel);
+  ctx.memory.whenReady(() => {
+    const subtitle = view.menu.querySelector('[data-value="tekrar"] .home__item-subtitle');
+    if (subtitle) subtitle.textContent = reviewSubtitle(ctx.memory.dueCount());
+  });
   const prompt = ctx.ratingPanel({
     picture: 'img/update.svg',
     question: 'Eski sürüm kullanıyorsunuz. Lütfen güncelleyin.',
@@ -76,6 +80,7 @@ export function startHome(ctx: ScreenContext): void {
     ctx.connection.offlinePause(1000, 3200, () => {
       show(view.wordsPanel);
       const s = ctx.random(0, lastStart(words.length));
+      for (const word of words.slice(s, s + 8)) ctx.memory.add('word', word.kelme_eng);
       ctx.notice.close();
       wordRows(words, s).forEach((text, k) => {
         // the English word is marked as English, so a screen reader speaks it in its language

@@ -1,7 +1,7 @@
 import type { IconName } from '../icons';
 
 /** What a menu button does: open a page, open the ad-free store page, or show the words panel. */
-export type MenuValue = 'kelimeler' | 'bagis' | 'danisma' | 'chat' | 'nagil' | 'soru' | 'cumleler' | 'ezberle' | 'yenisoz';
+export type MenuValue = 'tekrar' | 'kelimeler' | 'bagis' | 'danisma' | 'chat' | 'nagil' | 'soru' | 'cumleler' | 'ezberle' | 'yenisoz';
 
 export interface MenuItem {
   label: string;
@@ -11,8 +11,10 @@ export interface MenuItem {
   tone: string;
 }
 
-/** The nine buttons of the home menu, in their order. */
+/** The buttons of the home menu, in their order. */
 export const MENU: readonly MenuItem[] = [
+  // the review comes first: what is due today is what to study first
+  { label: 'Tekrar Et', subtitle: 'Bugün tekrar yok', value: 'tekrar', icon: 'repeat', tone: 'indigo' },
   { label: 'Kelime Öğren', subtitle: "2000'den fazla kelime", value: 'kelimeler', icon: 'cards', tone: 'blue' },
   { label: 'Reklamsız Eğitim', subtitle: 'Eğitim ekibimize destek ol.', value: 'bagis', icon: 'heart', tone: 'red' },
   { label: 'Konuşma Kalıpları', subtitle: 'Günlük konuşma kalıpları', value: 'danisma', icon: 'bubbles', tone: 'teal' },
@@ -30,6 +32,9 @@ export const MENU: readonly MenuItem[] = [
   { label: 'Ezberle', subtitle: 'Zamana karşı yarışarak konuşma kalıplarını ezberle.', value: 'ezberle', icon: 'stopwatch', tone: 'pink' },
   { label: 'Her Gün 8 Kelime', subtitle: 'Günlük en az sekiz kelime ezberleyin.', value: 'yenisoz', icon: 'calendar', tone: 'blue' },
 ];
+
+/** The review button's subtitle for `due` items due now. */
+export const reviewSubtitle = (due: number) => (due > 0 ? `Bugün ${due} tekrar` : 'Bugün tekrar yok');
 
 export const NOTICE_WORDS_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
 export const NOTICE_CHAT_OFFLINE = 'İnternet bağlantısı yok. Lütfen internet bağlantısının olduğundan emin olun.';

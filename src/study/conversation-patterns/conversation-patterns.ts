@@ -183,6 +183,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   function fillCard(): string {
     const sentence = sentences()[baslama];
     toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
+    if (sentence) ctx.memory.add('sentence', sentence.eng_cumle);
     view.english.textContent = toSpeak;
     view.english.classList.toggle('is-long', toSpeak.length > 90);
     view.turkish.textContent = sentence?.tr_cumle ?? '';

@@ -170,6 +170,9 @@ describe('putting the pieces back', () => {
     expect(s.success()).toBe(correct);
     expect(s.platform.store.get('cumlesayi_eng')).toBe(correct ? '2' : '1');
     expect(s.notice()).toBe(correct ? null : 'Kombinasyonu doğru yapmadınız. Tekrar deneyin.');
+    // the learning memory hears the answer: "İyi" for a right one, "Tekrar" for a wrong one
+    const item = s.host.memory.get('sentence', PLAYED[index]!.eng_cumle);
+    expect([item?.card.reps, item?.good]).toEqual([1, correct ? 1 : 0]);
   });
 
   it('collects each piece followed by a non-breaking space, in tapping order', async () => {

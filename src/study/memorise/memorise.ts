@@ -112,7 +112,9 @@ export function startMemorise(ctx: ScreenContext): void {
   };
 
   const check = () => {
+    const english = index === null ? '' : (sentences[index]?.eng_cumle ?? '');
     if (isCorrect(netice, text)) {
+      ctx.memory.rate('sentence', english, 'good');
       view.collected.classList.add('is-right');
       show(view.success);
       count += 1;
@@ -124,6 +126,7 @@ export function startMemorise(ctx: ScreenContext): void {
       });
       return;
     }
+    ctx.memory.rate('sentence', english, 'again');
     view.collected.classList.add('is-wrong');
     ctx.notice.show(WRONG);
     ctx.after(3000, () => {

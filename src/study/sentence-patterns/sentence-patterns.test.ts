@@ -234,3 +234,18 @@ describe('sentence patterns: full-screen ads and leaving', () => {
     }
   });
 });
+
+describe('sentence patterns: the learning memory', () => {
+  it('adds each sentence shown as new, by its whole English, once', async () => {
+    const { press, host } = sentencePatterns([2, 1, 2]);
+    await vi.advanceTimersByTimeAsync(100);
+    for (let i = 0; i < 2; i++) {
+      press('İreli');
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(host.memory.backup().items.map((i) => [i.kind, i.text, i.card.state])).toEqual([
+      ['sentence', 'How much is shipping? (US usage; in Britain: postage)', 0],
+      ['sentence', 'I hold a full driving licence.(British spelling)', 0],
+    ]);
+  });
+});

@@ -38,6 +38,7 @@ export function startSentencePatterns(ctx: ScreenContext): void {
   const fillCard = (): string => {
     const sentence = index === null ? undefined : sentences[index];
     textToSpeak = englishOf(sentence);
+    ctx.memory.add('sentence', textOf(sentence?.eng_cumle));
     view.fill(textToSpeak, textOf(sentence?.tr_cumle));
     return textToSpeak;
   };

@@ -26,6 +26,10 @@ export interface StudyCardView {
   fadeInLines(ms: number, direction: Direction): void;
   /** Shows `text` in place of the card and turns off the controls that need content. */
   showEmpty(text: string, ...alsoOff: HTMLButtonElement[]): void;
+  /** The line under the meaning with a sentence that uses the word (the word cards'); absent elsewhere. */
+  example: HTMLButtonElement | null;
+  /** Puts a sentence and its Turkish in the example line, or empties it. */
+  fillExample(english: string, turkish: string): void;
 }
 
 export interface StudyCardOptions {
@@ -34,6 +38,8 @@ export interface StudyCardOptions {
   variant: string;
   /** The element between "Geri" and "İreli". */
   middle: HTMLElement;
+  /** Whether the card has a line for an example sentence under the meaning. */
+  example?: boolean;
 }
 
 /** A size step for a text of this length, so long sentences fit and single words stand out. */
@@ -55,13 +61,23 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
   const speaker = h('button', { class: 'icon-btn study-card__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
   const english = h('p', { class: 'study-card__english is-hidden', lang: 'en' });
   const turkish = h('p', { class: 'study-card__turkish is-hidden', lang: 'tr' });
+  const exampleEnglish = h('span', { class: 'study-card__example-english', lang: 'en' });
+  const exampleTurkish = h('span', { class: 'study-card__example-turkish', lang: 'tr' });
+  const example = options.example
+    ? h(
+        'button',
+        { class: 'study-card__example', type: 'button', hidden: true, title: 'Dokunun, dinleyin' },
+        exampleEnglish,
+        exampleTurkish,
+      )
+    : null;
   const card = h(
     'article',
     { class: 'study-card__card' },
     speaker,
     h('div', { class: 'study-card__half study-card__half--english' }, english),
     h('div', { class: 'study-card__rule', 'aria-hidden': 'true' }),
-    h('div', { class: 'study-card__half study-card__half--turkish' }, turkish),
+    h('div', { class: 'study-card__half study-card__half--turkish' }, turkish, ...(example ? [example] : [])),
   );
   const previous = h(
     'button',
@@ -129,6 +145,13 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
       lines.forEach((line) => fadeIn(line, ms));
       fit();
       enter(direction);
+    },
+    example,
+    fillExample(englishText, turkishText) {
+      if (!example) return;
+      exampleEnglish.textContent = englishText;
+      exampleTurkish.textContent = turkishText;
+      example.hidden = englishText === '';
     },
     showEmpty(text, ...alsoOff) {
       card.replaceChildren(h('p', { class: 'study-card__empty' }, text));

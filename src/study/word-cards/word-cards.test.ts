@@ -252,3 +252,36 @@ describe('word cards: speaker and notice', () => {
     expect(platform.speech.spoken()).toEqual(['word4', 'word6', 'word4', 'word4']);
   });
 });
+
+describe('word cards: the learning memory and a sentence for the word', () => {
+  const SENTENCES = {
+    cumleler: [
+      { eng_cumle: 'I will take WORD1 with me (formal)', tr_cumle: 'Word1 yanıma alacağım.', tr_izah: '' },
+      { eng_cumle: 'Word12 is not word one.', tr_cumle: 'Başka.', tr_izah: '' },
+    ],
+  };
+
+  it('shows under the meaning a sentence that has the word as a whole word, and speaks it on a tap', async () => {
+    const { root, move, press, platform } = wordCards([1, 2], { engcumle: JSON.stringify(SENTENCES) });
+    await vi.advanceTimersByTimeAsync(100);
+    const example = () => root.querySelector<HTMLButtonElement>('.study-card__example')!;
+    expect(example().hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(example().hidden).toBe(false);
+    expect(example().textContent).toBe('I will take WORD1 with me Word1 yanıma alacağım.');
+    example().click();
+    expect(platform.speech.spoken()).toEqual(['I will take WORD1 with me ']);
+    // word2 appears in no sentence: the line goes
+    await move(() => press('İreli'));
+    expect(example().hidden).toBe(true);
+  });
+
+  it('adds every word shown to the memory as new, once', async () => {
+    const { host, move, press } = wordCards([1, 2]);
+    await vi.advanceTimersByTimeAsync(100);
+    await move(() => press('İreli'));
+    await move(() => press('Geri'));
+    expect(host.memory.size()).toBe(2);
+    expect([host.memory.get('word', 'word1')?.card.state, host.memory.get('word', 'word2')?.card.state]).toEqual([0, 0]);
+  });
+});

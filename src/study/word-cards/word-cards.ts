@@ -1,5 +1,7 @@
 import './word-cards.css';
 import { readDocument } from '../../content/documents';
+import { displayForm } from '../../content/display';
+import { exampleFor } from '../../content/examples';
 import type { Word } from '../../content/records';
 import { h } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
@@ -31,19 +33,34 @@ export function startWordCards(ctx: ScreenContext): void {
     countNumber,
     h('span', { class: 'word-cards__count-label' }, 'kelime'),
   );
-  const view = buildStudyCard(ctx.root, { title: 'Kelime Öğren', variant: 'words', middle: counter });
+  const view = buildStudyCard(ctx.root, { title: 'Kelime Öğren', variant: 'words', middle: counter, example: true });
+  let exampleText = '';
+  /** A sentence pattern that uses the word, under its meaning; the sentence document is read at the first one. */
+  const fillExample = (word: string) => {
+    const sentences = readDocument(ctx.store, 'cumleler');
+    const sentence = sentences && word ? exampleFor(sentences, word) : undefined;
+    exampleText = sentence ? displayForm(sentence.eng_cumle) : '';
+    view.fillExample(exampleText, sentence?.tr_cumle ?? '');
+  };
 
   const draw = () => ctx.random(0, words.length - 1);
   let history: History | null = words.length > 0 ? startHistory(draw()) : null;
   let textToSpeak = history ? textOf(words[currentIndex(history)]?.kelme_eng) : '';
 
+  let first = true;
   /** Reads the card to show when it runs, so a newer move wins over a pending one. */
   const fillCard = (direction: Direction): string => {
     const word = history ? words[currentIndex(history)] : undefined;
     textToSpeak = textOf(word?.kelme_eng);
+    ctx.memory.add('word', textToSpeak);
     view.fill(textToSpeak, textOf(word?.kelme_tr));
     countNumber.textContent = String(say);
     view.showLines(direction);
+    // the first card shows before the sentence document is read; later cards find it read
+    const shown = textToSpeak;
+    if (first) ctx.after(0, () => fillExample(shown));
+    else fillExample(shown);
+    first = false;
     return textToSpeak;
   };
 
@@ -86,6 +103,7 @@ export function startWordCards(ctx: ScreenContext): void {
   ctx.on(view.next, 'click', () => next(true));
   ctx.on(view.previous, 'click', previous);
   ctx.on(view.speaker, 'click', () => ctx.speech.speakerButton(textToSpeak));
+  if (view.example) ctx.on(view.example, 'click', () => exampleText && ctx.speech.speakerButton(exampleText));
   onDrag(ctx, ctx.root, (drag) => {
     const way = horizontal(drag);
     if (way === 'left') next(false);
