@@ -36,7 +36,7 @@ async function account(base: string, usern: string, ad: string) {
 describe.skipIf(!run)('the chat outbox in Chromium against the real backend', () => {
   const app = useLiveApp();
 
-  it('a message written without a connection waits across a reload and goes once the phone is back online', async () => {
+  it('a message written without a connection waits across a new start and goes once the phone is back online', async () => {
     const ece = await account(app.url, 'ece_outbox', 'Ece');
     const can = await account(app.url, 'can_outbox', 'Can');
     const people = (await post(app.url, 'data.php', { bilgi: '7', usern: can.usern, token: can.token })) as {
@@ -102,5 +102,50 @@ describe.skipIf(!run)('the chat outbox in Chromium against the real backend', ()
     expect(await messagesOfCan()).toEqual(['Merhaba Can']);
     expect([...first.errors, ...second.errors, ...again.errors]).toEqual([]);
     await online.close();
+  });
+
+  it('a message whose reply was lost on the way goes again with the same id, and the service keeps it once', async () => {
+    const deniz = await account(app.url, 'deniz_outbox', 'Deniz');
+    const ege = await account(app.url, 'ege_outbox', 'Ege');
+    const idOf = async (asker: { usern: string; token: string }, usern: string) =>
+      (
+        (await post(app.url, 'data.php', { bilgi: '7', usern: asker.usern, token: asker.token })) as { id: number; username: string }[]
+      ).find((row) => row.username === usern)!.id;
+    const egeId = await idOf(deniz, ege.usern);
+    const denizId = await idOf(ege, deniz.usern);
+    const messagesOfEge = async () => {
+      const reply = await post(app.url, 'data.php', { bilgi: '2', usern: ege.usern, hemsohbet: String(denizId), token: ege.token });
+      return Array.isArray(reply) ? reply.map((m: { mesaj: string }) => m.mesaj) : [];
+    };
+
+    const phone = await phoneContext(app.browser);
+    await seedOnce(phone, seededStore({ eng_username: deniz.usern, eng_ad: deniz.ad, eng_foto: deniz.foto, eng_token: deniz.token }));
+    const { page, errors } = await learnerPage(phone);
+    // the first Send message reaches the service, and its reply is lost on the way back
+    const sends: string[] = [];
+    await page.route('**/data.php', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('bilgi=3')) return route.continue();
+      sends.push(new URLSearchParams(body).get('mid') ?? '');
+      if (sends.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.clock.install();
+    await page.goto(`${app.url}#chat/${egeId}`);
+    await page.locator('.chat-title__name', { hasText: 'Ege' }).waitFor();
+    await page.getByRole('textbox', { name: 'Mesaj' }).fill('Selam Ege');
+    await page.getByRole('button', { name: 'Gönder' }).click();
+    await expect.poll(() => messagesOfEge()).toEqual(['Selam Ege']);
+    await page.locator('.chat-bubble--waiting', { hasText: 'Selam Ege' }).waitFor();
+    // the next try, 15 s later, carries the same id
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => sends.length).toBe(2);
+    expect(sends[1]).toBe(sends[0]);
+    await expect.poll(() => page.locator('.chat-bubble--waiting').count()).toBe(0);
+    await expect.poll(() => stored(page, 'eng_gidenler')).toBeNull();
+    expect(await messagesOfEge()).toEqual(['Selam Ege']);
+    expect(errors).toEqual([]);
+    await phone.close();
   });
 });
