@@ -143,6 +143,22 @@ describe('account settings', () => {
     expect(chat.server.sent('peopleList').at(-1)!.usern).toBe('newname');
   });
 
+  it("a user name change keeps the outbox's unsent messages the account's", async () => {
+    const waiting = [{ mid: 'a1', from: 'me', to: 5, text: 'unsent', sebep: 'yok' }];
+    const chat = openChat({
+      store: { ...ME, eng_gidenler: JSON.stringify(waiting) },
+      script: (s) => s.on('changeUserName', { yuklendi: 1, deyisen: 'newname' }),
+    });
+    await settle();
+    chat.q('.chat-card__open')!.click();
+    chat.root.querySelectorAll<HTMLElement>('.chat-settings .chat-setting')[1]!.click();
+    const field = chat.q<HTMLInputElement>('.chat-edit input')!;
+    field.value = 'newname';
+    getByRole(chat.q('.chat-edit')!, 'button', { name: 'Kaydet' }).click();
+    await settle();
+    expect(JSON.parse(chat.platform.store.get('eng_gidenler')!)).toEqual([{ ...waiting[0], from: 'newname' }]);
+  });
+
   it('a display name change stores `deyisen`; a password change stores nothing and opens empty again', async () => {
     const chat = await settings((s) => {
       s.on('changeDisplayName', { yuklendi: '1', deyisen: 'Mina' });
