@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compressTree } from './tools/compress.ts';
+import { stampServiceWorker as stampShell } from './tools/service-worker-shell.ts';
 
-/** Names the service worker's cache after the build, so a new build replaces the old cache whole. */
+/**
+ * Fills the service worker's shell list with every file of the build and names its cache after their
+ * content, once all files are written, so a new build that changes any file replaces the old cache whole.
+ */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
   return {
@@ -13,10 +14,8 @@ function stampServiceWorker(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    writeBundle(_options, bundle) {
-      const id = createHash('sha256').update(Object.keys(bundle).sort().join('\n')).digest('hex').slice(0, 12);
-      const path = join(outDir, 'sw.js');
-      writeFileSync(path, readFileSync(path, 'utf8').replace("'lingvara-v1'", `'lingvara-${id}'`));
+    writeBundle() {
+      stampShell(outDir);
     },
   };
 }

@@ -16,6 +16,16 @@ const words = (
 
 const SPEAKER_NOTICE = 'İnternet bağlantısının olduğundan emin olun.';
 
+/**
+ * Chromium reports a page that its service worker served during an offline emulation as online: the
+ * emulation is set again after every reload, as a phone without a network would report it.
+ */
+async function stillOffline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
 /** The notice on show has `text`; "Tamam" closes it. */
 async function noticeSays(page: Page, text: string): Promise<void> {
   const notice = page.getByRole('alert');
@@ -25,8 +35,95 @@ async function noticeSays(page: Page, text: string): Promise<void> {
   await notice.waitFor({ state: 'hidden', timeout: 2000 });
 }
 
+/** The pictures of the page that did not load: every img, and every picture that a style names. */
+const brokenPictures = (page: Page) =>
+  page.evaluate(async () => {
+    const urls = new Set<string>();
+    // an img without an address yet (a picture filled in later) shows nothing, broken or not
+    const images = [...document.images].filter((img) => img.getAttribute('src'));
+    for (const img of images) urls.add(img.currentSrc || img.src);
+    for (const el of document.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      for (const value of [style.backgroundImage, style.maskImage, style.getPropertyValue('-webkit-mask-image')]) {
+        for (const [, url] of value.matchAll(/url\("([^"]+)"\)/g)) if (!url!.startsWith('data:')) urls.add(url!);
+      }
+    }
+    const broken: string[] = [];
+    for (const url of urls) {
+      const picture = new Image();
+      picture.src = url;
+      try {
+        await picture.decode();
+        if (picture.naturalWidth === 0) broken.push(url);
+      } catch {
+        broken.push(url);
+      }
+    }
+    // the page's own img elements must have loaded, not only their addresses
+    for (const img of images) if (!img.complete || img.naturalWidth === 0) broken.push(`img ${img.src}`);
+    return broken;
+  });
+
 describe.skipIf(!run)('the app with the network cut after one visit', () => {
   const app = useLiveApp();
+
+  it('shows every picture of every screen and panel from the cache', async () => {
+    const context = await phoneContext(app.browser);
+    await seedOnce(
+      context,
+      seededStore({
+        engacar: '1',
+        engacar_alma: '0',
+        engtanitim: '0',
+        eng_username: 'deniz',
+        eng_ad: 'Deniz',
+        eng_foto: 'img/avatar/a3.png',
+      }),
+    );
+    const { page, errors } = await learnerPage(context);
+    // one visit, on the home screen only
+    await page.goto(`${app.url}#giris`);
+    await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+
+    const shows = async (where: string) => {
+      await page.waitForTimeout(600);
+      await expect.poll(() => brokenPictures(page), { timeout: 5000, message: where }).toEqual([]);
+    };
+    for (const name of ['index', 'giris', 'kelimeler', 'cumleler', 'danisma', 'ezberle', 'nagil', 'chat']) {
+      await restartAt(page, name);
+      await page.locator(`[data-page="${name}"]`).waitFor({ state: 'attached' });
+      await shows(name);
+    }
+    // the game: the introduction with its key pictures, the key box, then a lost run with the rescue ring
+    await restartAt(page, 'soru');
+    await page.locator('.game-area').waitFor();
+    await shows('soru: introduction');
+    for (let step = 0; step < 4; step++) await page.getByRole('button', { name: 'Tamam' }).last().click();
+    await shows('soru: introduction, no-key panel');
+    await page.evaluate(() => localStorage.setItem('engtanitim', '5'));
+    await restartAt(page, 'soru');
+    await page.locator('.game-area:not(.is-faded)').waitFor();
+    const word = await page.locator('.game-word').textContent();
+    const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
+    const options = await page.locator('.game-option').allTextContents();
+    await page
+      .locator('.game-option')
+      .nth(options.findIndex((t) => !answers.has(t)))
+      .click();
+    await page.getByRole('dialog', { name: 'Oyun Bitti...' }).waitFor({ state: 'visible', timeout: 4000 });
+    await shows('soru: game over');
+    // the chat without an account: the sign-in dialog and the register form's pictures
+    await page.evaluate(() => localStorage.removeItem('eng_username'));
+    await restartAt(page, 'chat');
+    await page.getByRole('dialog', { name: 'Giriş' }).getByRole('button', { name: 'Kayıt' }).click();
+    await shows('chat: register');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('runs every study screen and the game, and the speakers and the chat say there is no connection', async () => {
     const context = await phoneContext(app.browser);
@@ -45,6 +142,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
 
     await cutNetwork(context);
     await page.reload();
+    await stillOffline(page);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
 
     // home: the chat refuses, the words panel opens after the offline wait
@@ -99,6 +197,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
     await page.locator('.memorise__tile').first().waitFor({ state: 'visible' });
     // no back key here: the learner starts the app again on the home screen
     await restartAt(page, 'giris');
+    await stillOffline(page);
     await page.getByRole('heading', { name: 'Lingvara' }).waitFor();
 
     // stories: a story opens and reads; reading aloud needs the network
@@ -123,6 +222,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
         const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
         if (right.length === 1) return right[0]!;
         await page.reload();
+        await stillOffline(page);
       }
     };
     await page
@@ -149,6 +249,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
 
     // the chat, reached by its address, says there is no connection
     await restartAt(page, 'chat');
+    await stillOffline(page);
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 6000 }).toContain('İnternet bağlantınız yok.');
 
     expect(errors).toEqual([]);

@@ -1,9 +1,40 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserAvailable, cutNetwork, DIST, phoneContext, serveDist, useBuiltApp } from './harness.ts';
+import { cacheControlFor } from '../backend/src/static.ts';
+import { stampServiceWorker } from '../tools/service-worker-shell.ts';
+import { browserAvailable, cutNetwork, DIST, phoneContext, seedStore, useBuiltApp } from './harness.ts';
+import { seededStore } from './seed.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** One port that serves one build folder or, after `use`, another, with the cache headers of the service. */
+async function serveBuilds(root: string): Promise<{ url: string; server: Server; use(next: string): void }> {
+  let current = root;
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(current, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(current) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cacheControlFor(file) })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server, use: (next) => void (current = next) };
+}
 
 /** The caches of the page's origin, each with the paths it holds. */
 const cacheContents = (page: Page) =>
@@ -62,49 +93,56 @@ describe.skipIf(!run)('installed app', () => {
     await context.close();
   });
 
-  it('replaces the whole cache when a new build with other files is served', async () => {
-    // a copy of the build, changed in place the way a rebuild changes it, so dist/ stays as the other suites use it
-    const dir = mkdtempSync(join(tmpdir(), 'lingvara-build-'));
-    cpSync(DIST, dir, { recursive: true });
-    const copy = await serveDist(undefined, dir);
+  it('brings a picture changed in the next build to an installed copy, through the cache headers the service sends', async () => {
+    // two builds in turn on one port, as one installed copy sees two releases: the second changes one picture only
+    const first = mkdtempSync(join(tmpdir(), 'lingvara-build-'));
+    const second = mkdtempSync(join(tmpdir(), 'lingvara-build-'));
+    cpSync(DIST, first, { recursive: true });
+    cpSync(DIST, second, { recursive: true });
+    const newKey = readFileSync(join(DIST, 'img/icon-192.png'));
+    writeFileSync(join(second, 'img/key.png'), newKey);
+    const { cache: secondCache } = stampServiceWorker(second, readFileSync(new URL('../www/sw.js', import.meta.url), 'utf8'));
+    const oldCache = /const CACHE = "([^"]+)";/.exec(readFileSync(join(first, 'sw.js'), 'utf8'))![1]!;
+    expect(secondCache).not.toBe(oldCache);
+    const served = await serveBuilds(first);
     try {
       const context = await phoneContext(app.browser);
+      await seedStore(context, seededStore({ engacar: '2', engacar_alma: '0', engtanitim: '5' }));
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(copy.url);
+      const keyWidth = () =>
+        page.evaluate(async () => {
+          const picture = new Image();
+          picture.src = 'img/key.png';
+          await picture.decode();
+          return picture.naturalWidth;
+        });
+      await page.goto(`${served.url}#soru`);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      const oldName = /'(lingvara-[0-9a-f]+)'/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]!;
-      const oldStyle = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.css'))!;
-      await expect.poll(async () => (await cacheContents(page))[oldName] ?? []).toContain(`/assets/${oldStyle}`);
+      await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([oldCache]);
+      await page.locator('.key-box__button').first().waitFor();
+      const oldWidth = await keyWidth();
+      expect(oldWidth).not.toBe(192);
 
-      // the next build: its styles under another hashed name, and the cache name stamped after it
-      const newStyle = oldStyle.replace(/\.css$/, '-next.css');
-      renameSync(join(dir, 'assets', oldStyle), join(dir, 'assets', newStyle));
-      writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace(oldStyle, newStyle));
-      writeFileSync(join(dir, 'sw.js'), readFileSync(join(dir, 'sw.js'), 'utf8').replace(oldName, 'lingvara-nextbuild'));
-
+      served.use(second);
       await page.reload();
-      await expect.poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 }).toEqual(['lingvara-nextbuild']);
-      const cached = (await cacheContents(page))['lingvara-nextbuild']!;
-      expect(cached).toContain(`/assets/${newStyle}`);
-      expect(cached).not.toContain(`/assets/${oldStyle}`);
-
-      // and the new build starts offline, styled from the new cache
+      await expect.poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 }).toEqual([secondCache]);
+      await page.reload();
+      await page.locator('.key-box__button').first().waitFor();
+      expect(await keyWidth()).toBe(192);
+      // and offline too, from the new cache
       await cutNetwork(context);
       await page.reload();
-      await page.getByText('Korvani Studio').waitFor();
-      const styled = await page.evaluate(() =>
-        [...document.styleSheets].some((sheet) => sheet.href?.includes('-next.css') && sheet.cssRules.length > 0),
-      );
-      expect(styled).toBe(true);
+      await page.locator('.key-box__button').first().waitFor();
+      expect(await keyWidth()).toBe(192);
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      copy.server.close();
-      rmSync(dir, { recursive: true, force: true });
+      served.server.close();
+      for (const dir of [first, second]) rmSync(dir, { recursive: true, force: true });
     }
   });
 });

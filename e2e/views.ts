@@ -41,10 +41,24 @@ export interface View {
   page: string;
   store?: Record<string, string>;
   act?: (page: Page) => Promise<unknown>;
+  /** The fractions the app's draws take, in place of the shots' fixed sequence. */
+  random?: number[];
+  /** A phone size of its own: the view is taken at this size only. */
+  size?: { width: number; height: number };
 }
 
 const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] })
   .kelmeler;
+
+/** The draws of a question whose four options are the four longest meanings: the word, its slot, the others. */
+const longestMeanings = (): number[] => {
+  const longest = words
+    .map((word, index) => ({ index, length: word.kelme_tr.length }))
+    .sort((a, b) => b.length - a.length)
+    .slice(0, 4)
+    .map(({ index }) => (index + 0.5) / words.length);
+  return [longest[0]!, 0.1, ...longest.slice(1)];
+};
 
 /** Taps an option that cannot be the translation of the word asked. */
 export async function wrongAnswer(page: Page): Promise<void> {
@@ -156,6 +170,13 @@ export function views(me: Account, partner: Account): View[] {
     { name: 'game-intro', page: 'soru', store: { engacar: '', engtanitim: '' } },
     { name: 'game-intro-keys', page: 'soru', store: { engacar: '1', engacar_alma: '0', engtanitim: '3' }, act: (p) => tap(p, 'Tamam') },
     { name: 'game-question', page: 'soru', store: game },
+    {
+      name: 'game-longest-meaning',
+      page: 'soru',
+      store: { ...game, leveleng: '12345', rekoreng: '99999', sozsayi_eng: '99999', cumlesayi_eng: '99999' },
+      random: longestMeanings(),
+      size: { width: 360, height: 640 },
+    },
     { name: 'game-info', page: 'soru', store: game, act: (p) => tap(p, /^Skor /) },
     { name: 'game-no-key', page: 'soru', store: { ...game, engacar: '0' }, act: (p) => p.locator('.key-box__button').first().click() },
     {

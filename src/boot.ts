@@ -3,6 +3,7 @@ import type { Platform } from './platform/ports';
 import { SCREENS } from './screens';
 import { createHost, type ScreenHost } from './shell/host';
 import { isPageName } from './shell/pages';
+import { K } from './store/keys';
 
 /**
  * The refresh that a reload into a later screen makes waits this long, so the screen's opening (its
@@ -12,13 +13,14 @@ export const RELOAD_REFRESH_DELAY_MS = 1500;
 
 /**
  * Starts the app on a platform: the page named by the location (a reload stays where it was), or the
- * splash screen. A reload into a later screen refreshes the document copies too, as the splash would,
+ * splash screen. A fresh install goes through the first start (splash, welcome) whatever the address
+ * names, and an address that names no page starts as from the app's icon. A reload into a later screen refreshes the document copies too, as the splash would,
  * once that screen has opened; the screen itself reads the copies already stored.
  */
 export function boot(platform: Platform, serverBase: string): ScreenHost {
   const host = createHost(platform, SCREENS, { serverBase });
   const { page, param } = platform.host.readLocation();
-  if (isPageName(page) && page !== 'index') {
+  if (isPageName(page) && page !== 'index' && host.store.has(K.firstRun)) {
     host.open(page, param);
     platform.timers.after(RELOAD_REFRESH_DELAY_MS, () => void loadDocuments((path) => platform.files.read(path), host.store));
   } else host.open('index');

@@ -21,10 +21,18 @@ const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ] as const;
-/** The shots the README shows, at 360 × 740. */
+/** The shots the README shows, at 360 × 740, and the ones it links to at a size of their own. */
 const README = ['home', 'word-cards', 'conversation-card', 'memorise-tiles', 'story', 'game-question', 'game-scores', 'chat-conversation'];
+const README_SIZED = ['game-longest-meaning'];
 
-async function take(browser: Browser, base: string, shot: View, size: (typeof SIZES)[number], dir: string, scale: number): Promise<string> {
+async function take(
+  browser: Browser,
+  base: string,
+  shot: View,
+  size: { width: number; height: number },
+  dir: string,
+  scale: number,
+): Promise<string> {
   const context: BrowserContext = await phoneContext(browser, { viewport: size, deviceScaleFactor: scale });
   const store = { ...seededStore(), ...shot.store };
   await context.addInitScript((entries: [string, string][]) => {
@@ -43,6 +51,13 @@ async function take(browser: Browser, base: string, shot: View, size: (typeof SI
       return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
     };
   });
+  if (shot.random) {
+    await context.addInitScript((fractions: number[]) => {
+      const next = [...fractions];
+      const fallback = Math.random;
+      Math.random = () => next.shift() ?? fallback();
+    }, shot.random);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -85,12 +100,15 @@ async function main(): Promise<void> {
     const dir = join(ROOT, 'test-results/screenshots');
     mkdirSync(dir, { recursive: true });
     for (const size of SIZES) {
-      for (const shot of all) console.log(await take(browser, backend.url, shot, size, dir, 1));
+      for (const shot of all.filter((s) => !s.size)) console.log(await take(browser, backend.url, shot, size, dir, 1));
     }
+    for (const shot of all.filter((s) => s.size)) console.log(await take(browser, backend.url, shot, shot.size!, dir, 1));
     if (readme) {
       const docs = join(ROOT, 'docs/screenshots');
       mkdirSync(docs, { recursive: true });
       for (const shot of all.filter((s) => README.includes(s.name))) console.log(await take(browser, backend.url, shot, SIZES[0], docs, 1));
+      for (const shot of all.filter((s) => README_SIZED.includes(s.name)))
+        console.log(await take(browser, backend.url, shot, shot.size!, docs, 1));
     }
   } finally {
     await browser.close();

@@ -1,30 +1,14 @@
 // Keeps the app usable offline: the shell and its files are cached; the server's API is never cached.
-const CACHE = 'lingvara-v1';
-const SHELL = [
-  './',
-  'manifest.webmanifest',
-  'json/kelmeler',
-  'json/cumleler',
-  'json/nagillar',
-  'img/logo.png',
-  'img/favicon.png',
-  'img/loading.svg',
-  'img/user.png',
-  'img/sorry.png',
-  'img/stiker.gif',
-  'mp3/success.wav',
-  'mp3/error.wav',
-];
+// The build fills both lines: every file of the build, and a cache name that follows their content.
+const CACHE = 'lingvara-dev';
+const SHELL = [];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      await cache.addAll(SHELL);
-      // the built scripts and styles have hashed names: take them from the page itself
-      const page = await (await fetch('./', { cache: 'no-cache' })).text();
-      const assets = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-      await cache.addAll(assets);
+      // past the browser's own cache, so a picture changed in this release replaces the one kept from the last
+      await cache.addAll(SHELL.map((path) => new Request(path, { cache: 'reload' })));
       await self.skipWaiting();
     })(),
   );

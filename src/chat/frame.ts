@@ -19,7 +19,7 @@ export interface Header {
 
 /** The header: back arrow, title, and the conversation's refresh and menu buttons with the "Engelle" dropdown. */
 export function buildHeader(): Header {
-  const back = h('button', { class: 'icon-btn chat-header__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
+  const back = h('button', { class: 'icon-btn header-back chat-header__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
   const name = h('span', { class: 'chat-title__name' }, CHAT_TITLE);
   const presence = h('span', { class: 'chat-title__presence is-hidden' });
   const title = h('button', { class: 'chat-title', type: 'button', tabindex: -1 }, name, presence);

@@ -35,6 +35,10 @@ export function startWordGame(ctx: ScreenContext): void {
   const account = createAccountPanel(ctx, player, dim, highScores);
   const strip = createStrip(ctx, player, dim, { highScores, openAccount: () => account.openAccount() });
   account.onCancel(() => strip.closeSection());
+  highScores.onSessionGone(() => {
+    dim.show();
+    account.openAccount();
+  });
   const keys = createKeys(ctx, visit.level, dim, intro, board.keyBox);
   const play = createPlay(ctx, visit, dim, board, { player, keys, sectionOpen: () => strip.sectionOpen() });
   keys.onSpend(() => play.passWithKey());

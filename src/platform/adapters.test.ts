@@ -190,6 +190,12 @@ describe('host in a browser', () => {
     expect(online).toBe(1);
   });
 
+  it('reads a malformed address as naming no page', () => {
+    const host = browserHost(window);
+    window.history.replaceState(window.history.state, '', '#%E0%A4%A');
+    expect(host.readLocation()).toEqual({ page: '' });
+  });
+
   it('keeps the page and its parameter in the address', () => {
     const host = browserHost(window);
     host.writeLocation('chat', '42');
@@ -197,5 +203,94 @@ describe('host in a browser', () => {
     expect(host.readLocation()).toEqual({ page: 'chat', param: '42' });
     host.writeLocation('giris');
     expect(host.readLocation()).toEqual({ page: 'giris' });
+  });
+});
+
+/** A window whose history is a list of entries, with a close() the browser refuses as Chromium does. */
+function historyWindow(entriesBefore: number) {
+  const entries: { url: string; state: unknown; app: boolean }[] = [];
+  for (let i = 0; i < entriesBefore; i++) entries.push({ url: `https://other.example.org/${i}`, state: null, app: false });
+  entries.push({ url: 'https://app.test/#giris', state: null, app: true });
+  let index = entries.length - 1;
+  const target = new EventTarget();
+  const win = {
+    closed: false,
+    close() {
+      if (entries.length === 1) win.closed = true;
+    },
+    history: {
+      get length() {
+        return entries.length;
+      },
+      get state() {
+        return entries[index]!.state;
+      },
+      replaceState(state: unknown, _title: string, url?: string) {
+        entries[index] = { ...entries[index]!, state, url: url ?? entries[index]!.url };
+      },
+      pushState(state: unknown, _title: string, url?: string) {
+        entries.splice(index + 1, entries.length, { url: url ?? entries[index]!.url, state, app: true });
+        index++;
+      },
+      go(delta: number) {
+        const next = index + delta;
+        if (next < 0 || next >= entries.length) return;
+        const sameDocument = entries[index]!.app && entries[next]!.app;
+        index = next;
+        if (sameDocument) target.dispatchEvent(new PopStateEvent('popstate', { state: entries[index]!.state }));
+      },
+      back() {
+        this.go(-1);
+      },
+    },
+    location: {
+      get href() {
+        return entries[index]!.url;
+      },
+      get hash() {
+        return new URL(entries[index]!.url).hash;
+      },
+    },
+    document: { readyState: 'complete', addEventListener() {}, visibilityState: 'visible' },
+    addEventListener: (type: string, fn: EventListener) => target.addEventListener(type, fn),
+    open() {},
+  };
+  return { win: win as unknown as Window, where: () => entries[index]!, entries };
+}
+
+describe('leaving the app in a browser', () => {
+  it('steps back past its own entries onto the page before it when close() is refused', () => {
+    const { win, where } = historyWindow(1);
+    const host = browserHost(win);
+    host.listen('back', () => host.exit());
+    // the back key: the browser steps onto the app's base entry, the app answers by leaving
+    win.history.back();
+    expect(where().url).toBe('https://other.example.org/0');
+  });
+
+  it('also leaves from Escape, and after a reload on the trap entry', () => {
+    const { win, where } = historyWindow(2);
+    browserHost(win);
+    // a reload keeps the entries and their states
+    const host = browserHost(win);
+    host.exit();
+    expect(where().url).toBe('https://other.example.org/1');
+  });
+
+  it('with no page before it, stands on its first entry without the trap until the next screen', () => {
+    const { win, where, entries } = historyWindow(0);
+    const host = browserHost(win);
+    const backs: string[] = [];
+    host.listen('back', () => backs.push('back'));
+    host.exit();
+    // refused with two entries: the app stands on its first entry, and the step is no back key
+    expect(win.closed).toBe(false);
+    expect(where()).toBe(entries[0]);
+    expect(backs).toEqual([]);
+    // the next screen traps the back key again
+    host.writeLocation('kelimeler');
+    expect(where()).toBe(entries[1]);
+    win.history.back();
+    expect(backs).toEqual(['back']);
   });
 });

@@ -34,6 +34,12 @@ export function houseAds({ container, network, adFreePage, openExternal }: House
   };
 
   return {
+    closeFullScreen() {
+      if (!panel) return false;
+      closePanel('closed');
+      return true;
+    },
+
     showBanner(unitId) {
       const strip = h(
         'button',

@@ -1,10 +1,20 @@
 import type { HostEvent, HostPort } from './ports';
 
 const TRAP = 'lingvara-top';
+const BASE = 'base';
+
+/** What the app keeps in its two history entries: which one it is, and how many entries lie before them. */
+interface EntryState {
+  lingvara?: string;
+  before?: number;
+}
 
 /**
  * The host in a browser: the back key is the history back action (trapped with one pushed entry) and
- * Escape; the menu key is ContextMenu; leaving is window.close(), which a browser may refuse.
+ * Escape; the menu key is ContextMenu. Leaving is window.close(); where the browser refuses it (a page
+ * with more than one history entry), the app steps back past its own two entries, so the learner is on
+ * the page before the app, or, with none before it, on the app's first entry without the trap, where
+ * the next back key is the browser's own.
  */
 export function browserHost(win: Window = window): HostPort {
   const listeners: Record<HostEvent, Set<() => void>> = {
@@ -17,16 +27,31 @@ export function browserHost(win: Window = window): HostPort {
   const emit = (event: HostEvent) => {
     for (const fn of [...listeners[event]]) fn();
   };
+  const state = () => (win.history.state ?? {}) as EntryState;
+  // set while the app steps back to leave, so the steps are not taken for back keys
+  let leaving = false;
 
-  if ((win.history.state as { lingvara?: string } | null)?.lingvara !== TRAP) {
-    win.history.replaceState({ lingvara: 'base' }, '');
-    win.history.pushState({ lingvara: TRAP }, '');
-  }
+  const setTrap = () => {
+    const here = state();
+    if (here.lingvara === TRAP) return;
+    // on a fresh entry, everything in the list lies before it; the app's own base entry keeps its count
+    const before = here.lingvara === BASE && typeof here.before === 'number' ? here.before : win.history.length - 1;
+    win.history.replaceState({ lingvara: BASE, before }, '');
+    win.history.pushState({ lingvara: TRAP, before }, '', win.location.href);
+  };
+  setTrap();
+
   win.addEventListener('popstate', (event) => {
     // only a step back onto the entry below the trap is the back key; a typed new address is not
-    if ((event.state as { lingvara?: string } | null)?.lingvara !== 'base') return;
-    win.history.pushState({ lingvara: TRAP }, '', win.location.href);
+    if ((event.state as EntryState | null)?.lingvara !== BASE || leaving) return;
+    win.history.pushState({ ...state(), lingvara: TRAP }, '', win.location.href);
     emit('back');
+  });
+  // a page brought back from the browser's page cache after the app left: trap again
+  win.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    leaving = false;
+    setTrap();
   });
   win.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
@@ -40,6 +65,17 @@ export function browserHost(win: Window = window): HostPort {
   win.addEventListener('online', () => emit('online'));
   win.document.addEventListener('visibilitychange', () => emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume'));
 
+  const exit = () => {
+    win.close();
+    if (win.closed || leaving) return;
+    const here = state();
+    const own = here.lingvara === TRAP ? 2 : 1;
+    const steps = (here.before ?? 0) > 0 ? own : own - 1;
+    if (steps === 0) return;
+    leaving = true;
+    win.history.go(-steps);
+  };
+
   return {
     whenReady(fn) {
       if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
@@ -49,16 +85,28 @@ export function browserHost(win: Window = window): HostPort {
       listeners[event].add(fn);
       return () => listeners[event].delete(fn);
     },
-    exit: () => win.close(),
+    exit,
     openExternal: (url) => {
       win.open(url, '_blank', 'noopener');
     },
     readLocation() {
-      const [page = '', param] = decodeURIComponent(win.location.hash.replace(/^#/, '')).split('/');
+      let fragment: string;
+      try {
+        fragment = decodeURIComponent(win.location.hash.replace(/^#/, ''));
+      } catch {
+        // a malformed address names no page: the app starts as from its icon
+        return { page: '' };
+      }
+      const [page = '', param] = fragment.split('/');
       return param === undefined ? { page } : { page, param };
     },
     writeLocation(page, param) {
       const hash = `#${page}${param === undefined ? '' : `/${encodeURIComponent(param)}`}`;
+      // after the app stepped back onto its first entry without leaving, the next screen traps the back key again
+      if (leaving && state().lingvara === BASE) {
+        leaving = false;
+        setTrap();
+      }
       win.history.replaceState(win.history.state, '', hash);
     },
   };

@@ -27,6 +27,12 @@ export function browserShare(container: HTMLElement): SharePort {
   };
 
   return {
+    close() {
+      const open = container.querySelector('.share-panel');
+      open?.remove();
+      return open !== null;
+    },
+
     share(content) {
       if (typeof navigator.share === 'function') {
         navigator.share({ title: content.subject, text: content.message, url: content.link }).catch((error: unknown) => {

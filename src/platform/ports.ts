@@ -51,6 +51,8 @@ export interface AdsPort {
   showBanner(unitId: string): () => void;
   /** Prepares the full-screen ad and shows it when it loads; the events go to the listener. */
   showFullScreen(unitId: string, listener: (event: FullScreenAdEvent) => void): void;
+  /** Closes the full-screen ad on show, as its own close button does; false when none is up. */
+  closeFullScreen(): boolean;
 }
 
 export interface ShareContent {
@@ -63,6 +65,8 @@ export interface ShareContent {
 export interface SharePort {
   /** Opens the share sheet; its outcome is not reported. */
   share(content: ShareContent): void;
+  /** Closes the app's own share panel, where one is open in place of the system sheet; false when none is. */
+  close(): boolean;
 }
 
 export type SoundName = 'success' | 'error';

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGES, type PageName } from './pages';
 import type { ScreenContext, ScreenStart } from './context';
 import { startApp } from '../testing/screen';
+import { houseAds } from '../platform/browser-ads';
+import { browserShare } from '../platform/browser-share';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -131,6 +133,109 @@ describe('screen host', () => {
     platform.host.press('back');
     expect(host.current()).toBe('giris');
     expect(platform.host.exits).toBe(0);
+  });
+
+  describe("with the browser's own ad and share panels", () => {
+    const withPanels = (screens: Partial<Record<PageName, ScreenStart>>) => {
+      const app = startApp({ screens });
+      const layer = document.createElement('div');
+      document.body.append(layer);
+      vi.stubGlobal('navigator', { ...navigator, share: undefined });
+      (app.platform as { ads: unknown }).ads = houseAds({
+        container: layer,
+        network: app.platform.network,
+        adFreePage: 'x',
+        openExternal: () => undefined,
+      });
+      (app.platform as { share: unknown }).share = browserShare(layer);
+      return { ...app, layer };
+    };
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['a full-screen ad', (ctx: ScreenContext) => ctx.ads.fullScreen(), '.ad-full'],
+      ['the share panel', (ctx: ScreenContext) => ctx.share('danisma'), '.share-panel'],
+    ])('closes %s with the back key and does nothing else; the next back key reaches the screen', async (_name, act, selector) => {
+      const backs: string[] = [];
+      const adEvents: string[] = [];
+      const { platform, host, layer } = withPanels({
+        kelimeler: (ctx) => {
+          ctx.onBack(() => backs.push('back'));
+          ctx.ads.onEvent((event) => adEvents.push(event));
+          act(ctx);
+        },
+      });
+      host.open('kelimeler');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(layer.querySelector(selector)).not.toBeNull();
+      platform.host.press('back');
+      expect(layer.querySelector(selector)).toBeNull();
+      expect(backs).toEqual([]);
+      platform.host.press('back');
+      expect(backs).toEqual(['back']);
+      if (selector === '.ad-full') expect(adEvents).toEqual(['loaded', 'closed']);
+    });
+
+    it('closes the share panel with the run that opened it, and keeps a full-screen ad', async () => {
+      const { host, layer } = withPanels({
+        danisma: (ctx) => {
+          ctx.ads.fullScreen();
+          ctx.share('danisma');
+        },
+      });
+      host.open('danisma');
+      await vi.advanceTimersByTimeAsync(0);
+      host.open('giris');
+      expect(layer.querySelector('.share-panel')).toBeNull();
+      expect(layer.querySelector('.ad-full')).not.toBeNull();
+    });
+  });
+
+  describe('an open notice', () => {
+    /** A screen whose header has a back arrow, that stays on its back key, and shows a notice. */
+    const screenWithNotice =
+      (log: string[]): ScreenStart =>
+      (ctx) => {
+        const arrow = document.createElement('button');
+        arrow.className = 'icon-btn header-back';
+        arrow.setAttribute('aria-label', 'Geri');
+        arrow.innerHTML = '<svg class="arrow"></svg>';
+        ctx.root.append(arrow);
+        ctx.on(arrow, 'click', () => log.push('arrow'));
+        ctx.onBack(() => log.push('back'));
+        ctx.notice.onOk(() => log.push('notice closed'));
+        ctx.notice.show('Bu günkü hikaye kotanız dolu.');
+      };
+    const noticeOf = (root: HTMLElement) => root.querySelector<HTMLElement>('.notice')!;
+
+    it('closes, as "Tamam" does, with the back key, after the screen has answered it', () => {
+      const log: string[] = [];
+      const { platform, host } = startApp({ screens: { nagil: screenWithNotice(log) } });
+      host.open('nagil');
+      platform.host.press('back');
+      expect(log).toEqual(['back', 'notice closed']);
+      expect(noticeOf(platform.screenRoot).classList.contains('is-leaving')).toBe(true);
+      // a closed notice is not closed again
+      platform.host.press('back');
+      expect(log).toEqual(['back', 'notice closed', 'back']);
+    });
+
+    it("shows the header's back arrow over the header it covers; a tap on it acts as the arrow and closes the notice", () => {
+      const log: string[] = [];
+      const { platform, host } = startApp({ screens: { nagil: screenWithNotice(log) } });
+      host.open('nagil');
+      const copy = noticeOf(platform.screenRoot).querySelector<HTMLElement>('.notice__back')!;
+      expect(copy.querySelector('svg.arrow')).not.toBeNull();
+      copy.click();
+      expect(log).toEqual(['arrow', 'notice closed']);
+      expect(noticeOf(platform.screenRoot).classList.contains('is-leaving')).toBe(true);
+    });
+
+    it('shows no arrow over a screen without one', () => {
+      const { platform, host } = startApp({ screens: { kelimeler: (ctx) => ctx.notice.show('Tamam mı?') } });
+      host.open('kelimeler');
+      expect(noticeOf(platform.screenRoot).querySelector('.notice__back')).toBeNull();
+    });
   });
 
   it('leaves the learner a way home when a screen fails to start', () => {

@@ -69,9 +69,14 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
     // the browser's back action has left the address on the entry below the app's own: the address
     // names the page shown again, so a reload opens it (a page the handler opens writes its own)
     if (event === 'back' && last) platform.host.writeLocation(last.page, last.param);
-    const handler = run?.handler(event);
+    // the back key closes a panel of the platform that lies above the screen first, and does nothing else
+    if (event === 'back' && (platform.ads.closeFullScreen() || platform.share.close())) return;
+    const current = run;
+    const handler = current?.handler(event);
     if (handler) handler();
     else if (event === 'back' && last) (options.defaultBack ?? defaultBack(platform))(last.page, host);
+    // the back key also closes an open notice, where the screen stays
+    if (event === 'back') current?.closeNotice();
   };
   for (const event of ['back', 'menu', 'pause', 'resume', 'online'] as const) platform.host.listen(event, () => dispatch(event));
 

@@ -53,6 +53,9 @@ const PATHS = {
   at: 'M16 12a4 4 0 1 1-8 0 4 4 0 0 1 8 0zM16 12v1.5a2.5 2.5 0 0 0 5 0V12a9 9 0 1 0-3.5 7.1',
   user: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4.4 3.6-8 8-8s8 3.6 8 8',
   // the word game's filled shapes
+  // two filled opening quotation marks: a round head low, a tail rising to the right
+  quoteSolid:
+    'M10.8 5.2C6.2 6.6 3.5 10.2 3.5 15A3.5 3.5 0 1 0 7 11.5C7.4 9.4 8.8 7.8 11.4 6.6zM20.3 5.2C15.7 6.6 13 10.2 13 15A3.5 3.5 0 1 0 16.5 11.5C16.9 9.4 18.3 7.8 20.9 6.6z',
   listSolid: 'M4 5h2v2H4zM9 5h11v2H9zM4 11h2v2H4zM9 11h11v2H9zM4 17h2v2H4zM9 17h11v2H9z',
   penSolid: 'M14.7 3.3a1 1 0 0 1 1.4 0l4.6 4.6a1 1 0 0 1 0 1.4L10 20H4v-6zM6 15.2V18h2.8l8.4-8.4-2.8-2.8z M3 21h18v1.5H3z',
   bookSolid: 'M3 5.5C5.5 4 8.5 4 11 5.5V20c-2.5-1.5-5.5-1.5-8 0zM21 5.5C18.5 4 15.5 4 13 5.5V20c2.5-1.5 5.5-1.5 8 0z',

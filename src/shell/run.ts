@@ -33,6 +33,8 @@ export interface Run {
   ctx: ScreenContext;
   /** The handler of a host event, if the screen installed one. */
   handler(event: HostEvent): (() => void) | undefined;
+  /** Closes an open notice as "Tamam" does. */
+  closeNotice(): void;
   dispose(): void;
 }
 
@@ -88,11 +90,12 @@ export function createRun(options: RunOptions): Run {
 
   // shared elements are made when first used, inside the screen's own root, so none outlives the run
   let notice: NoticePanel | null = null;
-  const noticePanel = () =>
-    (notice ??= createNoticePanel(root, after, () => {
-      ctx.notice.close();
-      for (const step of noticeOkSteps) step();
-    }));
+  const noticeOk = () => {
+    if (!alive) return;
+    ctx.notice.close();
+    for (const step of noticeOkSteps) step();
+  };
+  const noticePanel = () => (notice ??= createNoticePanel(root, after, noticeOk, () => root.querySelector('.header-back')));
   let loadingOverlay: ReturnType<typeof createLoadingOverlay> | null = null;
   const loading = () => (loadingOverlay ??= createLoadingOverlay(root));
   let dimOverlay: ReturnType<typeof createDimOverlay> | null = null;
@@ -201,6 +204,9 @@ export function createRun(options: RunOptions): Run {
   return {
     ctx,
     handler: (event) => handlers[event],
+    closeNotice() {
+      if (notice?.isOpen()) noticeOk();
+    },
     dispose() {
       if (!alive) return;
       alive = false;
@@ -208,6 +214,8 @@ export function createRun(options: RunOptions): Run {
       for (const cancel of [...cleanups]) cancel();
       cleanups.clear();
       platform.speech.cancel();
+      // the share panel belongs to the run that opened it; the full-screen ad outlives it
+      platform.share.close();
       root.replaceChildren();
       root.remove();
     },

@@ -106,6 +106,39 @@ describe('first start', () => {
   });
 });
 
+describe("first start at a page's address", () => {
+  it.each([
+    ['giris', undefined],
+    ['kelimeler', undefined],
+    ['soru', undefined],
+    ['chat', '5'],
+  ] as [string, string | undefined][])(
+    'goes through splash and welcome from #%s, and the words panel then has its words',
+    async (name, param) => {
+      const platform = fakePlatform({ files: FILES });
+      platform.host.location = param === undefined ? { page: name } : { page: name, param };
+      boot(platform, SERVER);
+      expect(page(platform)).toBe('index');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page(platform)).toBe('index1');
+      expect(platform.store.get('engdilsecimi')).toBe('1');
+      getByRole(platform.screenRoot, 'button', { name: 'Hemen Başla' }).click();
+      expect(page(platform)).toBe('giris');
+      expect(platform.store.get('engkelme')).toBe(compact(WORDS));
+      expect(platform.store.snapshot()).toMatchObject({ leveleng: '1', rekoreng: '0' });
+    },
+  );
+
+  it('starts from the splash when the address names no page', async () => {
+    const platform = fakePlatform({ store: { engdilsecimi: '1', rekoreng: '0', leveleng: '1' }, files: FILES });
+    platform.host.location = { page: 'yok' };
+    boot(platform, SERVER);
+    expect(page(platform)).toBe('index');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page(platform)).toBe('giris');
+  });
+});
+
 describe('later starts', () => {
   const earlier = {
     engdilsecimi: '1',

@@ -100,12 +100,20 @@ export class FakeAds implements AdsPort {
     this.banners.push(banner);
     return () => void (banner.removed = true);
   }
+  /** Whether a full-screen ad is on show: from `fire('loaded')` until it is closed (`fire('closed')` or the back key). */
+  showing = false;
   showFullScreen(unitId: string, listener: (event: FullScreenAdEvent) => void) {
     this.fullScreen.push({ unitId, listener });
+  }
+  closeFullScreen() {
+    if (!this.showing) return false;
+    this.fire('closed');
+    return true;
   }
   activeBanners = () => this.banners.filter((b) => !b.removed).length;
   /** Sends an event about the latest full-screen request. */
   fire(event: FullScreenAdEvent) {
+    this.showing = event === 'loaded';
     this.fullScreen.at(-1)?.listener(event);
   }
 }
@@ -153,7 +161,7 @@ export interface FakePlatform extends Platform {
   network: { type(): string; current: string };
   speech: FakeSpeech;
   ads: FakeAds;
-  share: { share(content: ShareContent): void; shared: ShareContent[] };
+  share: { share(content: ShareContent): void; close(): boolean; shared: ShareContent[]; open: boolean };
   sounds: { play(sound: SoundName, volume: number): void; played: { sound: SoundName; volume: number }[] };
   host: FakeHost;
   clock: { random(): number; dayOfMonth(): number; now(): number; fractions: number[]; day: number };
@@ -175,7 +183,20 @@ export function fakePlatform(options: { store?: Record<string, string>; files?: 
   screenRoot.id = 'app';
   document.body.replaceChildren(screenRoot);
   const network = { current: 'wifi' as string, type: () => network.current };
-  const share = { shared: [] as ShareContent[], share: (c: ShareContent) => void share.shared.push(c) };
+  const share = {
+    shared: [] as ShareContent[],
+    /** Whether a share panel is open: from a share until it is closed. */
+    open: false,
+    share: (c: ShareContent) => {
+      share.shared.push(c);
+      share.open = true;
+    },
+    close: () => {
+      const was = share.open;
+      share.open = false;
+      return was;
+    },
+  };
   const sounds = {
     played: [] as { sound: SoundName; volume: number }[],
     play: (sound: SoundName, volume: number) => void sounds.played.push({ sound, volume }),

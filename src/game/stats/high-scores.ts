@@ -54,6 +54,7 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
 
   // every filling replaces the one before, so a late reply of an earlier one shows nobody twice
   let filling = 0;
+  const sessionGone: (() => void)[] = [];
 
   const message = (text: string) => scores().list.replaceChildren(h('li', { class: 'scores__message' }, text));
 
@@ -117,7 +118,16 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
       }
     };
     const giveUp = ctx.after(settings.requestTimeoutMs + 1000, fail);
-    ctx.api.onSignedOut(fail);
+    // a session the server no longer knows: the account keys are gone, so the login form shows at once
+    ctx.api.onSignedOut(() => {
+      if (mine !== filling || replied) return;
+      replied = true;
+      giveUp();
+      list.setAttribute('aria-busy', 'false');
+      const built = scores.ifBuilt();
+      if (built) hide(built.panel);
+      for (const fn of sessionGone) fn();
+    });
     ctx.api.onFailure((request) => isOperation(request, 'highScoreList') && fail());
     void ctx.api.highScoreList({ usern: username, rekord: String(record) }).then((rows) => {
       if (replied) return;
@@ -145,6 +155,8 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
   };
 
   return {
+    /** The session ended while the list was asked for: the list is gone and the account panel is to open. */
+    onSessionGone: (fn: () => void) => void sessionGone.push(fn),
     showList: () => fadeIn(scores().panel, 300),
     fadeList: () => {
       const built = scores.ifBuilt();

@@ -201,15 +201,20 @@ describe('"Yüksek Skorlar"', () => {
     expect(getByText(game.q('.scores')!, 'Liste yüklenemedi. Lütfen tekrar deneyin.')).toBeTruthy();
   });
 
-  it('says the list failed when the session is gone, and then asks for an account', async () => {
+  it('opens the login form at once when the session is gone, over the dim overlay', async () => {
     const game = startGame({ eng_username: 'ayse', eng_token: 'old' });
     game.platform.http.respond = () => ({ status: 401, text: '{"yuklendi":0}' });
     tapHighScores(game);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(getByText(game.q('.scores')!, 'Liste yüklenemedi. Lütfen tekrar deneyin.')).toBeTruthy();
-    button(game, 1).click();
-    tapHighScores(game);
-    expect(visible(getByRole(game.root, 'dialog', { name: 'Hesap' }))).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    const account = getByRole(game.root, 'dialog', { name: 'Hesap' });
+    expect(visible(account)).toBe(true);
+    expect(visible(getByRole(account, 'form', { name: 'Giriş' }))).toBe(true);
+    expect(visible(game.q('.scores'))).toBe(false);
+    expect(visible(game.platform.screenRoot.querySelector('.dim-overlay'))).toBe(true);
+    expect(game.platform.store.get('eng_username')).toBeNull();
+    // nor does the time limit later turn it into a failed list
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(game.root.querySelector('.scores__message')).toBeNull();
   });
 
   it("opens the chat with the row's player and an ad", async () => {

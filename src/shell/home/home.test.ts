@@ -1,4 +1,4 @@
-import { getAllByRole, getByRole, queryByRole } from '@testing-library/dom';
+import { getAllByRole, getByRole, getByText, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, visible } from '../../testing/screen';
 import { settings } from '../../settings';
@@ -9,7 +9,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function home(store: Record<string, string> = {}, version: string | null = '1.5.7') {
-  const app = startApp({ store: { engkelme: JSON.stringify({ kelmeler: WORDS }), ...store } });
+  // an empty text stands for an absent key
+  const entries = Object.entries({ engkelme: JSON.stringify({ kelmeler: WORDS }), ...store }).filter(([, value]) => value !== '');
+  const app = startApp({ store: Object.fromEntries(entries) });
   app.platform.http.respond = () => (version === null ? null : { status: 200, text: JSON.stringify({ versiya: version }) });
   app.host.open('giris');
   const root = app.platform.screenRoot;
@@ -85,6 +87,16 @@ describe('home menu', () => {
 });
 
 describe('words panel', () => {
+  it('says the words are not loaded yet when the word document never was, instead of eight empty rows', async () => {
+    const { menuButton, root } = home({ engkelme: '' });
+    menuButton('Her Gün 8 Kelime').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    const panel = getByRole(root, 'dialog', { name: 'Her Gün 8 Kelime' });
+    expect(visible(panel)).toBe(true);
+    expect(visible(panel.querySelector('.home__word-list'))).toBe(false);
+    expect(visible(getByText(panel, /^Kelimeler henüz yüklenmedi\./))).toBe(true);
+  });
+
   it('opens 1000 ms after the tap with a connection, never showing the loading overlay', async () => {
     const { platform, menuButton, root } = home();
     platform.clock.fractions = [0.5];
@@ -133,16 +145,13 @@ describe('words panel', () => {
     menuButton('Her Gün 8 Kelime').click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(panel.querySelector('li')!.textContent).toBe('w495 - k495');
+    // the panel's heading, which lies over the menu button on a small screen, draws again too
+    platform.clock.fractions = [0.25];
+    getByRole(panel, 'button', { name: /Her Gün 8 Kelime$/ }).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel.querySelector('li')!.textContent).toBe('w247 - k247');
     getByRole(panel, 'button', { name: 'Kapat' }).click();
     expect(visible(panel)).toBe(false);
-  });
-
-  it('shows an empty panel instead of failing when the word list is missing', async () => {
-    const { platform, host } = startApp();
-    host.open('giris');
-    getByRole(platform.screenRoot, 'button', { name: /^Her Gün 8 Kelime/ }).click();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([...platform.screenRoot.querySelectorAll('.home__word')].map((li) => li.textContent)).toEqual(Array(8).fill(''));
   });
 });
 

@@ -7,10 +7,13 @@ import type { ScreenContext } from '../context';
 import { NO_CONNECTION } from '../services/connection';
 import { icon as drawIcon, type IconName } from '../icons';
 
-const icon = (name: IconName, className = 'icon') => drawIcon(name, className);
+// the filled drawings (`…Solid`) are drawn filled, the others as lines
+const icon = (name: IconName, className = 'icon') => drawIcon(name, className, name.endsWith('Solid') ? { fill: true, stroke: null } : {});
 import { MENU, NOTICE_CHAT_OFFLINE, NOTICE_WORDS_OFFLINE, reviewSubtitle, type MenuValue } from './menu';
 import { checksToday, isOutdated } from './update-check';
 import { lastStart, wordRows } from './words-panel';
+
+const NO_WORDS = 'Kelimeler henüz yüklenmedi. Uygulamayı yeniden başlattığınızda burada olacaklar.';
 
 /** The home screen (`giris`): the menu, the daily words panel and the version check. */
 export function startHome(ctx: ScreenContext): void {
@@ -61,6 +64,7 @@ export function startHome(ctx: ScreenContext): void {
     if (button) route(button, button.dataset.value as MenuValue);
   });
   ctx.on(view.closeWords, 'click', () => hide(view.wordsPanel));
+  ctx.on(view.again, 'click', openWords);
   ctx.on(view.star, 'click', () => ctx.openExternal(settings.storePage));
   ctx.on(view.share, 'click', () => ctx.share('giris'));
   ctx.dim.onTap(closePrompt);
@@ -79,6 +83,13 @@ export function startHome(ctx: ScreenContext): void {
     ctx.connection.noticeIfOffline(NOTICE_WORDS_OFFLINE);
     ctx.connection.offlinePause(1000, 3200, () => {
       show(view.wordsPanel);
+      if (words.length === 0) {
+        // the word document never loaded: say so rather than show eight empty rows
+        ctx.notice.close();
+        hide(view.wordList);
+        show(view.noWords);
+        return;
+      }
       const s = ctx.random(0, lastStart(words.length));
       for (const word of words.slice(s, s + 8)) ctx.memory.add('word', word.kelme_eng);
       ctx.notice.close();
@@ -127,12 +138,22 @@ function buildView() {
     h('div', { class: 'bottom-bar home__bar' }, star, h('span', { class: 'home__bar-text' }, 'Her gün biraz İngilizce'), share),
   );
   const rows = Array.from({ length: 8 }, () => h('li', { class: 'home__word' }));
+  const wordList = h('ol', { class: 'home__word-list' }, ...rows);
+  const noWords = h('p', { class: 'home__no-words is-hidden' }, NO_WORDS);
+  // the panel covers the menu button on a small screen, so its heading draws again as the button does
+  const again = h(
+    'button',
+    { class: 'home__words-again', type: 'button', 'aria-label': 'Yeni kelimeler: Her Gün 8 Kelime' },
+    'Her Gün 8 Kelime',
+    icon('refresh', 'home__words-again-icon'),
+  );
   const closeWords = h('button', { class: 'icon-btn home__words-close', type: 'button', 'aria-label': 'Kapat' }, '×');
   const wordsPanel = h(
     'section',
     { class: 'home__words panel is-hidden', role: 'dialog', 'aria-label': 'Her Gün 8 Kelime' },
-    h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, 'Her Gün 8 Kelime'), closeWords),
-    h('ol', { class: 'home__word-list' }, ...rows),
+    h('div', { class: 'home__words-head' }, h('h2', { class: 'home__words-title' }, again), closeWords),
+    wordList,
+    noWords,
   );
-  return { content, menu, star, share, rows, closeWords, wordsPanel };
+  return { content, menu, star, share, rows, wordList, noWords, again, closeWords, wordsPanel };
 }

@@ -26,7 +26,7 @@ export const MENU: readonly MenuItem[] = [
     label: 'Cümle Kalıpları',
     subtitle: 'Kalıp cümleler sayesinde ingilizceyi daha iyi pekiştire bilirsiniz.',
     value: 'cumleler',
-    icon: 'quote',
+    icon: 'quoteSolid',
     tone: 'green',
   },
   { label: 'Ezberle', subtitle: 'Zamana karşı yarışarak konuşma kalıplarını ezberle.', value: 'ezberle', icon: 'stopwatch', tone: 'pink' },

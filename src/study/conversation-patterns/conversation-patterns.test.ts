@@ -117,7 +117,6 @@ describe('opening the screen', () => {
   it('still shows the list and leads home without a sentence document', async () => {
     const s = screen({}, false);
     await open(s, 1);
-    expect(s.card()).toEqual({ english: '', turkish: '' });
     s.platform.host.press('back');
     s.platform.host.press('back');
     expect(s.host.current()).toBe('giris');
@@ -135,6 +134,29 @@ describe('opening a category', () => {
     expect(s.stored()).toEqual({ sozbaslama_eng: '1222', sozyekun_eng: '1233', set_eng: '18', kat_ad_eng: 'Tazminat' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.platform.speech.spoken()).toEqual([]);
+  });
+
+  it('says the sentences are not loaded yet when the document never was, with nothing to tap', async () => {
+    const s = screen({}, false);
+    await open(s, 1);
+    expect(s.inCards()).toBe(true);
+    expect(s.card().turkish).toMatch(/^Cümleler henüz yüklenmedi\./);
+    for (const name of ['Dinle', /^Geri/, /^İreli/, 'Açıklama']) expect((s.button(name) as HTMLButtonElement).disabled).toBe(true);
+    s.next();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.platform.speech.spoken()).toEqual([]);
+    expect(s.card().turkish).toMatch(/^Cümleler henüz yüklenmedi\./);
+  });
+
+  it('marks every "..." as a blank, as the other study cards do', async () => {
+    const withGap = SENTENCES.map((sentence, i) =>
+      i === 390 ? { ...sentence, eng_cumle: 'Can I book ... for ...?', tr_cumle: '... için ... ayırtabilir miyim?' } : sentence,
+    );
+    const s = screen({ engcumle: JSON.stringify({ cumleler: withGap }) });
+    await open(s, 4);
+    expect(s.card()).toEqual({ english: 'Can I book ... for ...?', turkish: '... için ... ayırtabilir miyim?' });
+    expect(s.$('.conversation-patterns__english').querySelectorAll('.study-card__blank')).toHaveLength(2);
+    expect(s.$('.conversation-patterns__turkish').querySelectorAll('.study-card__blank')).toHaveLength(2);
   });
 
   it('shows the pattern without its remark', async () => {

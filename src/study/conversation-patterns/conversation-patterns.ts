@@ -2,7 +2,7 @@ import './conversation-patterns.css';
 import { displayForm } from '../../content/display';
 import { readDocument } from '../../content/documents';
 import type { Sentence } from '../../content/records';
-import { builtOnUse, fadeIn, fadeOut, hide, show } from '../../platform/dom';
+import { builtOnUse, fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { CATEGORIES, categoryBySet, type Category } from './categories';
@@ -19,9 +19,12 @@ import {
   type SideMenuEvent,
 } from './rules';
 import { buildSideMenu, buildView, type Statistics } from './view';
+import { withBlanks } from '../study-card/blanks';
 
 const NOTICE_AD_OFFLINE = 'İnternet bağlantısının olduğundan emin olun. Uygulamada gecikmeler ola bilir.';
 const FADE_MS = 300;
+
+const NO_SENTENCES = 'Cümleler henüz yüklenmedi. Uygulamayı yeniden başlattığınızda burada olacaklar.';
 
 /** The conversation patterns (`danisma`): the sentence list by category, resumed where the learner stopped. */
 export function startConversationPatterns(ctx: ScreenContext): void {
@@ -73,7 +76,12 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   ctx.after(2000, () => {
     const remembered = categoryBySet(setEng);
     if (home || !remembered) return;
-    view.resumeTextEl.textContent = resumeText(kat === '0' ? remembered.label : kat);
+    // one line: a long category name is cut inside its quotes, the rest of the sentence stays whole
+    const label = kat === '0' ? remembered.label : kat;
+    const [before, after] = resumeText('\u0000').split('\u0000');
+    view.resumeTextEl.replaceChildren(before!, h('span', { class: 'conversation-patterns__resume-name' }, label), after!);
+    // the parts of one line are laid out apart; the strip's name is the sentence whole
+    view.resume.setAttribute('aria-label', resumeText(label));
     fadeIn(view.resume, 400);
   });
 
@@ -159,7 +167,7 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function step(direction: 1 | -1, swipe: boolean) {
-    if (!home || waiting) return;
+    if (!home || waiting || sentences().length === 0) return;
     ctx.notice.close();
     const outcome = move({ position: baslama, first: baslama1, last: yekun }, reklam, direction, direction === 1 || swipe);
     baslama = outcome.position;
@@ -181,12 +189,20 @@ export function startConversationPatterns(ctx: ScreenContext): void {
   }
 
   function fillCard(): string {
+    if (sentences().length === 0) {
+      // the sentence document never loaded: say so, with nothing to move through or hear
+      view.english.textContent = '';
+      view.turkish.textContent = NO_SENTENCES;
+      for (const button of [view.speaker, view.previous, view.next, view.info]) button.disabled = true;
+      fadeIn(view.turkish, 150);
+      return '';
+    }
     const sentence = sentences()[baslama];
     toSpeak = sentence ? displayForm(sentence.eng_cumle) : '';
     if (sentence) ctx.memory.add('sentence', sentence.eng_cumle);
-    view.english.textContent = toSpeak;
+    view.english.replaceChildren(...withBlanks(toSpeak));
     view.english.classList.toggle('is-long', toSpeak.length > 90);
-    view.turkish.textContent = sentence?.tr_cumle ?? '';
+    view.turkish.replaceChildren(...withBlanks(sentence?.tr_cumle ?? ''));
     for (const line of [view.english, view.turkish]) fadeIn(line, 150);
     return toSpeak;
   }

@@ -5,7 +5,8 @@ import { CATEGORIES, type Category } from './categories';
 import { icon as drawIcon, type IconName } from '../../shell/icons';
 
 /** Lines, but the resume banner's play button is filled. */
-const icon = (name: IconName, className = 'conversation-patterns__icon') => drawIcon(name, className, { fill: name === 'play' });
+const icon = (name: IconName, className = 'conversation-patterns__icon') =>
+  drawIcon(name, className, name.endsWith('Solid') ? { fill: true, stroke: null } : { fill: name === 'play' });
 
 export interface Statistics {
   sozsayi: number;
@@ -18,7 +19,7 @@ export interface Statistics {
 export const MODULES: readonly { label: string; page: PageName; icon: IconName; tone: string }[] = [
   { label: 'Hikaye Oku', page: 'nagil', icon: 'book', tone: 'orange' },
   { label: 'Kelime Oyunu', page: 'soru', icon: 'trophy', tone: 'gold' },
-  { label: 'Cümle Kalıpları', page: 'cumleler', icon: 'quote', tone: 'green' },
+  { label: 'Cümle Kalıpları', page: 'cumleler', icon: 'quoteSolid', tone: 'green' },
   { label: 'Cümle Ezberle', page: 'ezberle', icon: 'stopwatch', tone: 'pink' },
   { label: 'Konuş - Öğren', page: 'chat', icon: 'people', tone: 'violet' },
 ];

@@ -33,7 +33,7 @@ export interface MemoriseView {
 }
 
 export function buildMemoriseView(root: HTMLElement): MemoriseView {
-  const back = h('button', { class: 'icon-btn memorise__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
+  const back = h('button', { class: 'icon-btn header-back memorise__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
   const score = h('span', { class: 'memorise__score', role: 'img' });
   const speaker = h('button', { class: 'icon-btn memorise__tool', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
   const info = h('button', { class: 'icon-btn memorise__tool', type: 'button', 'aria-label': 'Açıklama' }, icon('info'));

@@ -160,3 +160,14 @@ describe('review: backup', () => {
     expect(host.current()).toBe('tekrar');
   });
 });
+
+describe('review: a notice over the header', () => {
+  it('closes an open notice and goes home with the header arrow the notice shows in its place', async () => {
+    const { root, menuItem, button, host } = await review((m) => m.rate('word', 'apple', 'good'));
+    button('Menü').click();
+    menuItem('Yedekle').click();
+    expect(visible(root.querySelector('.notice'))).toBe(true);
+    root.querySelector<HTMLButtonElement>('.notice .notice__back')!.click();
+    expect(host.current()).toBe('giris');
+  });
+});

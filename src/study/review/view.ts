@@ -36,7 +36,7 @@ export interface ReviewView {
 }
 
 export function buildReviewView(root: HTMLElement): ReviewView {
-  const back = h('button', { class: 'icon-btn review__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
+  const back = h('button', { class: 'icon-btn header-back review__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
   const menuButton = h(
     'button',
     { class: 'icon-btn review__menu-button', type: 'button', 'aria-label': 'Menü', 'aria-expanded': 'false', 'aria-haspopup': 'menu' },

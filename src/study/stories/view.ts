@@ -70,7 +70,7 @@ const drawnRow = (unlocked: boolean) => {
 const rowDrawn = { unlocked: drawnRow(true), locked: drawnRow(false) };
 
 export function buildStoriesView(root: HTMLElement): StoriesView {
-  const back = h('button', { class: 'icon-btn stories__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
+  const back = h('button', { class: 'icon-btn header-back stories__back', type: 'button', 'aria-label': 'Geri' }, icon('back'));
   const title = h('h1', { class: 'app-header__title stories__title' }, LIST_TITLE);
   const summary = h('div', { class: 'stories__summary' });
   const list = h('ul', { class: 'stories__list', role: 'list' });

@@ -1,6 +1,7 @@
 import './study-card.css';
 import { fadeIn, fadeOut, h, hide, restartAnimation, show } from '../../platform/dom';
 import { icon } from './icons';
+import { withBlanks } from './blanks';
 
 /** Which way the learner moved: the new texts come in from that side. */
 export type Direction = 'forward' | 'back';
@@ -51,11 +52,6 @@ const ENGLISH_STEPS = [8, 14, 40, 100];
 const TURKISH_STEPS = [40, 100];
 /** Together shorter than this, the two lines fit the smallest phone at their own sizes. */
 const SHORT_TEXTS = 60;
-
-/** The text as nodes, with every "..." (the place for the learner's own words) marked as a blank. */
-function withBlanks(text: string): (Node | string)[] {
-  return text.split('...').flatMap((part, i) => (i === 0 ? [part] : [h('span', { class: 'study-card__blank' }, '...'), part]));
-}
 
 export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): StudyCardView {
   const speaker = h('button', { class: 'icon-btn study-card__speaker', type: 'button', 'aria-label': 'Dinle' }, icon('speaker'));
