@@ -86,6 +86,8 @@ describe.skipIf(!run)('accessibility of the panels that open on each screen', ()
     story: ['.stories__text', '.stories__title'],
     'home-words': ['.home__word-text > span'],
     'game-question': ['.game-word'],
+    review: ['.review__prompt'],
+    'review-answer': ['.review__example-english'],
   };
   // the screens as they open are scanned by the suite of every screen; these are what the learner opens on
   // them, and the screens that show English

@@ -5,6 +5,7 @@ import { useLiveApp } from './backend.ts';
 import { browserAvailable, phoneContext, seedStore } from './harness.ts';
 import { learnerPage, scriptRandom } from './learner.ts';
 import { seededStore } from './seed.ts';
+import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const words = (
@@ -12,9 +13,9 @@ const words = (
     kelmeler: { kelme_eng: string; kelme_tr: string }[];
   }
 ).kelmeler;
-/** The four entries with the longest meanings, longest first. */
+/** The four entries with the longest meanings as the game offers them, longest first. */
 const longest = words
-  .map((word, index) => ({ index, length: word.kelme_tr.length }))
+  .map((word, index) => ({ index, length: quizMeaning(words, word.kelme_tr).length }))
   .sort((a, b) => b.length - a.length)
   .slice(0, 4)
   .map((entry) => entry.index);
@@ -71,7 +72,7 @@ describe.skipIf(!run)('small screens', () => {
     await page.goto(`${app.url}#soru`);
     await page.locator('.game-area:not(.is-faded)').waitFor();
     const options = page.locator('.game-option');
-    expect((await options.allTextContents()).map((t) => t.trim())).toEqual(entries.map((i) => words[i]!.kelme_tr));
+    expect((await options.allTextContents()).map((t) => t.trim())).toEqual(entries.map((i) => quizMeaning(words, words[i]!.kelme_tr)));
 
     const banner = await bannerTop(page);
     for (let i = 0; i < 4; i++) {

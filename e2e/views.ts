@@ -50,6 +50,31 @@ export interface View {
 const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] })
   .kelmeler;
 
+/** A learning memory's quick copy with three words due for review, so the review opens on them. */
+const dueWords = (): string => {
+  const now = Date.now();
+  const day = 24 * 3600 * 1000;
+  const items = ['water', 'window', 'bedroom'].map((text, i) => ({
+    kind: 'word',
+    text,
+    added: now - 10 * day,
+    good: 1,
+    card: {
+      due: now - (i + 1) * 60_000,
+      stability: 3,
+      difficulty: 5,
+      elapsed_days: 3,
+      scheduled_days: 3,
+      learning_steps: 0,
+      reps: 2,
+      lapses: 0,
+      state: 2,
+      last_review: now - 3 * day,
+    },
+  }));
+  return JSON.stringify({ items });
+};
+
 /** The draws of a question whose four options are the four longest meanings: the word, its slot, the others. */
 const longestMeanings = (): number[] => {
   const longest = words
@@ -155,6 +180,10 @@ export function views(me: Account, partner: Account): View[] {
     { name: 'memorise', page: 'ezberle' },
     { name: 'memorise-tiles', page: 'ezberle', act: (p) => tap(p, /^Ezber Kontrolu/).then(() => visible(p, '.memorise__tile')) },
     { name: 'stories', page: 'nagil', store: { ingilisce_hekaye: '[0,3,5]', eng_gun: '[0]' } },
+    { name: 'review', page: 'tekrar', store: { tekrar_sirasi: dueWords() } },
+    { name: 'review-answer', page: 'tekrar', store: { tekrar_sirasi: dueWords() }, act: (p) => tap(p, 'Göster') },
+    { name: 'review-menu', page: 'tekrar', store: { tekrar_sirasi: dueWords() }, act: (p) => tap(p, 'Menü') },
+    { name: 'review-done', page: 'tekrar' },
     { name: 'story', page: 'nagil', act: (p) => p.locator('.stories__row').nth(0).click() },
     {
       name: 'story-quota',
