@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
 import { buildApp } from '../backend/src/app.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 import { hashToken } from '../backend/src/tokens.ts';

@@ -1,4 +1,5 @@
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from './sqlite/driver.ts';
+import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { postgresDialect, schemaSteps, schemaVersion, sqliteDialect } from './schema-steps.ts';
 import { migrate } from './sqlite/schema.ts';
@@ -50,7 +51,7 @@ const shippedSqlite = `
   CREATE INDEX likes_by_profile ON likes (liked_id);
   `;
 
-const catalogue = (db: BetterSqlite3.Database) =>
+const catalogue = (db: Database) =>
   db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name`).all();
 
 describe('the shared schema description', () => {

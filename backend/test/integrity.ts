@@ -3,7 +3,7 @@
  * own consistency check, references that point nowhere, and rows that no operation can make (a like
  * or a message to oneself, an empty message). Each lists what is wrong; empty when sound.
  */
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from '../src/sqlite/driver.ts';
 import pg from 'pg';
 
 // The same words in both databases; each check names itself when it finds any.

@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from './driver.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { ConversationCache } from './conversations.ts';

@@ -16,7 +16,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from './driver.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import type {
   ConversationRow,
