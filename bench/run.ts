@@ -64,6 +64,8 @@ const requestGoals: Record<string, { label: string; goal: number }> = {
   messages: { label: 'Conversation messages (50 messages)', goal: 0.5 },
   people: { label: 'People list (300 users)', goal: 0.5 },
   send: { label: 'Send message (durable write)', goal: 0.3 },
+  syncRead: { label: 'Progress read (50 changed items)', goal: 0.5 },
+  syncWrite: { label: 'Progress write (50-item batch, durable)', goal: 0.3 },
 };
 for (const r of requests) {
   const g = requestGoals[r.name]!;

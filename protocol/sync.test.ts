@@ -75,6 +75,12 @@ describe('two devices meeting', () => {
       { [place]: { set: 2, position: 14, last: 30, name: 'Bilimsel', at: 200 } },
     ],
     [
+      'the place in the conversation patterns: two moves at the same moment end the same on both',
+      [{ key: place, value: { set: 2, position: 14, last: 30, name: 'Bilimsel', at: 200 } }],
+      [{ key: place, value: { set: 7, position: 3, last: 99, name: 'Sağlık', at: 200 } }],
+      { [place]: { set: 7, position: 3, last: 99, name: 'Sağlık', at: 200 } },
+    ],
+    [
       'a reinstall (nothing on the device) gets all of it back',
       [],
       [

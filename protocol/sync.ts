@@ -122,8 +122,13 @@ export function mergeValue(key: string, mine: unknown, theirs: unknown): unknown
       return Math.max(mine as number, theirs as number);
     case 'list':
       return [...new Set([...(mine as number[]), ...(theirs as number[])])].sort((a, b) => a - b);
-    case 'place':
-      return (theirs as Place).at > (mine as Place).at ? theirs : mine;
+    case 'place': {
+      const a = mine as Place;
+      const b = theirs as Place;
+      // two moves at the same moment: either will do, but both sides must take the same one
+      if (a.at === b.at) return JSON.stringify(a) >= JSON.stringify(b) ? a : b;
+      return b.at > a.at ? b : a;
+    }
     default:
       return mine;
   }

@@ -9,6 +9,7 @@ import { defaultCost, makeDecoy, type ScryptCost } from './passwords.ts';
 import type { Services } from './routes/context.ts';
 import { registerProtocol } from './routes/protocol.ts';
 import { makeReplyTexts } from './routes/reply-texts.ts';
+import { registerSync } from './routes/sync.ts';
 import { registerSecurityHeaders, registerStatic } from './static.ts';
 import { StorageError, type Store } from './store.ts';
 
@@ -145,6 +146,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   registerSecurityHeaders(app, () => closing);
   registerProtocol(app, services);
+  registerSync(app, services);
   if (deps.staticRoot) await registerStatic(app, deps.staticRoot);
   app.addHook('onClose', async () => {
     await deps.store.close();

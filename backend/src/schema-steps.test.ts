@@ -79,13 +79,13 @@ describe('the shared schema description', () => {
     migrate(described);
     expect(catalogue(shipped)).toEqual(catalogue(described));
     expect(catalogue(described).map((row) => (row as { name: string }).name)).toEqual(
-      expect.arrayContaining(['users_by_activity', 'messages_by_mid']),
+      expect.arrayContaining(['users_by_activity', 'messages_by_mid', 'progress_by_version']),
     );
     expect([described.pragma('user_version', { simple: true }), shipped.pragma('user_version', { simple: true })]).toEqual([
       schemaVersion,
       schemaVersion,
     ]);
-    expect(schemaVersion).toBe(3);
+    expect(schemaVersion).toBe(4);
   });
 
   it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {
@@ -101,6 +101,6 @@ describe('the shared schema description', () => {
     const postgres = tables(schemaSteps(postgresDialect).join('\n'));
     expect(sqlite[3]).toEqual(['likes', ['liker_id', 'liked_id', 'created_at']]);
     expect(postgres.filter(([name]) => !String(name).startsWith('limit_'))).toEqual(sqlite);
-    expect(postgres.map(([name]) => name)).toEqual(['users', 'sessions', 'messages', 'likes', 'limit_keys', 'limit_events']);
+    expect(postgres.map(([name]) => name)).toEqual(['users', 'sessions', 'messages', 'likes', 'limit_keys', 'limit_events', 'progress']);
   });
 });

@@ -131,6 +131,18 @@ const steps: readonly ((d: Dialect) => string)[] = [
   UPDATE users SET rekord_claim = rekord, rekord_credit_at = rekord_at;
   ALTER TABLE sessions ADD COLUMN last_used ${d.int} NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used = created_at;`,
+  // The progress that follows a learner: one row per item (its value as JSON text) with the account's
+  // version number at its last change, read by version; the account counts its versions itself.
+  (d) => `
+  CREATE TABLE progress (
+    user_id ${d.int} NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    item_key TEXT NOT NULL,
+    item_value TEXT NOT NULL,
+    version ${d.int} NOT NULL,
+    PRIMARY KEY (user_id, item_key)
+  )${d.keyedTable};
+  CREATE INDEX progress_by_version ON progress (user_id, version);
+  ALTER TABLE users ADD COLUMN progress_version ${d.int} NOT NULL DEFAULT 0;`,
 ];
 
 /** The schema version this build writes, in either store. */

@@ -99,6 +99,24 @@ export const sharedStatements = {
     'profile',
   ),
   highScores: statement(`SELECT ${userColumns} FROM users u ORDER BY u.rekord DESC, u.rekord_at, u.id LIMIT @limit`, 'since', 'limit'),
+  progressItem: statement(`SELECT item_value AS value FROM progress WHERE user_id = @userId AND item_key = @key`, 'userId', 'key'),
+  // One more row than a page holds tells whether more wait.
+  progressSince: statement(
+    `SELECT item_key AS key, item_value AS json, version FROM progress WHERE user_id = @userId AND version > @since
+    ORDER BY version LIMIT @limit`,
+    'userId',
+    'since',
+    'limit',
+  ),
+  storeProgress: statement(
+    `INSERT INTO progress (user_id, item_key, item_value, version) VALUES (@userId, @key, @value, @version)
+    ON CONFLICT (user_id, item_key) DO UPDATE SET item_value = excluded.item_value, version = excluded.version`,
+    'userId',
+    'key',
+    'value',
+    'version',
+  ),
+  setProgressVersion: statement(`UPDATE users SET progress_version = @version WHERE id = @userId`, 'userId', 'version'),
 } as const;
 
 export type SharedName = keyof typeof sharedStatements;

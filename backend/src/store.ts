@@ -1,4 +1,6 @@
 import type { Counter } from './limits.ts';
+import type { SyncItem } from '../../protocol/sync.ts';
+import type { ProgressPage, RecordChange } from './progress.ts';
 import type { RecordState } from './record-rules.ts';
 
 /**
@@ -188,6 +190,21 @@ export interface Store {
   toggleLike(askerId: number, profileId: number, now: number): Promise<LikeState>;
   /** The best records, highest first, ties by who reached the record first. */
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]>;
+  /** The account's progress items with a version above `since`, oldest first, at most `limit`. */
+  syncRead(userId: number, since: number, limit: number): Promise<ProgressPage>;
+  /**
+   * Merges a batch of progress items (canonical values) into the account's by the shared rules (see
+   * `planBatch`), durably and as one change that no other request's can come between: each item that
+   * changes takes the account's next version; the record goes through the record rules and the counters
+   * raise the account's. Then the page above `since`, as `syncRead` reads it, from the same state.
+   */
+  syncWrite(
+    userId: number,
+    items: readonly SyncItem[],
+    now: number,
+    since: number,
+    limit: number,
+  ): Promise<{ page: ProgressPage; record: RecordChange | undefined }>;
   /**
    * A rate-limit counter kept in the database, for a store that several instances share; without it
    * the limits live in the process's memory.

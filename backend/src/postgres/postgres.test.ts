@@ -29,6 +29,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
     await import('../routes/chat.test.ts');
     await import('../routes/account.test.ts');
     await import('../routes/scores.test.ts');
+    await import('../routes/sync.test.ts');
   });
 
   describe('texts from outside', () => {
@@ -118,6 +119,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           'limit_events',
           'limit_keys',
           'messages',
+          'progress',
           'schema_version',
           'sessions',
           'users',

@@ -17,6 +17,10 @@ export const queries = {
     created_at, last_active, online)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $9, $8, $8, $8, $8, 1) RETURNING id`,
   recordStateForUpdate: `SELECT rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users WHERE id = $1 FOR UPDATE`,
+  // The account's row stays locked to the end of the batch, so two batches of one account merge one after the other.
+  progressAccountForUpdate: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
+    WHERE id = $1 FOR UPDATE`,
+  progressItems: `SELECT item_key AS key, item_value AS value FROM progress WHERE user_id = $1 AND item_key = ANY($2::TEXT[])`,
   people: `SELECT ${userColumns('$2')}, COALESCE(c.n, 0) AS unread
     FROM users u
     LEFT JOIN (SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id) c

@@ -29,6 +29,8 @@ import {
   type UserRecord,
 } from '../store-rows.ts';
 import type { RecordState } from '../record-rules.ts';
+import type { SyncItem } from '../../../protocol/sync.ts';
+import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, type StoredItem } from '../progress.ts';
 import { queries, type QueryName } from './queries.ts';
 import { migrate } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -280,6 +282,38 @@ export class PostgresStore implements Store {
 
   private async readLikes(askerId: number, profileId: number, on: Queryable): Promise<LikeState> {
     return toLikeState((await this.q<{ n: number; mine: number }>('likeState', [askerId, profileId], on)).rows[0]);
+  }
+
+  syncRead(userId: number, since: number, limit: number): Promise<ProgressPage> {
+    return this.progressPage(userId, since, limit, this.pool);
+  }
+
+  private async progressPage(userId: number, since: number, limit: number, on: Queryable): Promise<ProgressPage> {
+    return pageOf((await this.q<StoredItem>('progressSince', [userId, since, limit + 1], on)).rows, since, limit);
+  }
+
+  /** The account's row is locked from the first reading to the commit, so batches of one account through any instance merge in turn. */
+  syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
+    return this.transaction(async (client): Promise<{ page: ProgressPage; record: RecordChange | undefined }> => {
+      const account = (await this.q<RecordState & { version: number }>('progressAccountForUpdate', [userId], client)).rows[0];
+      if (!account) throw new StorageError('the account is gone');
+      const keys = [...new Set(items.map((item) => item.key))];
+      const rows = (await this.q<{ key: string; value: string }>('progressItems', [userId, keys], client)).rows;
+      const stored = new Map(rows.map((row) => [row.key, JSON.parse(row.value) as unknown]));
+      const plan = planBatch(items, stored, account, now);
+      let version = account.version;
+      for (const { key, value } of plan.changed) {
+        await this.q('storeProgress', [userId, key, JSON.stringify(value), ++version], client);
+      }
+      if (version !== account.version) await this.q('setProgressVersion', [userId, version], client);
+      if (plan.record && recordMoved(plan.record)) {
+        const { rekord, claim, creditAt } = plan.record.after;
+        await this.q('storeRecord', [userId, rekord, claim, creditAt, now], client);
+      }
+      if (plan.cumle !== undefined || plan.soz !== undefined)
+        await this.q('raiseCounters', [userId, plan.cumle ?? null, plan.soz ?? null], client);
+      return { page: await this.progressPage(userId, since, limit, client), record: plan.record };
+    });
   }
 
   async highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {

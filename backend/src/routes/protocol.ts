@@ -64,6 +64,8 @@
  * - "11" High-score list: `usern`, `rekord` (a claim, see above) → rows `id`, `username`, `ad`, `foto`, `onlineolma`, `rekord`, `cumle`,
  *   `soz`, best first (top 100).
  * - "5" Version check: → `versiya`.
+ *
+ * sync.php: the progress that follows a learner, a JSON operation with its own body bound (see routes/sync.ts).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { OPERATION_NAMES, OPERATIONS, SELECTOR_FIELD, type Endpoint, type OperationName } from '../../../protocol/operations.ts';
@@ -110,7 +112,7 @@ export const sessionIdleMs = 90 * 24 * 60 * 60_000;
 export const sessionUseWriteMs = 60 * 60_000;
 
 /** The session's owner when `token` is valid, in use, and belongs to the user that `name` names. */
-const sessionFor = async (services: Services, token: string, name: string, now: number) => {
+export const sessionFor = async (services: Services, token: string, name: string, now: number) => {
   if (token === '' || name === '') return undefined;
   const tokenHash = hashToken(token);
   const owner = await services.store.sessionOwner(tokenHash);

@@ -82,6 +82,20 @@ describe('a storage fault in the middle of an operation', () => {
     expect(await profile(ayse, burak)).toMatchObject(after);
     expect(await storeProblems(h, [ayse.id, burak.id])).toEqual([]);
   });
+
+  it('leaves nothing of a progress batch when its version cannot be stored, and takes it whole when sent again', async () => {
+    const sync = (since: number, items?: unknown[]) =>
+      h.postRaw('/sync.php', JSON.stringify({ ...as(ayse), since, ...(items ? { items } : {}) }), 'application/json');
+    const items = [
+      { key: 'count:sozsayi_eng', value: 30 },
+      { key: 'list:eng_gun', value: [4, 2] },
+    ];
+    refusedForFault(await whileFailing('BEFORE UPDATE OF progress_version ON users', () => sync(0, items)));
+    expect((await sync(0)).json).toEqual({ yuklendi: 1, cursor: 0, items: [], more: false, refused: [] });
+    expect((await profile(burak, ayse)) as object).toMatchObject({ soz: 0 });
+    expect((await sync(0, items)).json).toMatchObject({ cursor: 2, items: [items[0], { key: 'list:eng_gun', value: [2, 4] }] });
+    expect(await h.integrity()).toEqual([]);
+  });
 });
 
 describe('the integrity check', () => {
@@ -91,7 +105,16 @@ describe('the integrity check', () => {
     other.pragma('foreign_keys = OFF');
     other.prepare('INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, 0)').run(ayse.id, ayse.id);
     other.prepare('INSERT INTO messages (sender_id, receiver_id, body, sent_at) VALUES (?, 999, ?, 0)').run(ayse.id, 'x');
+    other.prepare('UPDATE users SET progress_version = 5 WHERE id = ?').run(ayse.id);
+    other
+      .prepare("INSERT INTO progress (user_id, item_key, item_value, version) VALUES (?, 'a', '1', 5), (?, 'b', '2', 5), (?, 'c', '3', 6)")
+      .run(ayse.id, ayse.id, ayse.id);
     other.close();
-    expect(await h.integrity()).toEqual(['a row of messages refers to a missing row of users', 'a profile liked by its own account']);
+    expect(await h.integrity()).toEqual([
+      'a row of messages refers to a missing row of users',
+      'a profile liked by its own account',
+      'a progress item at a version its account has not reached',
+      'two progress items of one account at one version',
+    ]);
   });
 });

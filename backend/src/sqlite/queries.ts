@@ -28,6 +28,8 @@ export const queries = {
     ON CONFLICT (sender_id, mid) DO NOTHING`,
   hasMessage: `SELECT 1 FROM messages WHERE sender_id = ? AND mid = ?`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)`,
+  progressAccount: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
+    WHERE id = @userId`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),
 } as const;

@@ -8,7 +8,7 @@
  * | operations | commit | why |
  * | --- | --- | --- |
  * | createAccount, createSession, endSession, rename, setDisplayName, setPicture, setPassword | durable, on the spot | the reply acknowledges them, so they survive a crash right after it; rare, and a taken name is known before the reply |
- * | sendMessage, toggleLike | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log |
+ * | sendMessage, toggleLike, syncWrite | durable, batched | acknowledged too, and the most frequent: the requests of one turn of the event loop share one commit and one flush of the log (a sync batch in a savepoint of its own) |
  * | touch, useSession | batched, not durable | presence and a session's last use: the next request writes them again, so none waits for the disk |
  * | raiseCounters, updateRecord, the read mark of readConversation | autocommit | one statement each; the app sends its counters and record again, and an unread mark that a crash undoes is only read again |
  *
@@ -44,6 +44,8 @@ import {
   type UserRecord,
 } from '../store-rows.ts';
 import type { RecordState } from '../record-rules.ts';
+import type { SyncItem } from '../../../protocol/sync.ts';
+import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, type StoredItem } from '../progress.ts';
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
@@ -74,6 +76,7 @@ export class SqliteStore implements Store {
   private readonly sql: Statements;
   private readonly conversationRows: Statement;
   private readonly unreadRows: Statement;
+  private readonly progressRows: Statement;
   private readonly commits: Commits;
   /** The People list rows every asker shares; dropped by every write that changes what they show. */
   private readonly sharedPeople: SharedPeople;
@@ -103,6 +106,7 @@ export class SqliteStore implements Store {
     this.sql = Object.fromEntries(Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)])) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
+    this.progressRows = this.db.prepare(queries.progressSince).raw(true);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new Commits(this.db, this.walSync);
     this.sharedPeople = new SharedPeople(this.db);
@@ -394,6 +398,48 @@ export class SqliteStore implements Store {
 
   private readLikes(askerId: number, profileId: number): LikeState {
     return toLikeState(this.sql.likeState.get({ asker: askerId, profile: profileId }) as { n: number; mine: number } | undefined);
+  }
+
+  syncRead(userId: number, since: number, limit: number): Promise<ProgressPage> {
+    return this.run(() => this.progressPage(userId, since, limit));
+  }
+
+  private progressPage(userId: number, since: number, limit: number): ProgressPage {
+    // Plain arrays skip building a keyed row per item, as a page holds up to 200.
+    const rows = this.progressRows.all({ userId, since, limit: limit + 1 }) as [string, string, number][];
+    return pageOf(
+      rows.map(([key, json, version]): StoredItem => ({ key, json, version })),
+      since,
+      limit,
+    );
+  }
+
+  syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
+    return this.commits.inTurn(
+      (): { page: ProgressPage; record: RecordChange | undefined } => {
+        const stored = new Map<string, unknown>();
+        for (const { key } of items) {
+          if (stored.has(key)) continue;
+          const row = this.sql.progressItem.get({ userId, key }) as { value: string } | undefined;
+          if (row) stored.set(key, JSON.parse(row.value) as unknown);
+        }
+        const account = this.sql.progressAccount.get({ userId }) as (RecordState & { version: number }) | undefined;
+        if (!account) throw new Error('the account is gone');
+        const plan = planBatch(items, stored, account, now);
+        let version = account.version;
+        for (const { key, value } of plan.changed) {
+          this.sql.storeProgress.run({ userId, key, value: JSON.stringify(value), version: ++version });
+        }
+        if (version !== account.version) this.sql.setProgressVersion.run({ userId, version });
+        if (plan.record && recordMoved(plan.record)) this.sql.storeRecord.run({ userId, ...plan.record.after, now });
+        if (plan.cumle !== undefined || plan.soz !== undefined) {
+          this.sql.raiseCounters.run({ userId, cumle: plan.cumle ?? null, soz: plan.soz ?? null });
+        }
+        if (plan.changed.length > 0) this.sharedPeople.drop();
+        return { page: this.progressPage(userId, since, limit), record: plan.record };
+      },
+      { durable: true, oneStatement: false },
+    );
   }
 
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {

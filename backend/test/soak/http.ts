@@ -43,3 +43,16 @@ export async function post(base: string, path: string, fields: Record<string, st
   const json = parseJson(text);
   return { status: response.status, json, fields: fieldsOf(json), rows: rowsOf(json), text };
 }
+
+/** A JSON POST, as the app sends a progress batch; throws when no reply arrives. */
+export async function postJson(base: string, path: string, body: unknown, timeoutMs = 10_000): Promise<Posted> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const text = await response.text();
+  const json = parseJson(text);
+  return { status: response.status, json, fields: fieldsOf(json), rows: rowsOf(json), text };
+}

@@ -1,6 +1,7 @@
 /**
  * `npm run soak`: the long fuzz (100,000 generated requests) and the crash cycles (200 SIGKILLs under
- * load), both against the service process on loopback, then the figures. Exits 1 when anything failed.
+ * load, progress batches among the requests), both against the service process on loopback, then the
+ * figures. Exits 1 when anything failed.
  *
  * Settings: SOAK_CASES (100000), SOAK_CYCLES (200), SOAK_LEARNERS (32), SOAK_SEED (19).
  */
@@ -42,10 +43,10 @@ try {
   const run = await killCycles({ dir, cycles, learners, seed, budgetMs, log });
   log(`crash cycles: ${run.cycles} in ${run.seconds.toFixed(0)} s, ${run.requests} requests`);
   log(
-    `  acknowledged: ${run.acknowledged.messages} messages, ${run.acknowledged.accounts} accounts, ${run.acknowledged.likeToggles} like states checked against answered toggles`,
+    `  acknowledged: ${run.acknowledged.messages} messages, ${run.acknowledged.accounts} accounts, ${run.acknowledged.syncBatches} progress batches, ${run.acknowledged.likeToggles} like states checked against answered toggles`,
   );
   log(
-    `  cut off by a kill: ${run.unanswered.messages} messages (${run.unansweredStored.messages} stored), ${run.unanswered.accounts} accounts (${run.unansweredStored.accounts} stored), ${run.unanswered.likeToggles} like toggles`,
+    `  cut off by a kill: ${run.unanswered.messages} messages (${run.unansweredStored.messages} stored), ${run.unanswered.accounts} accounts (${run.unansweredStored.accounts} stored), ${run.unanswered.syncBatches} progress batches (${run.unansweredStored.syncBatches} stored, then sent again), ${run.unanswered.likeToggles} like toggles`,
   );
   log(`  refused by the per-account limits: ${run.refusedByLimit}`);
   log(`  lost: ${run.lost}, stored twice: ${run.duplicated}, failed integrity checks: ${run.integrityFailures}`);

@@ -1,0 +1,97 @@
+/**
+ * A batch of progress items meeting what an account already holds. Pure: both stores read the stored
+ * values and the record, hand them here inside their transaction, and write back what this returns.
+ * The merge itself is protocol/sync.ts's, the very rules the app merges with; the record goes through
+ * the game's fairness rules (a claim, released as time allows) and the counters raise the account's.
+ */
+import { mergeValue, sameValue, syncKey, type SyncItem } from '../../protocol/sync.ts';
+import { claimRecord, type RecordState } from './record-rules.ts';
+
+/** One item as a store keeps it: its canonical value as JSON text and the account's version number it last changed at. */
+export interface StoredItem {
+  key: string;
+  json: string;
+  version: number;
+}
+
+/** An item as it is read for an answer: its value still the JSON text it is stored as, written out as it stands. */
+export interface StoredText {
+  key: string;
+  /** The canonical value as JSON text. */
+  json: string;
+}
+
+/** The items a client lacks: those with a version above its cursor, oldest first. */
+export interface ProgressPage {
+  items: StoredText[];
+  /** The highest version included, or the cursor sent when none is. */
+  cursor: number;
+  /** More items are waiting beyond this page. */
+  more: boolean;
+}
+
+/** What a write batch did to the record, for the log of held-back claims. */
+export interface RecordChange {
+  claimed: number;
+  before: RecordState;
+  after: RecordState;
+}
+
+/** A batch's effect: the items whose value changed (in the batch's order), the record and the counters to store. */
+export interface BatchPlan {
+  changed: SyncItem[];
+  record?: RecordChange;
+  /** The account's counters to raise to (the larger of the two is kept), as the People list shows them. */
+  cumle?: number;
+  soz?: number;
+}
+
+const recordKey = syncKey.record();
+const counterOf: Readonly<Record<string, 'cumle' | 'soz'>> = {
+  [syncKey.count('cumlesayi_eng')]: 'cumle',
+  [syncKey.count('sozsayi_eng')]: 'soz',
+};
+
+/**
+ * Merges `items` (canonical values, as `readValue` gave them) into `stored` (the values held now by
+ * key). An item that merges to the value already held changes nothing, so a batch sent twice changes
+ * nothing the second time. A key sent twice in one batch is merged twice, in order.
+ */
+export function planBatch(items: readonly SyncItem[], stored: ReadonlyMap<string, unknown>, record: RecordState, now: number): BatchPlan {
+  const merged = new Map<string, unknown>();
+  let claimed: number | undefined;
+  for (const { key, value } of items) {
+    if (key === recordKey) {
+      claimed = Math.max(claimed ?? 0, value as number);
+      continue;
+    }
+    merged.set(key, mergeValue(key, merged.has(key) ? merged.get(key) : stored.get(key), value));
+  }
+  const plan: BatchPlan = { changed: [] };
+  if (claimed !== undefined) {
+    // The record item holds what the account's record is once the claim has been weighed.
+    const after = claimRecord(record, claimed, now);
+    plan.record = { claimed, before: record, after };
+    merged.set(recordKey, mergeValue(recordKey, stored.get(recordKey), after.rekord));
+  }
+  for (const [key, value] of merged) {
+    const counter = counterOf[key];
+    if (counter) plan[counter] = value as number;
+    if (!sameValue(value, stored.get(key))) plan.changed.push({ key, value });
+  }
+  return plan;
+}
+
+/** Whether the record's state changed. */
+export const recordMoved = ({ before, after }: RecordChange): boolean =>
+  after.rekord !== before.rekord || after.claim !== before.claim || after.creditAt !== before.creditAt;
+
+/** A page of items read with one more than `limit` asked for, so that the extra tells whether more wait. */
+export function pageOf(rows: readonly StoredItem[], since: number, limit: number): ProgressPage {
+  const page = rows.slice(0, limit);
+  return {
+    items: page.map(({ key, json }) => ({ key, json })),
+    cursor: page.length > 0 ? page[page.length - 1]!.version : since,
+    more: rows.length > limit,
+  };
+}

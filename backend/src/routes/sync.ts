@@ -1,0 +1,130 @@
+/**
+ * The progress that follows a learner, server side: one JSON operation beside the form protocol.
+ *
+ * `POST /sync.php`, body `application/json` in UTF-8, at most 256 KiB (else 413 `{"yuklendi":0}`):
+ * `{ "usern": text, "token": text, "since": whole number, "items"?: [{ "key": text, "value": any }] }`.
+ * Without `items` (or with none) it reads; with them it writes that batch, then reads. More than 200
+ * items: 413 and nothing applied. A body that is not such an object (or not JSON, or not UTF-8) gets
+ * 400; another content type 415. The session token must belong to `usern`, else 401; the request
+ * marks nothing online. A storage fault gets 503. Every refusal is `{"yuklendi":0}`.
+ *
+ * Items, keys and values are protocol/sync.ts's, which the app reads too: `mem:word:…`/`mem:sentence:…`
+ * (a review item), `day:YYYY-MM-DD`, `count:sozsayi_eng`, `count:cumlesayi_eng`, `record:rekoreng`,
+ * `list:ingilisce_hekaye`, `list:eng_gun`, `place:danisma`. Each item is checked alone: one whose key
+ * is not ours or whose value that key cannot hold is listed in `refused` by its key ("" for an item
+ * without a text key) and has no other effect; the rest are merged with what the account holds by the
+ * shared rules, as one durable change. An item the merge leaves as it was changes nothing, so a batch
+ * sent again after a lost reply changes nothing the second time; each item that changes takes the
+ * account's next version. `record:rekoreng` is a claim weighed as the High-score list weighs one (a
+ * level a second since the last rise, plus 20; a claim held back by 100 or more is logged) and the item
+ * holds the record accepted; `count:cumlesayi_eng` and `count:sozsayi_eng` also raise the account's
+ * `cumle` and `soz`, which the People list and the profiles show.
+ *
+ * Answer 200: `{ "yuklendi": 1, "cursor", "items": [{ "key", "value" }], "more", "refused": [key, …] }`:
+ * the items with a version above `since`, oldest first, as merged, at most 200 (`more` true when more
+ * wait: ask again with the new cursor); `cursor` the highest version included, or `since` when none.
+ */
+import type { FastifyInstance } from 'fastify';
+import { readValue, SYNC_LIMITS, type SyncItem } from '../../../protocol/sync.ts';
+import { loggedJump } from '../record-rules.ts';
+import type { ProgressPage } from '../progress.ts';
+import { sessionFor } from './protocol.ts';
+import type { Services } from './context.ts';
+
+const refusal = { yuklendi: 0 } as const;
+
+/** The request's fields when the body has the operation's shape. */
+interface SyncRequest {
+  usern: string;
+  token: string;
+  since: number;
+  items: unknown[];
+}
+
+function readRequest(body: unknown): SyncRequest | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { usern, token, since, items } = body as Record<string, unknown>;
+  if (typeof usern !== 'string' || typeof token !== 'string') return undefined;
+  if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return undefined;
+  if (items !== undefined && !Array.isArray(items)) return undefined;
+  return { usern, token, since, items: items ?? [] };
+}
+
+/** A NUL or a lone surrogate. */
+const unfit = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The batch's items in canonical form, and the keys of those refused. A key must also be text that
+ * both databases can hold as sent: no NUL, no lone surrogate (no word or sentence has either).
+ */
+function readItems(items: readonly unknown[]): { accepted: SyncItem[]; refused: string[] } {
+  const accepted: SyncItem[] = [];
+  const refused: string[] = [];
+  for (const item of items) {
+    const { key, value } = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+    if (typeof key !== 'string') {
+      refused.push('');
+      continue;
+    }
+    const canonical = unfit.test(key) ? undefined : readValue(key, value);
+    if (canonical === undefined) refused.push(key);
+    else accepted.push({ key, value: canonical });
+  }
+  return { accepted, refused };
+}
+
+/** Reads the body as UTF-8 JSON; a body that is not either fails with 400. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const parseJsonBody = (body: Buffer): unknown => {
+  try {
+    return JSON.parse(utf8.decode(body));
+  } catch {
+    throw Object.assign(new Error('the body is not JSON in UTF-8'), { statusCode: 400 });
+  }
+};
+
+/** The answer, written out with each stored value's JSON text as it stands (it is what JSON.stringify wrote). */
+const answerText = (page: ProgressPage, refused: readonly string[]): string => {
+  let items = '';
+  for (const { key, json } of page.items) items += `${items === '' ? '' : ','}{"key":${JSON.stringify(key)},"value":${json}}`;
+  return `{"yuklendi":1,"cursor":${page.cursor},"items":[${items}],"more":${page.more},"refused":${JSON.stringify(refused)}}`;
+};
+
+/** Registers `POST /sync.php`, with its own JSON body and body bound. */
+export function registerSync(app: FastifyInstance, services: Services): void {
+  void app.register((scope, _options, done) => {
+    // Only this route reads JSON; the form endpoints still answer it with 415.
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: SYNC_LIMITS.maxBodyBytes }, (_request, body, parsed) => {
+      try {
+        parsed(null, parseJsonBody(body as Buffer));
+      } catch (error) {
+        parsed(error as Error, undefined);
+      }
+    });
+    scope.post('/sync.php', { bodyLimit: SYNC_LIMITS.maxBodyBytes }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const sent = readRequest(request.body);
+      if (!sent) return reply.code(400).send(refusal);
+      if (sent.items.length > SYNC_LIMITS.maxItems) return reply.code(413).send(refusal);
+      const now = services.now();
+      const user = await sessionFor(services, sent.token, sent.usern, now);
+      if (!user) return reply.code(401).send(refusal);
+      const { accepted, refused } = readItems(sent.items);
+      let page: ProgressPage;
+      if (accepted.length === 0) page = await services.store.syncRead(user.userId, sent.since, SYNC_LIMITS.maxItems);
+      else {
+        const written = await services.store.syncWrite(user.userId, accepted, now, sent.since, SYNC_LIMITS.maxItems);
+        page = written.page;
+        const record = written.record;
+        if (record && record.claimed > record.before.claim && record.claimed - record.after.rekord >= loggedJump) {
+          services.log(
+            { username: user.username, claimed: record.claimed, accepted: record.after.rekord, before: record.before.rekord },
+            'record rise held back',
+          );
+        }
+      }
+      return reply.type('application/json; charset=utf-8').send(answerText(page, refused));
+    });
+    done();
+  });
+}
