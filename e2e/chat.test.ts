@@ -56,6 +56,34 @@ describe.skipIf(!run)('chat in Chromium against the real backend', () => {
 
   const row = (page: Page, name: string) => page.locator('.chat-list .chat-row', { hasText: name });
 
+  it("after the back key in the register form the address keeps the chat's page, so a reload opens the chat", async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('engdilsecimi')) {
+        localStorage.setItem('engdilsecimi', '1');
+        localStorage.setItem('rekoreng', '0');
+        localStorage.setItem('leveleng', '1');
+      }
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // in through the home screen, as a learner comes: the entry below the app's holds the first address
+    await page.goto(`${backend.url}#giris`);
+    await page.getByRole('button', { name: /^Konuş - Öğren/ }).click();
+    await page.getByRole('dialog', { name: 'Giriş' }).waitFor({ timeout: 5000 });
+    await page.getByRole('dialog', { name: 'Giriş' }).getByRole('button', { name: 'Kayıt' }).click();
+    await page.getByRole('form', { name: 'Kayıt' }).waitFor();
+    await page.goBack();
+    await page.getByRole('form', { name: 'Giriş' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#chat');
+    await page.reload();
+    await page.getByRole('dialog', { name: 'Giriş' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#chat');
+    expect(errors).toEqual([]);
+  });
+
   it('two learners register, see each other, exchange messages, and a block hides the row', async () => {
     const first = await learner();
     await register(first.page, 'ayla_e2e', 'Ayla', 'Kadın');

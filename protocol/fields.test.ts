@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterField, isDisplayName, isMessage, isPassword, isUserName, isValidField } from './fields.ts';
+import { filterField, isDisplayName, isMessage, isPassword, isUserName, isValidField, stripBidi } from './fields.ts';
 
 describe('the account fields', () => {
   it.each([
@@ -13,6 +13,14 @@ describe('the account fields', () => {
     ['password', 'Güçlü99', 'Gl99'],
   ] as const)('%s keeps only its characters: %j becomes %j', (rule, typed, kept) => {
     expect(filterField(rule, typed)).toBe(kept);
+  });
+
+  const controls = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u200E', '\u200F', '\u061C'];
+  it.each(controls)('every field, and the login name, lose the direction control %j', (control) => {
+    for (const kind of ['username', 'displayName', 'password'] as const) expect(filterField(kind, `ab${control}c1`)).not.toContain(control);
+    expect(stripBidi(`ali${control}_1 ş`)).toBe('ali_1 ş');
+    expect(isUserName(`ali${control}`)).toBe(false);
+    expect(isDisplayName(`Ali${control}`)).toBe(false);
   });
 
   it.each([

@@ -31,7 +31,16 @@ export const FIELD_RULES: Readonly<Record<FieldKind, FieldRule>> = {
   password: rule('A-Za-z0-9', 8, 64),
 };
 
-/** The text with every character that the field does not allow removed. */
+/**
+ * The characters that change the direction of the text around them: embeddings and overrides
+ * (U+202A to U+202E), isolates (U+2066 to U+2069) and the marks U+200E, U+200F and U+061C.
+ */
+export const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/** The text without direction controls: a name typed with one could turn the text around it. */
+export const stripBidi = (text: string): string => text.replace(BIDI_CONTROLS, '');
+
+/** The text with every character that the field does not allow removed (direction controls among them). */
 export const filterField = (kind: FieldKind, text: string): string => text.replace(FIELD_RULES[kind].notAllowed, '');
 
 /** Whether `text` is a value the field accepts: only allowed characters, and a length within the rule. */

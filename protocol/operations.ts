@@ -43,6 +43,7 @@ export const OPERATIONS = {
     endpoint: 'data.php',
     selector: '2',
     fields: ['usern', 'hemsohbet'],
+    /** `evvel`: a message id; the page of messages before it. */
     optional: ['evvel'],
     token: true,
   },
@@ -51,6 +52,7 @@ export const OPERATIONS = {
     endpoint: 'data.php',
     selector: '3',
     fields: ['usern', 'hemsohbet', 'gonderilenmesaj'],
+    /** `mid`: the app's own id of the message, so a repeat is stored once. */
     optional: ['mid'],
     token: true,
   },

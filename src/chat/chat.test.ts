@@ -151,10 +151,61 @@ describe('presence signals', () => {
   });
 });
 
+describe('in the background', () => {
+  const after = (chat: ReturnType<typeof openChat>, from: number) => chat.server.operations().slice(from);
+
+  it('the list refresh sends nothing until the app is back, then refreshes at once and goes on', async () => {
+    const chat = openChat();
+    await settle();
+    chat.platform.host.press('pause');
+    const paused = chat.platform.http.sent.length;
+    await vi.advanceTimersByTimeAsync(95_000);
+    expect(after(chat, paused)).toEqual([]);
+    chat.platform.host.press('resume');
+    expect(after(chat, paused)).toEqual(['backOnline', 'peopleList']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(after(chat, paused)).toEqual(['backOnline', 'peopleList', 'peopleList']);
+  });
+
+  it('the message poll and the outbox send nothing until the app is back, then reload and send at once', async () => {
+    const chat = openChat({
+      script: (s) => {
+        s.on('peopleList', listOf([person(5, 'Ayla')]));
+        s.on('conversationMessages', []);
+        s.on('sendMessage', { yuklendi: 1 });
+      },
+    });
+    await settle();
+    chat.q('.chat-row[data-id="5"]')!.click();
+    await settle();
+    chat.server.cut(true);
+    chat.q<HTMLInputElement>('.chat-composer__field')!.value = 'hi';
+    getByRole(chat.root, 'button', { name: 'Gönder' }).click();
+    chat.platform.host.press('pause');
+    chat.server.cut(false);
+    chat.platform.host.press('online');
+    const paused = chat.platform.http.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(after(chat, paused)).toEqual([]);
+    chat.platform.host.press('resume');
+    await settle();
+    expect(after(chat, paused)).toEqual(['backOnline', 'sendMessage', 'conversationMessages']);
+  });
+});
+
 describe('logout and a session that ended', () => {
   it('logout sends Logout with the session, removes the account keys, keeps the rest and reopens on the sign-in dialog', async () => {
     const chat = openChat({
-      store: { ...ME, eng_sifre: 'x', ignore_id_eng: '[4]', sohbet_acma_eng: '1', cumlesayi_eng: '3', sozsayi_eng: '9', rekoreng: '12' },
+      store: {
+        ...ME,
+        eng_sifre: 'x',
+        ignore_id_eng: '[4]',
+        sohbet_acma_eng: '1',
+        cumlesayi_eng: '3',
+        sozsayi_eng: '9',
+        rekoreng: '12',
+        eng_gidenler: '[{"mid":"a1","from":"me","to":5,"text":"unsent","sebep":"yok"}]',
+      },
     });
     await settle();
     const before = chat.platform.http.sent.length;
@@ -163,8 +214,9 @@ describe('logout and a session that ended', () => {
     const sent = chat.platform.http.sent.slice(before);
     expect(sent.map((request) => request.fields)).toEqual([{ giris: '11', usern: ME.eng_username, token: ME.eng_token }]);
     expect(sent[0]?.url).toMatch(/user\.php$/);
-    // the reopened screen seeds the blocked list again; the progress stays, still the account's
+    // the reopened screen seeds the blocked list again; the progress stays, still the account's, and unsent messages wait for it
     expect(chat.platform.store.snapshot()).toEqual({
+      eng_gidenler: '[{"mid":"a1","from":"me","to":5,"text":"unsent","sebep":"yok"}]',
       sohbet_acma_eng: '1',
       cumlesayi_eng: '3',
       sozsayi_eng: '9',

@@ -3,6 +3,7 @@ import { h, hide, show } from '../platform/dom';
 import type { ScreenContext } from '../shell/context';
 import { ACCOUNT_KEYS } from '../store/keys';
 import { createConversation } from './conversation/conversation';
+import { createOutbox } from './conversation/outbox';
 import { CHAT_TITLE, buildHeader } from './frame';
 import { icon } from './icons';
 import { createLists } from './lists/lists';
@@ -21,14 +22,27 @@ export function startChat(ctx: ScreenContext): void {
   // keys, presence signals and ads come first
   ctx.onBack(() => goBack());
   ctx.onMenuKey(() => void ctx.api.goOffline({ usern: usern(state) }));
-  ctx.onPause(() => void ctx.api.goOffline({ usern: usern(state) }));
-  ctx.onResume(() => void ctx.api.backOnline({ usern: usern(state) }));
+  // in the background the polls rest, so nothing but Back online marks the learner online again
+  ctx.onPause(() => {
+    state.paused = true;
+    void ctx.api.goOffline({ usern: usern(state) });
+  });
+  ctx.onResume(() => {
+    state.paused = false;
+    void ctx.api.backOnline({ usern: usern(state) });
+    if (state.username === null) return;
+    outbox.flush();
+    if (state.qeydiyyat === LIST) lists.refreshNow();
+    else conversation.refreshNow();
+  });
+  ctx.onOnline(() => outbox.flush());
   ctx.ads.banner();
   // a session the server no longer accepts: the account keys are gone, so the sign-in dialog opens
   ctx.api.onSignedOut(() => ctx.reopen());
 
   // the screen state from the store, seeding what is absent
   const state = readChatState(ctx);
+  const outbox = createOutbox(ctx, state);
 
   const header = buildHeader();
   const cardPicture = h('img', { class: 'avatar chat-card__picture', src: state.picture, alt: '', width: 56, height: 56 });
@@ -49,8 +63,9 @@ export function startChat(ctx: ScreenContext): void {
   const mainPage = h('div', { class: 'chat-main is-hidden' }, card);
   const lists = createLists(ctx, state, mainPage, (partner) => conversation.openFromRow(partner));
   mainPage.append(...lists.elements);
-  const conversation = createConversation(ctx, state, { header, mainPage, lists });
+  const conversation = createConversation(ctx, state, { header, mainPage, lists, outbox });
   const settings = createSettingsPanel(ctx, state);
+  settings.onUserNameChanged((from, to) => outbox.rename(from, to));
   const profile = createProfilePanel(ctx, state);
   const signIn = createSignIn(ctx, state);
   ctx.root.classList.add('chat');
@@ -66,6 +81,8 @@ export function startChat(ctx: ScreenContext): void {
     settings.fill();
     lists.initialLoad();
     lists.startRefresh();
+    // messages kept from an earlier run go out now
+    outbox.flush();
   }
 
   // controls

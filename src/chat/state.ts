@@ -27,6 +27,8 @@ export interface ChatState {
   /** `mesaj_id`: the open partner, 0 when none. */
   mesaj_id: Id;
   partnerName: string;
+  /** The app is in the background: the polls send nothing, so the learner stays offline. */
+  paused: boolean;
 }
 
 /** Start-up steps 2 to 6: the store's values, with the chat's seeds written where keys are absent. */
@@ -48,6 +50,7 @@ export function readChatState(ctx: ScreenContext): ChatState {
     blocked,
     mesaj_id: 0,
     partnerName: '',
+    paused: false,
   };
 }
 

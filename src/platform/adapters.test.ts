@@ -193,6 +193,15 @@ describe('host in a browser', () => {
     expect(events).toEqual(['back', 'menu', 'back']);
   });
 
+  it('tells when the connection comes back', () => {
+    const host = browserHost(window);
+    let online = 0;
+    host.listen('online', () => online++);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(online).toBe(1);
+  });
+
   it('reads a malformed address as naming no page', () => {
     const host = browserHost(window);
     window.history.replaceState(window.history.state, '', '#%E0%A4%A');

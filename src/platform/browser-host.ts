@@ -17,7 +17,13 @@ interface EntryState {
  * the next back key is the browser's own.
  */
 export function browserHost(win: Window = window): HostPort {
-  const listeners: Record<HostEvent, Set<() => void>> = { back: new Set(), menu: new Set(), pause: new Set(), resume: new Set() };
+  const listeners: Record<HostEvent, Set<() => void>> = {
+    back: new Set(),
+    menu: new Set(),
+    pause: new Set(),
+    resume: new Set(),
+    online: new Set(),
+  };
   const emit = (event: HostEvent) => {
     for (const fn of [...listeners[event]]) fn();
   };
@@ -56,6 +62,7 @@ export function browserHost(win: Window = window): HostPort {
       emit('menu');
     }
   });
+  win.addEventListener('online', () => emit('online'));
   win.document.addEventListener('visibilitychange', () => emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume'));
 
   const exit = () => {

@@ -80,12 +80,13 @@ export interface SoundsPort {
   play(sound: SoundName, volume: number): void;
 }
 
-export type HostEvent = 'back' | 'menu' | 'pause' | 'resume';
+/** `online`: the connection came back after it was lost. */
+export type HostEvent = 'back' | 'menu' | 'pause' | 'resume' | 'online';
 
 export interface HostPort {
   /** Calls fn once the platform is ready (at once, or soon, when it already is). */
   whenReady(fn: () => void): void;
-  /** Subscribes to the back key, menu key and background / foreground; returns the unsubscribe. */
+  /** Subscribes to the back key, menu key, background / foreground and a connection come back; returns the unsubscribe. */
   listen(event: HostEvent, fn: () => void): () => void;
   exit(): void;
   openExternal(url: string): void;

@@ -49,6 +49,20 @@ describe('requests', () => {
     expect(platform.store.get('eng_token')).toBe('abc');
   });
 
+  it('sends `mid` and `evvel` only when they are given', () => {
+    const { ctx, platform } = screen({ eng_token: 't' });
+    void ctx.api.sendMessage({ usern: 'ali', hemsohbet: 5, gonderilenmesaj: 'hi' });
+    void ctx.api.sendMessage({ usern: 'ali', hemsohbet: 5, gonderilenmesaj: 'hi', mid: 'k3x9' });
+    void ctx.api.conversationMessages({ usern: 'ali', hemsohbet: 5 });
+    void ctx.api.conversationMessages({ usern: 'ali', hemsohbet: 5, evvel: 120 });
+    expect(platform.http.sent.map((r) => r.fields)).toEqual([
+      { bilgi: '3', usern: 'ali', hemsohbet: '5', gonderilenmesaj: 'hi', token: 't' },
+      { bilgi: '3', usern: 'ali', hemsohbet: '5', gonderilenmesaj: 'hi', mid: 'k3x9', token: 't' },
+      { bilgi: '2', usern: 'ali', hemsohbet: '5', token: 't' },
+      { bilgi: '2', usern: 'ali', hemsohbet: '5', evvel: '120', token: 't' },
+    ]);
+  });
+
   it('keeps no token from a refused login', async () => {
     const { ctx, platform } = screen();
     platform.http.respond = () => ({ status: 200, text: '{"yuklendi":"0","token":"abc"}' });

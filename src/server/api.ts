@@ -56,8 +56,12 @@ export function createServerApi(send: Send, store: Store) {
 
     peopleList: (p: { usern: Text }, counters?: Counters) => call('peopleList', { ...p, ...counters }, parseList),
     conversationList: (p: { usern: Text }, counters?: Counters) => call('conversationList', { ...p, ...counters }, parseList),
-    conversationMessages: (p: { usern: Text; hemsohbet: Id }) => call('conversationMessages', p, parseMessages),
-    sendMessage: (p: { usern: Text; hemsohbet: Id; gonderilenmesaj: string }) => call('sendMessage', p, parseSend),
+    /** With `evvel`, the page of messages before that message id. */
+    conversationMessages: ({ evvel, ...p }: { usern: Text; hemsohbet: Id; evvel?: number }) =>
+      call('conversationMessages', evvel === undefined ? p : { ...p, evvel }, parseMessages),
+    /** With `mid`, the app's own id of the message: the service stores a repeat of it once. */
+    sendMessage: ({ mid, ...p }: { usern: Text; hemsohbet: Id; gonderilenmesaj: string; mid?: string }) =>
+      call('sendMessage', mid === undefined ? p : { ...p, mid }, parseSend),
     partnerHeader: (p: { usern: Text; hemsohbet: Id }) => call('partnerHeader', p, parseHeader),
     /** Its reply is not read; the caller may wait for its arrival. */
     goOffline: (p: { usern: Text }) => call('goOffline', p, ignore),

@@ -118,18 +118,25 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
       [[], null],
       ['1', null],
       [1, null],
-      [{}, { yuklendi: undefined, ad: undefined, foto: undefined, cumle: null, soz: null, rekord: null, token: undefined }],
+      [
+        {},
+        { yuklendi: undefined, ad: undefined, foto: undefined, cumle: null, soz: null, rekord: null, token: undefined, sebep: undefined },
+      ],
       [
         { yuklendi: '1', ad: 'Ali', foto: 'img/avatar/a2.png', cumle: '7', soz: 30, rekord: '12', token: 'abc', id: 4, extra: [1] },
-        { yuklendi: 1, ad: 'Ali', foto: 'img/avatar/a2.png', cumle: 7, soz: 30, rekord: 12, token: 'abc' },
+        { yuklendi: 1, ad: 'Ali', foto: 'img/avatar/a2.png', cumle: 7, soz: 30, rekord: 12, token: 'abc', sebep: undefined },
       ],
       [
         { yuklendi: ' 1 ', ad: 12345, foto: null, cumle: -2, soz: '1.5', rekord: true, token: 7 },
-        { yuklendi: 1, ad: '12345', foto: undefined, cumle: null, soz: null, rekord: null, token: undefined },
+        { yuklendi: 1, ad: '12345', foto: undefined, cumle: null, soz: null, rekord: null, token: undefined, sebep: undefined },
       ],
       [
-        { yuklendi: 'evet', ad: { x: 1 }, foto: ['img/user.png'], token: '' },
-        { yuklendi: undefined, ad: undefined, foto: undefined, cumle: null, soz: null, rekord: null, token: undefined },
+        { yuklendi: 'evet', ad: { x: 1 }, foto: ['img/user.png'], token: '', sebep: 'neden' },
+        { yuklendi: undefined, ad: undefined, foto: undefined, cumle: null, soz: null, rekord: null, token: undefined, sebep: undefined },
+      ],
+      [
+        { yuklendi: 0, sebep: 'limit' },
+        { yuklendi: 0, ad: undefined, foto: undefined, cumle: null, soz: null, rekord: null, token: undefined, sebep: 'limit' },
       ],
     ],
   ],
@@ -139,14 +146,18 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
     [
       [null, null],
       ['2', null],
-      [{}, { yuklendi: undefined, username: undefined, ad: undefined, foto: undefined, token: undefined }],
+      [{}, { yuklendi: undefined, username: undefined, ad: undefined, foto: undefined, token: undefined, sebep: undefined }],
       [
         { yuklendi: 1, username: 'ali', ad: 'Ali', foto: 'img/avatar/a5.png', token: 't', id: 9 },
-        { yuklendi: 1, username: 'ali', ad: 'Ali', foto: 'img/avatar/a5.png', token: 't' },
+        { yuklendi: 1, username: 'ali', ad: 'Ali', foto: 'img/avatar/a5.png', token: 't', sebep: undefined },
       ],
       [
         { yuklendi: '2', username: '', ad: null, foto: 3 },
-        { yuklendi: 2, username: '', ad: undefined, foto: '3', token: undefined },
+        { yuklendi: 2, username: '', ad: undefined, foto: '3', token: undefined, sebep: undefined },
+      ],
+      [
+        { yuklendi: '0', sebep: 'mesgul' },
+        { yuklendi: 0, username: undefined, ad: undefined, foto: undefined, token: undefined, sebep: 'mesgul' },
       ],
     ],
   ],
@@ -156,18 +167,18 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
     [
       [null, null],
       [[{ yuklendi: 1 }], null],
-      [{}, { yuklendi: undefined, deyisen: undefined }],
+      [{}, { yuklendi: undefined, deyisen: undefined, sebep: undefined }],
       [
         { yuklendi: 1, deyisen: 'veli' },
-        { yuklendi: 1, deyisen: 'veli' },
+        { yuklendi: 1, deyisen: 'veli', sebep: undefined },
       ],
       [
-        { yuklendi: '0', deyisen: ['x'], extra: 'y' },
-        { yuklendi: 0, deyisen: undefined },
+        { yuklendi: '0', deyisen: ['x'], extra: 'y', sebep: 'limit' },
+        { yuklendi: 0, deyisen: undefined, sebep: 'limit' },
       ],
       [
         { yuklendi: '1', deyisen: 2024 },
-        { yuklendi: 1, deyisen: '2024' },
+        { yuklendi: 1, deyisen: '2024', sebep: undefined },
       ],
     ],
   ],
@@ -239,10 +250,10 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
       [null, []],
       ['mesaj', []],
       [
-        [{ gonderen: '1', qebuleden: 2, mesaj: 5, zaman: 'x' }, null, 'x', [], { gonderen: true, qebuleden: null }],
+        [{ id: 17, gonderen: '1', qebuleden: 2, mesaj: 5, zaman: 'x' }, null, 'x', [], { id: '-3', gonderen: true, qebuleden: null }],
         [
-          { gonderen: '1', qebuleden: 2, mesaj: '5' },
-          { gonderen: undefined, qebuleden: undefined, mesaj: '' },
+          { id: 17, gonderen: '1', qebuleden: 2, mesaj: '5' },
+          { id: undefined, gonderen: undefined, qebuleden: undefined, mesaj: '' },
         ],
       ],
     ],
@@ -251,10 +262,18 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
     'Send message',
     parseSend,
     [
-      [{}, { yuklendi: undefined }],
-      [null, { yuklendi: undefined }],
-      [{ yuklendi: '0' }, { yuklendi: 0 }],
-      [{ yuklendi: 1 }, { yuklendi: 1 }],
+      [{}, { yuklendi: undefined, sebep: undefined }],
+      [null, { yuklendi: undefined, sebep: undefined }],
+      [{ yuklendi: '0' }, { yuklendi: 0, sebep: undefined }],
+      [{ yuklendi: 1 }, { yuklendi: 1, sebep: undefined }],
+      [
+        { yuklendi: 0, sebep: 'uzun' },
+        { yuklendi: 0, sebep: 'uzun' },
+      ],
+      [
+        { yuklendi: 0, sebep: 'yok' },
+        { yuklendi: 0, sebep: 'yok' },
+      ],
     ],
   ],
   [

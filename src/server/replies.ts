@@ -52,6 +52,15 @@ export function sameId(a: unknown, b: unknown): boolean {
 /** The session token of a Login or Register reply: a non-empty text, or undefined. */
 const tokenOf = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/**
+ * Why the service refused a request, when it says: `limit` a rate limit, `mesgul` too many password
+ * hashes at once, `uzun` a message too long, `bos` a message of blanks, `yok` the partner gone.
+ * Undefined for a plain refusal (wrong details) and for a reason this client does not know.
+ */
+export type Sebep = 'limit' | 'mesgul' | 'uzun' | 'bos' | 'yok';
+const SEBEPS: readonly string[] = ['limit', 'mesgul', 'uzun', 'bos', 'yok'];
+const sebepOf = (value: unknown): Sebep | undefined => (typeof value === 'string' && SEBEPS.includes(value) ? (value as Sebep) : undefined);
+
 /** Login. Null when the reply is not an object. */
 export interface LoginReply {
   /** "1" (or 1) is success. */
@@ -62,6 +71,7 @@ export interface LoginReply {
   soz: number | null;
   rekord: number | null;
   token: string | undefined;
+  sebep: Sebep | undefined;
 }
 
 export function parseLogin(reply: unknown): LoginReply | null {
@@ -74,6 +84,7 @@ export function parseLogin(reply: unknown): LoginReply | null {
     soz: count(reply.soz),
     rekord: count(reply.rekord),
     token: tokenOf(reply.token),
+    sebep: sebepOf(reply.sebep),
   };
 }
 
@@ -86,6 +97,7 @@ export interface RegisterReply {
   ad: string | undefined;
   foto: string | undefined;
   token: string | undefined;
+  sebep: Sebep | undefined;
 }
 
 export function parseRegister(reply: unknown): RegisterReply | null {
@@ -96,6 +108,7 @@ export function parseRegister(reply: unknown): RegisterReply | null {
     ad: optionalText(reply.ad),
     foto: optionalText(reply.foto),
     token: tokenOf(reply.token),
+    sebep: sebepOf(reply.sebep),
   };
 }
 
@@ -105,11 +118,12 @@ export interface ChangeReply {
   yuklendi: number | undefined;
   /** The value now in force. */
   deyisen: string | undefined;
+  sebep: Sebep | undefined;
 }
 
 export function parseChange(reply: unknown): ChangeReply | null {
   if (!isObject(reply)) return null;
-  return { yuklendi: looseNumber(reply.yuklendi), deyisen: optionalText(reply.deyisen) };
+  return { yuklendi: looseNumber(reply.yuklendi), deyisen: optionalText(reply.deyisen), sebep: sebepOf(reply.sebep) };
 }
 
 /** Partner profile. */
@@ -199,6 +213,8 @@ export function parseList(reply: unknown): ListReply {
 
 /** A message of a conversation. */
 export interface Message {
+  /** The message's number at the service, rising with time; undefined from a service that sends none. */
+  id?: number | undefined;
   gonderen: Id | undefined;
   qebuleden: Id | undefined;
   mesaj: string;
@@ -207,16 +223,22 @@ export interface Message {
 /** The messages of a reply, oldest first: an array of them; none for `{"yuklendi":0}` and anything else. Elements that are not objects are left out. */
 export function parseMessages(reply: unknown): Message[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter(isObject).map((m) => ({ gonderen: idOf(m.gonderen), qebuleden: idOf(m.qebuleden), mesaj: text(m.mesaj) }));
+  return reply
+    .filter(isObject)
+    .map((m) => ({ id: count(m.id) ?? undefined, gonderen: idOf(m.gonderen), qebuleden: idOf(m.qebuleden), mesaj: text(m.mesaj) }));
 }
 
 /** Send message. */
 export interface SendReply {
   /** 0: not sent; any other value, or none: sent. */
   yuklendi: number | undefined;
+  sebep: Sebep | undefined;
 }
 
-export const parseSend = (reply: unknown): SendReply => ({ yuklendi: looseNumber(fieldsOf(reply).yuklendi) });
+export const parseSend = (reply: unknown): SendReply => {
+  const r = fieldsOf(reply);
+  return { yuklendi: looseNumber(r.yuklendi), sebep: sebepOf(r.sebep) };
+};
 
 /** Partner header. */
 export interface HeaderReply {

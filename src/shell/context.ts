@@ -59,6 +59,8 @@ export interface ScreenContext {
   onPause(fn: () => void): void;
   onResume(fn: () => void): void;
   onMenuKey(fn: () => void): void;
+  /** The connection came back after it was lost. */
+  onOnline(fn: () => void): void;
 
   open(page: PageName, param?: string): void;
   reopen(): void;

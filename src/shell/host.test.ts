@@ -101,6 +101,24 @@ describe('screen host', () => {
     expect(params).toEqual(['42', '42']);
   });
 
+  it('puts the page back into the address after a back key that stays on it, and the opened one after one that leaves', () => {
+    const { platform, host } = startApp({
+      screens: {
+        chat: (ctx) => ctx.onBack(() => undefined),
+        cumleler: (ctx) => ctx.onBack(() => ctx.open('giris')),
+        giris: () => undefined,
+      },
+    });
+    host.open('chat', '42');
+    // the browser's back action lands on the entry below the app's, which may hold another address
+    platform.host.location = { page: '' };
+    platform.host.press('back');
+    expect(platform.host.location).toEqual({ page: 'chat', param: '42' });
+    host.open('cumleler');
+    platform.host.press('back');
+    expect(platform.host.location).toEqual({ page: 'giris' });
+  });
+
   it('sends the back key to the current run, or takes the default action', () => {
     const { platform, host } = startApp({
       screens: {

@@ -119,6 +119,9 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
   };
 
   const dispatch = (event: HostEvent) => {
+    // the browser's back action has left the address on the entry below the app's own: the address
+    // names the page shown again, so a reload opens it (a page the handler opens writes its own)
+    if (event === 'back' && last) platform.host.writeLocation(last.page, last.param);
     // the back key closes a panel of the platform that lies above the screen first, and does nothing else
     if (event === 'back' && (platform.ads.closeFullScreen() || platform.share.close())) return;
     const current = run;
@@ -128,7 +131,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenS
     // the back key also closes an open notice, where the screen stays
     if (event === 'back') current?.closeNotice();
   };
-  for (const event of ['back', 'menu', 'pause', 'resume'] as const) platform.host.listen(event, () => dispatch(event));
+  for (const event of ['back', 'menu', 'pause', 'resume', 'online'] as const) platform.host.listen(event, () => dispatch(event));
 
   const host: ScreenHost = {
     store,

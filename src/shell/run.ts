@@ -131,6 +131,7 @@ export function createRun(options: RunOptions): Run {
     onPause: (fn) => void (handlers.pause = fn),
     onResume: (fn) => void (handlers.resume = fn),
     onMenuKey: (fn) => void (handlers.menu = fn),
+    onOnline: (fn) => void (handlers.online = fn),
     open: (page, param) => alive && options.open(page, param),
     reopen: () => alive && options.reopen(),
     readAppFile: (path) => scoped(platform.files.read(path), true),

@@ -35,6 +35,12 @@ export const K = {
   password: 'eng_sifre',
   /** Session token of the chat server; removed with the account keys. */
   token: 'eng_token',
+  /**
+   * The chat's outbox: messages not yet acknowledged by the server, or refused by it for good, each
+   * with its sender's user name. Kept at logout, so nothing typed is lost: they go out when that
+   * account signs in again.
+   */
+  outbox: 'eng_gidenler',
   // learning memory: the records live in IndexedDB; this copy of the next few lets the review open at once
   reviewNext: 'tekrar_sirasi',
   // progress that follows the account: the read cursor, the account the device's progress was last merged

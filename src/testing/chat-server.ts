@@ -32,12 +32,15 @@ export function chatServer(platform: FakePlatform) {
   const handlers = new Map<Operation, (fields: Record<string, string>) => Answer>();
   const holding = new Set<Operation>();
   const held: Held[] = [];
+  let cut = false;
   const toReply = (value: Answer): HttpReply =>
     value instanceof Status ? { status: value.status, text: JSON.stringify(value.body) } : { status: 200, text: JSON.stringify(value) };
 
   platform.http.postForm = (url, fields) => {
     const request = { url, fields: { ...fields } };
     platform.http.sent.push(request);
+    // without a connection the request fails at once, as a browser's does
+    if (cut) return Promise.reject(new Error('no connection'));
     const operation = operationOf(request);
     if (holding.has(operation)) {
       return new Promise((resolve) => held.push({ operation, fields: request.fields, answer: (value) => resolve(toReply(value)) }));
@@ -64,6 +67,11 @@ export function chatServer(platform: FakePlatform) {
       holding.add(operation);
     },
     held: (operation: Operation) => held.filter((h) => h.operation === operation),
+    /** Cuts the connection (every request fails at once, the network reports none) or brings it back. */
+    cut(off: boolean) {
+      cut = off;
+      platform.network.current = off ? 'none' : 'wifi';
+    },
     /** The fields of every request of `operation`, in order. */
     sent: (operation: Operation) => platform.http.sent.filter((r) => operationOf(r) === operation).map((r) => r.fields),
     operations: () => platform.http.sent.map(operationOf),
@@ -132,4 +140,57 @@ export function openChat(options: OpenOptions = {}) {
   const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   const rows = () => [...root.querySelectorAll<HTMLElement>('.chat-list .chat-row')];
   return { ...app, server, root, q, rows };
+}
+
+export interface StoredMessage {
+  id: number;
+  gonderen: number;
+  qebuleden: number;
+  mesaj: string;
+}
+
+/** The page of Conversation messages the service gives at most. */
+export const MESSAGE_PAGE = 300;
+
+/**
+ * One conversation kept as the service keeps it: Send message stores a message once per `mid`,
+ * refuses blanks (`bos`) and, with `limit`, every message after that many (`limit`); each message
+ * gets a rising `id`; Conversation messages gives the latest 300 (or `page`), or as many before `evvel`.
+ */
+export function keepConversation(
+  server: ChatServer,
+  options: { me?: number; partner: number; count?: number; limit?: number; page?: number },
+) {
+  const me = options.me ?? 1;
+  const { partner } = options;
+  const stored: StoredMessage[] = Array.from({ length: options.count ?? 0 }, (_, i) =>
+    i % 2 === 0
+      ? { id: i + 1, gonderen: me, qebuleden: partner, mesaj: `m${i + 1}` }
+      : { id: i + 1, gonderen: partner, qebuleden: me, mesaj: `m${i + 1}` },
+  );
+  const mids = new Set<string>();
+  let accepted = 0;
+  const send = (fields: Record<string, string>): Answer => {
+    const mid = fields.mid ?? '';
+    if (mid !== '' && mids.has(mid)) return { yuklendi: 1 };
+    if ((fields.gonderilenmesaj ?? '').trim() === '') return { yuklendi: 0, sebep: 'bos' };
+    if (options.limit !== undefined && accepted >= options.limit) return { yuklendi: 0, sebep: 'limit' };
+    accepted++;
+    if (mid !== '') mids.add(mid);
+    stored.push({
+      id: (stored.at(-1)?.id ?? 0) + 1,
+      gonderen: me,
+      qebuleden: Number(fields.hemsohbet),
+      mesaj: fields.gonderilenmesaj ?? '',
+    });
+    return { yuklendi: 1 };
+  };
+  server.on('sendMessage', send);
+  server.on('conversationMessages', (fields) => {
+    const before = fields.evvel === undefined ? Infinity : Number(fields.evvel);
+    const page = stored.filter((m) => m.id < before).slice(-(options.page ?? MESSAGE_PAGE));
+    return page.length === 0 ? { yuklendi: 0 } : page;
+  });
+  /** `send`: the service's handling of Send message, for a test that loses its reply. */
+  return { stored, send, texts: () => stored.map((m) => m.mesaj) };
 }

@@ -134,7 +134,13 @@ export class FakeAds implements AdsPort {
 export class FakeHost implements HostPort {
   ready = true;
   private readyQueue: (() => void)[] = [];
-  private listeners: Record<HostEvent, Set<() => void>> = { back: new Set(), menu: new Set(), pause: new Set(), resume: new Set() };
+  private listeners: Record<HostEvent, Set<() => void>> = {
+    back: new Set(),
+    menu: new Set(),
+    pause: new Set(),
+    resume: new Set(),
+    online: new Set(),
+  };
   exits = 0;
   readonly opened: string[] = [];
   location: { page: string; param?: string } = { page: '' };

@@ -1,6 +1,6 @@
 import { getByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME, listOf, openChat, person, type OpenOptions } from '../../testing/chat-server';
+import { ME, keepConversation, listOf, openChat, person, type OpenOptions } from '../../testing/chat-server';
 import { visible } from '../../testing/screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -153,6 +153,51 @@ describe('the message window', () => {
   });
 });
 
+describe('older messages', () => {
+  it('scrolling to the top loads the page before the oldest shown, keeps the place, and stops once there are none', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5, count: 20, page: 8 });
+    await chat.openRow();
+    const area = chat.q('.chat-messages')!;
+    // a layout of 40 px a bubble, which the test document does not make itself
+    Object.defineProperty(area, 'scrollHeight', { get: () => area.querySelectorAll('.chat-bubble').length * 40 });
+    const toTop = async () => {
+      area.scrollTop = 0;
+      area.dispatchEvent(new Event('scroll'));
+      await settle();
+    };
+    expect(chat.shown()).toEqual(range(15, 20));
+    // while the more bar has earlier messages of the reply to show, the top asks for nothing
+    await toTop();
+    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
+    chat.q('.chat-more')!.click();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(chat.shown()).toEqual(range(13, 20));
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '13' });
+    expect(chat.shown()).toEqual(range(5, 20));
+    expect(area.scrollTop).toBe(8 * 40);
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '5' });
+    expect(chat.shown()).toEqual(range(1, 20));
+    await toTop();
+    expect(chat.server.sent('conversationMessages').at(-1)).toMatchObject({ evvel: '1' });
+    const asked = chat.server.sent('conversationMessages').length;
+    await toTop();
+    expect(chat.server.sent('conversationMessages')).toHaveLength(asked);
+    // a poll keeps the older pages and adds what came meanwhile at the bottom
+    service.stored.push({ id: 21, gonderen: 5, qebuleden: 1, mesaj: 'm21' });
+    area.scrollTop = 200;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(chat.shown()).toEqual(range(1, 21));
+    expect(area.scrollTop).toBe(200);
+    // a send or the refresh button go back to the last six
+    getByRole(chat.root, 'button', { name: 'Yenile' }).click();
+    await settle();
+    expect(chat.shown()).toEqual(range(16, 21));
+  });
+});
+
 describe('the poll and the refresh button', () => {
   it('polls every 15000 ms, under the partner profile too, and ends once the conversation is left', async () => {
     const chat = conversation(2, { script: (s) => s.on('partnerProfile', { foto: 'img/user.png', cumle: 0, soz: 0, beyenme: 0 }) });
@@ -182,35 +227,146 @@ describe('the poll and the refresh button', () => {
 });
 
 describe('sending', () => {
-  it('an empty field shows its notice and sends nothing; spaces alone are sent', async () => {
+  it.each(['', '  ', ' \t '])('a field of %j shows its notice, and nothing is sent or added', async (text) => {
     const chat = conversation(1);
     await chat.openRow();
-    chat.send('');
+    chat.send(text);
     expect(chat.notice()).toBe('Alan boş. Lütfen alanı doldurun.');
     expect(chat.server.sent('sendMessage')).toEqual([]);
-    chat.send('  ');
-    expect(chat.server.sent('sendMessage')).toEqual([{ bilgi: '3', usern: 'me', hemsohbet: '5', gonderilenmesaj: '  ', token: 'tok' }]);
-    expect(chat.field().value).toBe('');
+    expect(chat.shown()).toEqual(['m1']);
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
   });
 
-  it('a refused send shows its notice with the field left empty and no reload', async () => {
-    const chat = conversation(1, { script: (s) => s.on('sendMessage', { yuklendi: 0 }) });
+  it('shows the message at once as waiting, sends it with its own id, and reloads 1000 ms after the reply', async () => {
+    const chat = conversation(1, { script: (s) => s.hold('sendMessage') });
     await chat.openRow();
     chat.send('hello');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(chat.notice()).toBe('Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.');
     expect(chat.field().value).toBe('');
-    expect(chat.server.sent('conversationMessages')).toHaveLength(1);
-  });
-
-  it('reloads 1000 ms after a sent message, a reply without yuklendi included', async () => {
-    const chat = conversation(1, { script: (s) => s.on('sendMessage', {}) });
-    await chat.openRow();
-    chat.send('hello');
+    expect(chat.shown()).toEqual(['m1', 'hello']);
+    expect(getByRole(chat.root, 'img', { name: 'Gönderilmeyi bekliyor' })).toBeTruthy();
+    const [request] = chat.server.sent('sendMessage');
+    expect(request).toMatchObject({ bilgi: '3', usern: 'me', hemsohbet: '5', gonderilenmesaj: 'hello', token: 'tok' });
+    expect(request!.mid).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(JSON.parse(chat.platform.store.get('eng_gidenler')!)).toEqual([{ mid: request!.mid, from: 'me', to: 5, text: 'hello' }]);
+    // a reply without yuklendi counts as sent
+    chat.server.held('sendMessage')[0]!.answer({});
+    await settle();
+    expect(chat.root.querySelector('.chat-bubble--waiting')).toBeNull();
+    expect(chat.shown()).toEqual(['m1', 'hello']);
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
     await vi.advanceTimersByTimeAsync(999);
     expect(chat.server.sent('conversationMessages')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(chat.server.sent('conversationMessages')).toHaveLength(2);
+  });
+
+  it('keeps what it shows through polls without a connection, and sends the waiting messages in order, once, when it is back', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5, count: 2 });
+    await chat.openRow();
+    chat.server.cut(true);
+    chat.send('first');
+    chat.send('second');
+    expect(chat.server.sent('sendMessage')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    // the poll's request failed: nothing is blanked
+    expect(chat.shown()).toEqual(['m1', 'm2', 'first', 'second']);
+    expect(chat.root.querySelectorAll('.chat-bubble--waiting')).toHaveLength(2);
+    chat.server.cut(false);
+    chat.platform.host.press('online');
+    await settle();
+    expect(chat.server.sent('sendMessage').map((f) => f.gonderilenmesaj)).toEqual(['first', 'second']);
+    expect(service.texts()).toEqual(['m1', 'm2', 'first', 'second']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chat.shown()).toEqual(['m1', 'm2', 'first', 'second']);
+    expect(chat.root.querySelectorAll('.chat-bubble--waiting')).toHaveLength(0);
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
+  });
+
+  it('a message whose reply was lost goes again with the same id, and the service keeps it once', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5 });
+    let lose = true;
+    chat.server.on('sendMessage', (fields) => {
+      const reply = service.send(fields);
+      return lose ? null : reply;
+    });
+    await chat.openRow();
+    chat.send('hello');
+    await vi.advanceTimersByTimeAsync(21_000);
+    lose = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    const sends = chat.server.sent('sendMessage');
+    expect(sends).toHaveLength(2);
+    expect(sends[1]!.mid).toBe(sends[0]!.mid);
+    expect(service.texts()).toEqual(['hello']);
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
+  });
+
+  it('messages kept by an earlier run show as waiting after a reload and go out at start, in order', async () => {
+    const first = conversation(0);
+    await first.openRow();
+    first.server.cut(true);
+    first.send('one');
+    first.send('two');
+    const kept = first.platform.store.snapshot();
+    const chat = conversation(0, { store: kept, script: (s) => s.hold('sendMessage') });
+    await chat.openRow();
+    expect(chat.shown()).toEqual(['one', 'two']);
+    expect(chat.server.sent('sendMessage').map((f) => f.gonderilenmesaj)).toEqual(['one']);
+    chat.server.held('sendMessage')[0]!.answer({ yuklendi: 1 });
+    await settle();
+    expect(chat.server.sent('sendMessage').map((f) => f.gonderilenmesaj)).toEqual(['one', 'two']);
+  });
+
+  it.each([
+    ['uzun', 'Gönderilmedi: Mesaj çok uzun.'],
+    ['yok', 'Gönderilmedi: Bu kullanıcı artık yok.'],
+    ['limit', 'Gönderilmedi: Bir dakikada çok fazla mesaj gönderdiniz.'],
+    ['bos', 'Gönderilmedi: Mesaj boş.'],
+    [undefined, 'Gönderilmedi: Sunucu mesajı kabul etmedi.'],
+  ])('a message refused with %j is marked so, and "Tekrar yaz" puts its text back into the field', async (sebep, reason) => {
+    const chat = conversation(1, { script: (s) => s.on('sendMessage', { yuklendi: 0, sebep }) });
+    await chat.openRow();
+    chat.send('hello');
+    await settle();
+    expect(chat.notice()).toBe('Bir hata oluştu,mesajınız gitmedi. Lütfen tekrar deneyin.');
+    const refused = chat.q('.chat-bubble--refused')!;
+    expect(refused.querySelector('.chat-bubble__text')!.textContent).toBe('hello');
+    expect(refused.querySelector('.chat-bubble__reason')!.textContent).toBe(reason);
+    // refused for good: it is not sent again, and stays across a reload
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(chat.server.sent('sendMessage')).toHaveLength(1);
+    expect(JSON.parse(chat.platform.store.get('eng_gidenler')!)).toHaveLength(1);
+    chat.field().value = 'and';
+    getByRole(refused, 'button', { name: 'Tekrar yaz' }).click();
+    expect(chat.field().value).toBe('and hello');
+    expect(chat.q('.chat-bubble--refused')).toBeNull();
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
+  });
+
+  it('more than 30 messages a minute: those refused by the limit keep their text, to be written again', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5, limit: 30 });
+    await chat.openRow();
+    for (let i = 1; i <= 32; i++) {
+      chat.send(`t${i}`);
+      await settle();
+    }
+    expect(service.texts()).toHaveLength(30);
+    const refused = [...chat.root.querySelectorAll('.chat-bubble--refused .chat-bubble__text')].map((b) => b.textContent);
+    expect(refused).toEqual(['t31', 't32']);
+    getByRole(chat.q('.chat-bubble--refused')!, 'button', { name: 'Tekrar yaz' }).click();
+    expect(chat.field().value).toBe('t31');
+  });
+
+  it("sends and shows only the signed-in account's messages; another account's wait for it", async () => {
+    const other = JSON.stringify([{ mid: 'x1', from: 'someone', to: 5, text: 'not mine' }]);
+    const chat = conversation(1, { store: { ...ME, eng_gidenler: other } });
+    await chat.openRow();
+    expect(chat.shown()).toEqual(['m1']);
+    expect(chat.server.sent('sendMessage')).toEqual([]);
+    expect(chat.platform.store.get('eng_gidenler')).toBe(other);
   });
 });
 

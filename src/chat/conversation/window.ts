@@ -27,3 +27,17 @@ export function authorOf(message: Message, partner: unknown): 'own' | 'partner' 
   if (sameId(message.gonderen, partner)) return 'partner';
   return null;
 }
+
+/**
+ * The messages of both lists once, oldest first, by their service id: the older pages fetched while
+ * scrolling up stay when a poll brings the latest ones. Null when a message carries no id (a service
+ * that sends none), where only the latest reply can be shown.
+ */
+export function mergeById(earlier: readonly Message[], later: readonly Message[]): Message[] | null {
+  const byId = new Map<number, Message>();
+  for (const message of [...earlier, ...later]) {
+    if (message.id === undefined) return null;
+    byId.set(message.id, message);
+  }
+  return [...byId.values()].sort((a, b) => a.id! - b.id!);
+}

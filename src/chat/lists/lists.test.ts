@@ -141,6 +141,21 @@ describe('the conversations tab', () => {
     expect(chat.server.sent('conversationList')[0]).toEqual({ bilgi: '8', usern: 'me', token: 'tok' });
   });
 
+  it('isolates names and previews, so a right-to-left override cannot turn the "..." or the name around', async () => {
+    const rtl = '\u202Eevil.exe';
+    const rows = [talk(1, `Ay${rtl}`, `hi ${rtl}`, '0')];
+    const chat = lists({ script: (s) => s.on('conversationList', listOf(rows)) });
+    await settle();
+    chat.tab('Sohbetler').click();
+    await settle();
+    const preview = chat.rows()[0]!.querySelector('.chat-row__preview')!;
+    expect([...preview.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
+      ['BDI', `hi ${rtl}`],
+      ['#text', '...'],
+    ]);
+    expect(chat.rows()[0]!.querySelector('.chat-row__name > bdi')!.textContent).toBe(`Ay${rtl}`);
+  });
+
   it('says "Mesajınız yok." with no conversation, after a tab switch and after a refresh', async () => {
     const chat = lists();
     await settle();
@@ -206,8 +221,42 @@ describe('the tab switch', () => {
     replies[2]!.answer(listOf([talk(3, 'Cem', 'new'), talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
     replies[1]!.answer(listOf([talk(1, 'Ayla', 'hi'), talk(2, 'Bora', 'yo')]));
     await settle();
-    expect(chat.shown()).toEqual(['Ayla', 'Bora']);
+    // the new one comes after the rows of the list as it was drawn, and nobody twice
+    expect(chat.shown()).toEqual(['Ayla', 'Cem', 'Bora']);
   });
+
+  it.each([
+    ['People list', 'peopleList', 'Kişiler', 9],
+    ['Conversation list', 'conversationList', 'Sohbetler', 8],
+  ] as const)(
+    'the %s pages on in the order of its first page while rows move, none skipped or twice; a refresh shows the new order',
+    async (_, operation, tabName, first) => {
+      const row = (n: number) => (operation === 'peopleList' ? person(n, `P${n}`) : talk(n, `P${n}`, `m${n}`));
+      let rows = Array.from({ length: 20 }, (_, i) => row(i + 1));
+      const chat = lists({ script: (s) => s.on(operation, () => listOf(rows)) });
+      await settle();
+      if (operation === 'conversationList') {
+        chat.tab(tabName).click();
+        await settle();
+      }
+      expect(chat.shown()).toEqual(names(1, first));
+      // between two pages: P15 and P12 were active and moved to the top, P3 and P11 are gone, P21 is new
+      const by = (n: number) => rows.find((r) => r.id === n)!;
+      rows = [by(15), by(12), row(21), ...rows.filter((r) => ![15, 12, 3, 11].includes(r.id))];
+      for (let i = 0; i < 5; i++) {
+        scroll(chat.main, false);
+        scroll(chat.main, true);
+        await settle();
+      }
+      const all = chat.shown();
+      expect(all).toEqual([...names(1, first), ...names(first + 1, 20).filter((n) => n !== 'P11'), 'P21']);
+      expect(new Set(all).size).toBe(all.length);
+      // the next refresh from the top shows the rows in the server's new order
+      scroll(chat.main, false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(chat.shown().slice(0, 3)).toEqual(['P15', 'P12', 'P21']);
+    },
+  );
 });
 
 describe('blocked users', () => {

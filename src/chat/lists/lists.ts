@@ -6,7 +6,7 @@ import { icon } from '../icons';
 import { sameId, type ListReply, type ListRow } from '../../server/replies';
 import { CONVERSATIONS_TAB, PEOPLE_TAB, isBlocked, usern, type ChatState, type Tab } from '../state';
 import { LIST } from '../view-state';
-import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, isOnline, ownCounters, pageRange } from './paging';
+import { FIRST_PAGE, MORE_PAGE, REFRESH_PAGE, inFirstOrder, isOnline, ownCounters, pageRange, rowKey } from './paging';
 import { conversationRow, peopleRow, placeholderRows, type RowPartner } from './rows';
 
 export const NO_INTERNET = 'İnternet bağlantınız yok.';
@@ -23,6 +23,8 @@ export interface Lists {
   /** `hesabyenileme`: at most one turn is ever pending. */
   startRefresh(): void;
   hideBadge(id: unknown): void;
+  /** One refresh now, as a turn of the cycle makes it (back from the background). */
+  refreshNow(): void;
 }
 
 /** The two partner lists of the main page, their refresh cycle, tab switch, paging and the chat switch. */
@@ -69,6 +71,8 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
   // the rows drawn so far: the next position to draw, and the users shown (never one twice)
   let next = 0;
   const drawnIds = new Set<string>();
+  // the ids by position of the reply that drew the list from its top: later pages keep that order
+  let order: string[] = [];
   // every request is numbered; a reply older than the latest request that emptied the list is dropped
   let sequence = 0;
   let emptiedBy = 0;
@@ -91,6 +95,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     onReply: (rows: (ListRow | null)[], onlinesayi: string | undefined) => void,
     always?: (reply: ListReply) => void,
   ) => {
+    if (state.paused) return;
     const mine = ++sequence;
     if (options.empties) {
       emptiedBy = mine;
@@ -102,7 +107,15 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     void reply.then((value) => {
       always?.(value);
       if (mine < emptiedBy || tab !== state.sohbet_menu) return;
-      onReply(value.rows, value.onlinesayi);
+      if (options.empties) {
+        order = value.rows.map(rowKey);
+        onReply(value.rows, value.onlinesayi);
+        return;
+      }
+      // a later page: in the order the list had at its first page, so nobody is skipped
+      const arranged = inFirstOrder(order, value.rows);
+      order = arranged.order;
+      onReply(arranged.rows, value.onlinesayi);
     });
   };
 
@@ -164,9 +177,9 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     );
   };
 
-  const turn = () => {
-    pendingTurn = null;
-    if (chatOn() && !hereket) {
+  const refresh = () => {
+    // in the background a request would mark the learner online again
+    if (chatOn() && !hereket && !state.paused) {
       hide(note);
       show(placeholders);
       const tab = state.sohbet_menu;
@@ -178,6 +191,10 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
       });
       show(region);
     }
+  };
+  const turn = () => {
+    pendingTurn = null;
+    refresh();
     if (state.qeydiyyat === LIST) startRefresh();
   };
 
@@ -271,6 +288,7 @@ export function createLists(ctx: ScreenContext, state: ChatState, scroller: HTML
     elements: [switchRow, tabs, region, note],
     initialLoad,
     startRefresh,
+    refreshNow: refresh,
     hideBadge(id) {
       for (const badge of list.querySelectorAll<HTMLElement>('.chat-badge')) if (sameId(badge.dataset.id, id)) hide(badge);
     },

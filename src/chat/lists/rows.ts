@@ -1,6 +1,6 @@
 import { h } from '../../platform/dom';
 import { pictureUrl, type Id, type ListRow } from '../../server/replies';
-import { isOnline, isUnread, preview, unreadBadge } from './paging';
+import { isOnline, isUnread, previewText, unreadBadge } from './paging';
 
 /** What a tap on a row hands to the conversation. */
 export interface RowPartner {
@@ -40,7 +40,7 @@ export function peopleRow(serverBase: string, row: ListRow, id: Id): HTMLButtonE
     h(
       'span',
       { class: 'list-row__main' },
-      h('span', { class: 'list-row__title chat-row__name' }, row.ad ?? ''),
+      h('span', { class: 'list-row__title chat-row__name' }, h('bdi', {}, row.ad ?? '')),
       h('span', { class: 'list-row__subtitle chat-row__status' }, online ? 'Çevrimiçi' : 'Çevrimdışı'),
     ),
   );
@@ -56,8 +56,9 @@ export function conversationRow(serverBase: string, row: ListRow, id: Id): HTMLB
     h(
       'span',
       { class: 'list-row__main' },
-      h('span', { class: 'list-row__title chat-row__name' }, row.ad ?? ''),
-      h('span', { class: `chat-row__preview ${unread ? 'is-unread' : 'is-read'}` }, preview(row.mesaj)),
+      h('span', { class: 'list-row__title chat-row__name' }, h('bdi', {}, row.ad ?? '')),
+      // isolated, so a direction mark in someone's text cannot turn the "..." or the name around
+      h('span', { class: `chat-row__preview ${unread ? 'is-unread' : 'is-read'}` }, h('bdi', {}, previewText(row.mesaj)), '...'),
     ),
   );
 }

@@ -3,7 +3,8 @@ import { pictureUrl, type ChangeReply } from '../../server/replies';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import { icon, type IconName } from '../icons';
-import { applyFilter, type FieldKind } from '../../shell/services/account-fields';
+import { FIELD_RULES } from '../../../protocol/fields';
+import { FIELD_HINTS, applyFilter, lengthProblem, limitNotice, type FieldKind } from '../../shell/services/account-fields';
 import { usern, type ChatState } from '../state';
 import { createPictureDialog } from './picture-dialog';
 import { CHANGE_FAILED, NAME_REFUSED, NOTHING_WRITTEN } from './texts';
@@ -39,6 +40,8 @@ export interface SettingsPanel {
   closeDialogs(): void;
   /** Called with the picture address after a successful picture change. */
   onPictureChanged(fn: (url: string) => void): void;
+  /** Called with the old and the new user name after a successful change. */
+  onUserNameChanged(fn: (from: string, to: string) => void): void;
 }
 
 /** The account settings panel ("Hesab Ayarları") with its edit dialog and picture dialog. */
@@ -89,8 +92,10 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     spellcheck: 'false',
     maxlength: 64,
     'aria-labelledby': 'chat-edit-title',
+    'aria-describedby': 'chat-edit-rule chat-edit-hint',
   });
-  const editHint = h('p', { class: 'chat-dialog__hint' });
+  const editHint = h('p', { class: 'chat-dialog__hint', id: 'chat-edit-hint' });
+  const editRule = h('p', { class: 'chat-dialog__rule', id: 'chat-edit-rule' });
   const editSave = h('button', { class: 'btn btn--primary', type: 'submit' }, 'Kaydet');
   const editCancel = h('button', { class: 'btn', type: 'button' }, 'İptal Et');
   const editForm = h(
@@ -98,6 +103,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     { class: 'chat-edit__form', novalidate: true },
     editHeading,
     editField,
+    editRule,
     editHint,
     h('div', { class: 'chat-dialog__buttons' }, editCancel, editSave),
   );
@@ -110,6 +116,7 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
 
   const pictureDialog = createPictureDialog(ctx);
   const pictureListeners: ((url: string) => void)[] = [];
+  const nameListeners: ((from: string, to: string) => void)[] = [];
 
   const showName = () => (nameValue.textContent = `@${state.username ?? ''}`);
 
@@ -118,6 +125,8 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     ctx.dim.show();
     editHeading.textContent = target.heading;
     editHint.textContent = target.hint;
+    editRule.textContent = FIELD_HINTS[target.kind];
+    editField.maxLength = FIELD_RULES[target.kind].maxLength;
     editField.type = target.type;
     editField.autocomplete = target.type === 'password' ? 'new-password' : 'off';
     editField.value = target.kind === 'username' ? (state.username ?? '') : target.kind === 'displayName' ? state.displayName : '';
@@ -153,13 +162,21 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
       ctx.notice.show(NOTHING_WRITTEN);
       return;
     }
+    // a value the service would refuse is named here, before anything is sent
+    const problem = lengthProblem(edited.kind, text);
+    if (problem !== undefined) {
+      ctx.notice.show(problem);
+      return;
+    }
     const target = edited;
     void change(target.kind, { usern: usern(state), ad: state.displayName, yaddas: text }).then((reply) => {
-      if (reply?.yuklendi === 0) return ctx.notice.show(CHANGE_FAILED);
+      if (reply?.yuklendi === 0) return ctx.notice.show(limitNotice(reply.sebep) ?? CHANGE_FAILED);
       if (reply?.yuklendi !== 1) return ctx.notice.show(NAME_REFUSED);
       const now = reply.deyisen || null;
       if (target.kind === 'username' && now !== null) {
+        const before = usern(state);
         state.username = now;
+        for (const fn of nameListeners) fn(before, now);
         ctx.store.write(K.username, now);
         showName();
         nameItem.labelEl.textContent = 'Kullanıcı adı';
@@ -220,5 +237,6 @@ export function createSettingsPanel(ctx: ScreenContext, state: ChatState): Setti
     },
     closeDialogs,
     onPictureChanged: (fn) => void pictureListeners.push(fn),
+    onUserNameChanged: (fn) => void nameListeners.push(fn),
   };
 }

@@ -43,16 +43,24 @@ describe('account settings', () => {
   });
 
   it.each([
-    [1, 'Kullanıcı adını değiştir', 'me', 'Lütfen özel karakterler kullanmayınız. Rakam,harf ve alt çizgi kullana bilirsiniz.', 'text'],
-    [2, 'İsmini değiştir', 'Mine', 'Lütfen özel karakterler kullanmayınız.', 'text'],
-    [3, 'Şifreni değiştir', '', 'Lütfen özel karakterler kullanmayınız.', 'password'],
-  ])('item %i opens the edit dialog "%s" holding %j', async (n, heading, value, hint, type) => {
+    [
+      1,
+      'Kullanıcı adını değiştir',
+      'me',
+      'Lütfen özel karakterler kullanmayınız. Rakam,harf ve alt çizgi kullana bilirsiniz.',
+      'text',
+      '3–20 karakter: harf, rakam, - ve _',
+    ],
+    [2, 'İsmini değiştir', 'Mine', 'Lütfen özel karakterler kullanmayınız.', 'text', 'En çok 30 harf: a–z, boşluksuz'],
+    [3, 'Şifreni değiştir', '', 'Lütfen özel karakterler kullanmayınız.', 'password', 'En az 8 karakter: harf ve rakam'],
+  ])('item %i opens the edit dialog "%s" holding %j', async (n, heading, value, hint, type, rule) => {
     const chat = await settings();
     chat.item(n).click();
     expect(visible(chat.edit)).toBe(true);
     expect(visible(chat.q('.dim-overlay'))).toBe(true);
     expect(chat.edit.querySelector('h2')!.textContent).toBe(heading);
     expect(chat.edit.querySelector('.chat-dialog__hint')!.textContent).toBe(hint);
+    expect(chat.edit.querySelector('.chat-dialog__rule')!.textContent).toBe(rule);
     expect([chat.field.value, chat.field.type]).toEqual([value, type]);
   });
 
@@ -76,6 +84,18 @@ describe('account settings', () => {
     expect(chat.platform.http.sent.filter((r) => r.url.endsWith('user.php'))).toEqual([]);
   });
 
+  it.each([
+    [1, 'ab', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    [3, 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('item %i saved with %j says %j and sends nothing', async (n, text, notice) => {
+    const chat = await settings();
+    chat.item(n).click();
+    chat.save(text);
+    expect(chat.notice()).toBe(notice);
+    expect(chat.platform.http.sent.filter((r) => r.url.endsWith('user.php'))).toEqual([]);
+    expect(visible(chat.edit)).toBe(true);
+  });
+
   const operations = { 1: 'changeUserName', 2: 'changeDisplayName', 3: 'changePassword' } as const;
   it.each([
     [1, 0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
@@ -88,12 +108,24 @@ describe('account settings', () => {
     const chat = await settings((s) => s.on(operations[n], { yuklendi, deyisen: 'Other' }));
     const before = chat.platform.store.snapshot();
     chat.item(n).click();
-    chat.save('Other');
+    chat.save('Othername');
     await settle();
     expect(chat.server.sent(operations[n])).toHaveLength(1);
     expect(chat.notice()).toBe(text);
     expect(visible(chat.edit)).toBe(true);
     expect(chat.platform.store.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['limit', 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    ['mesgul', 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+  ])('a password change refused with the reason %j says %j and keeps the dialog open', async (sebep, text) => {
+    const chat = await settings((s) => s.on('changePassword', { yuklendi: 0, sebep }));
+    chat.item(3).click();
+    chat.save('yenisifre12');
+    await settle();
+    expect(chat.notice()).toBe(text);
+    expect(visible(chat.edit)).toBe(true);
   });
 
   it('a user name change shows and stores the new name at once, the card keeps the old one, later requests carry the new one', async () => {
@@ -109,6 +141,22 @@ describe('account settings', () => {
     chat.platform.host.press('back');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(chat.server.sent('peopleList').at(-1)!.usern).toBe('newname');
+  });
+
+  it("a user name change keeps the outbox's unsent messages the account's", async () => {
+    const waiting = [{ mid: 'a1', from: 'me', to: 5, text: 'unsent', sebep: 'yok' }];
+    const chat = openChat({
+      store: { ...ME, eng_gidenler: JSON.stringify(waiting) },
+      script: (s) => s.on('changeUserName', { yuklendi: 1, deyisen: 'newname' }),
+    });
+    await settle();
+    chat.q('.chat-card__open')!.click();
+    chat.root.querySelectorAll<HTMLElement>('.chat-settings .chat-setting')[1]!.click();
+    const field = chat.q<HTMLInputElement>('.chat-edit input')!;
+    field.value = 'newname';
+    getByRole(chat.q('.chat-edit')!, 'button', { name: 'Kaydet' }).click();
+    await settle();
+    expect(JSON.parse(chat.platform.store.get('eng_gidenler')!)).toEqual([{ ...waiting[0], from: 'newname' }]);
   });
 
   it('a display name change stores `deyisen`; a password change stores nothing and opens empty again', async () => {

@@ -48,14 +48,28 @@ describe('login form', () => {
   it('sends the fields unfiltered, and on a refusal shows its notice with the dialog still open', async () => {
     const chat = signedOut((s) => s.on('login', { yuklendi: '0' }));
     const name = getByLabelText(chat.dialog, 'Kullanıcı adı');
-    type(name, 'ş p.');
-    expect((name as HTMLInputElement).value).toBe('ş p.');
+    type(name, 'ş p.\u202E');
+    expect((name as HTMLInputElement).value).toBe('ş p.\u202E');
     getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
     await settle();
+    // only direction controls are taken out
     expect(chat.server.sent('login')[0]!.ad).toBe('ş p.');
     expect(chat.notice()).toBe('Lütfen bilgilerinizi doğru girin.');
     expect(visible(chat.dialog)).toBe(true);
     expect(chat.platform.store.get('eng_username')).toBeNull();
+  });
+
+  it.each([
+    [{ yuklendi: 0 }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0, sebep: 'limit' }, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    [{ yuklendi: '0', sebep: 'mesgul' }, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+    [{ yuklendi: 0, sebep: 'neden' }, 'Lütfen bilgilerinizi doğru girin.'],
+  ])('a login refused with %j says %j', async (reply, text) => {
+    const chat = signedOut((s) => s.on('login', reply));
+    type(getByLabelText(chat.dialog, 'Kullanıcı adı'), 'ayla');
+    getByRole(chat.dialog, 'button', { name: 'Giriş' }).click();
+    await settle();
+    expect(chat.notice()).toBe(text);
   });
 });
 
@@ -135,18 +149,39 @@ describe('register form', () => {
   });
 
   it.each([
-    ['0', 'Lütfen bilgilerinizi doğru girin.'],
-    [0, 'Lütfen bilgilerinizi doğru girin.'],
-    ['2', 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
-    [7, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
-  ])('a refusal with %j shows %j and keeps the form', async (yuklendi, text) => {
-    const chat = register((s) => s.on('register', { yuklendi }));
+    [{ yuklendi: '0' }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0 }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0, sebep: 'limit' }, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    [{ yuklendi: 0, sebep: 'mesgul' }, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+    [{ yuklendi: '2' }, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+    [{ yuklendi: 7 }, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+  ])('a refusal with %j shows %j and keeps the form', async (reply, text) => {
+    const chat = register((s) => s.on('register', reply));
     chat.fill('ayla', 'Ayla', 'secret12', 'Erkek');
     await settle();
     expect(chat.server.sent('register')[0]!.cinsiyyet).toBe('1');
     expect(chat.notice()).toBe(text);
     expect(visible(chat.form)).toBe(true);
     expect(chat.platform.store.get('eng_username')).toBeNull();
+  });
+
+  it('shows the rule of each field under it', () => {
+    const chat = register();
+    const rules = Object.values(chat.fields).map(
+      (input) => chat.root.querySelector(`#${input.getAttribute('aria-describedby')}`)!.textContent,
+    );
+    expect(rules).toEqual(['3–20 karakter: harf, rakam, - ve _', 'En çok 30 harf: a–z, boşluksuz', 'En az 8 karakter: harf ve rakam']);
+    expect(chat.fields.name.maxLength).toBe(20);
+  });
+
+  it.each([
+    ['ab', 'Ayla', 'secret12', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    ['ayla', 'Ayla', 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('refuses %j / %j / %j before sending: %s', (name, display, password, notice) => {
+    const chat = register();
+    chat.fill(name, display, password, 'Kadın');
+    expect(chat.notice()).toBe(notice);
+    expect(chat.server.sent('register')).toEqual([]);
   });
 
   it('"İptal" shows the login form again', () => {

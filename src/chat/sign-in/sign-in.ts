@@ -4,7 +4,16 @@ import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
 import type { ChatState } from '../state';
 import { LIST, REGISTER } from '../view-state';
-import { applyFilter, isBlank, type FieldKind } from '../../shell/services/account-fields';
+import { FIELD_RULES } from '../../../protocol/fields';
+import {
+  FIELD_HINTS,
+  applyFilter,
+  isBlank,
+  lengthProblem,
+  limitNotice,
+  stripBidi,
+  type FieldKind,
+} from '../../shell/services/account-fields';
 
 const WRONG_DETAILS = 'Lütfen bilgilerinizi doğru girin.';
 const FILL_ALL = 'Lütfen tüm alanları doldurun.';
@@ -24,16 +33,21 @@ export interface SignIn {
   showLogin(): void;
 }
 
-const field = (label: string, type: 'text' | 'password', autocomplete: string) => {
+const field = (label: string, type: 'text' | 'password', autocomplete: string, rule?: FieldKind) => {
   const input = h('input', {
     class: 'chat-field__input',
     type,
     autocomplete,
     autocapitalize: 'none',
     spellcheck: 'false',
-    maxlength: 64,
+    maxlength: rule ? FIELD_RULES[rule].maxLength : 64,
   });
-  return { input, row: h('label', { class: 'chat-field' }, h('span', { class: 'chat-field__label' }, label), input) };
+  const row = h('label', { class: 'chat-field' }, h('span', { class: 'chat-field__label' }, label), input);
+  if (!rule) return { input, row };
+  // the register form says under each field what it takes
+  const id = `chat-rule-${rule}`;
+  input.setAttribute('aria-describedby', id);
+  return { input, row: h('div', { class: 'chat-field-group' }, row, h('p', { class: 'chat-field__hint', id }, FIELD_HINTS[rule])) };
 };
 
 /** The sign-in dialog: the login form, and the register form in its place. */
@@ -50,9 +64,9 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     h('div', { class: 'chat-sign-in__buttons' }, loginButton, toRegister),
   );
 
-  const regName = field('Kullanıcı adınız', 'text', 'username');
-  const regDisplay = field('Adınız', 'text', 'nickname');
-  const regPassword = field('Şifre', 'password', 'new-password');
+  const regName = field('Kullanıcı adınız', 'text', 'username', 'username');
+  const regDisplay = field('Adınız', 'text', 'nickname', 'displayName');
+  const regPassword = field('Şifre', 'password', 'new-password', 'password');
   const genderButtons = GENDERS.map((g) =>
     h(
       'button',
@@ -133,10 +147,11 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
 
   ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
-    const name = loginName.input.value;
+    // the login name is taken as typed, but for direction controls, which no user name holds
+    const name = stripBidi(loginName.input.value);
     void ctx.api.login({ sifre: loginPassword.input.value, ad: name }).then((reply) => {
       if (reply?.yuklendi === 1) storeAccount(name, reply.ad, reply.foto);
-      else ctx.notice.show(WRONG_DETAILS);
+      else ctx.notice.show(limitNotice(reply?.sebep) ?? WRONG_DETAILS);
     });
   });
 
@@ -148,6 +163,12 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
     const password = regPassword.input.value;
     if (isBlank(name) || isBlank(password) || isBlank(display) || gender === null) {
       ctx.notice.show(FILL_ALL);
+      return;
+    }
+    // a value the service would refuse is named here, before anything is sent
+    const problem = lengthProblem('username', name) ?? lengthProblem('displayName', display) ?? lengthProblem('password', password);
+    if (problem !== undefined) {
+      ctx.notice.show(problem);
       return;
     }
     void ctx.api
@@ -162,7 +183,7 @@ export function createSignIn(ctx: ScreenContext, state: ChatState): SignIn {
       })
       .then((reply) => {
         if (reply?.yuklendi === 1) storeAccount(reply.username || name, reply.ad, reply.foto);
-        else if (reply?.yuklendi === 0) ctx.notice.show(WRONG_DETAILS);
+        else if (reply?.yuklendi === 0) ctx.notice.show(limitNotice(reply.sebep) ?? WRONG_DETAILS);
         else ctx.notice.show(NAME_TAKEN);
       });
   });

@@ -7,15 +7,29 @@ import { K } from '../../store/keys';
 import type { Player } from '../player';
 import type { createHighScores } from '../stats/high-scores';
 import type { Dim } from '../visit';
-import { filterField, isBlank, type FieldKind } from '../../shell/services/account-fields';
+import { FIELD_RULES } from '../../../protocol/fields';
+import {
+  FIELD_HINTS,
+  filterField,
+  isBlank,
+  lengthProblem,
+  limitNotice,
+  stripBidi,
+  type FieldKind,
+} from '../../shell/services/account-fields';
 import './account.css';
 
 const FAILED = 'Bir hata oluştu. Lütfen tekrar deneyin.';
 const WRONG = 'Lütfen bilgilerinizi doğru girin.';
 
-function field(label: string, type: 'text' | 'password', autocomplete: string, id: string) {
+function field(label: string, type: 'text' | 'password', autocomplete: string, id: string, rule?: FieldKind) {
   const input = h('input', { class: 'account__input', id, type, autocomplete, autocapitalize: 'off', spellcheck: 'false' });
-  return { input, row: h('div', { class: 'account__field' }, h('label', { class: 'account__label', for: id }, label), input) };
+  if (!rule) return { input, row: h('div', { class: 'account__field' }, h('label', { class: 'account__label', for: id }, label), input) };
+  // the registration form says under each field what it takes
+  input.maxLength = FIELD_RULES[rule].maxLength;
+  input.setAttribute('aria-describedby', `${id}-hint`);
+  const hint = h('span', { class: 'account__hint', id: `${id}-hint` }, FIELD_HINTS[rule]);
+  return { input, row: h('div', { class: 'account__field' }, h('label', { class: 'account__label', for: id }, label), input, hint) };
 }
 
 /** The game's account panel: log in or register without leaving the game, then see the high-score list. */
@@ -51,9 +65,9 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
     h('div', { class: 'account__buttons' }, loginButton, toRegister),
   );
 
-  const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name');
-  const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display');
-  const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password');
+  const regName = field('Kullanıcı adınız', 'text', 'username', 'game-register-name', 'username');
+  const regDisplay = field('Adınız', 'text', 'nickname', 'game-register-display', 'displayName');
+  const regPassword = field('Şifre', 'password', 'new-password', 'game-register-password', 'password');
   const pictures = GENDER_PICTURES.map(({ cinsiyyet: value, picture: src }) => ({
     value: Number(value) as 0 | 1,
     button: h(
@@ -156,13 +170,14 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
 
   ctx.on(loginForm, 'submit', (event) => {
     event.preventDefault();
-    const usern = loginName.input.value;
+    // taken as typed, but for direction controls, which no user name holds
+    const usern = stripBidi(loginName.input.value);
     const sifre = loginPassword.input.value;
     request(
       () => ctx.api.login({ sifre, ad: usern }),
       (reply) => {
         if (reply.yuklendi !== 1) {
-          ctx.notice.show(WRONG);
+          ctx.notice.show(limitNotice(reply.sebep) ?? WRONG);
           return;
         }
         player.signIn(usern, reply.ad ?? null);
@@ -186,6 +201,12 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
       ctx.notice.show('Lütfen tüm alanları doldurun.');
       return;
     }
+    // a value the service would refuse is named here, before anything is sent
+    const problem = lengthProblem('username', usern) ?? lengthProblem('displayName', ad) ?? lengthProblem('password', sifre);
+    if (problem !== undefined) {
+      ctx.notice.show(problem);
+      return;
+    }
     request(
       () =>
         ctx.api.register({
@@ -199,7 +220,7 @@ function buildAccountPanel(ctx: ScreenContext, player: Player, dim: Dim, highSco
         }),
       (reply) => {
         if (reply.yuklendi === 0) {
-          ctx.notice.show(WRONG);
+          ctx.notice.show(limitNotice(reply.sebep) ?? WRONG);
           return;
         }
         if (reply.yuklendi !== 1) {

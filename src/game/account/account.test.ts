@@ -83,6 +83,18 @@ describe('logging in from the game', () => {
 
   it.each([
     ['a refusal', { status: 200, text: '{"yuklendi":"0"}' }, 0, 'Lütfen bilgilerinizi doğru girin.'],
+    [
+      'a refusal by the limit',
+      { status: 200, text: '{"yuklendi":0,"sebep":"limit"}' },
+      0,
+      'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.',
+    ],
+    [
+      'a busy service',
+      { status: 200, text: '{"yuklendi":0,"sebep":"mesgul"}' },
+      0,
+      'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+    ],
     ['a reply that is not an object', { status: 200, text: '[1]' }, 0, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
     ['no reply in time', null, 22_000, 'Bir hata oluştu. Lütfen tekrar deneyin.'],
   ])('says so on %s and keeps the form as typed', async (_, reply, wait, text) => {
@@ -161,16 +173,43 @@ describe('registering from the game', () => {
   });
 
   it.each([
-    ['0', 'Lütfen bilgilerinizi doğru girin.'],
-    ['2', 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
-  ])('on the status %s says %s', async (status, text) => {
+    [{ yuklendi: '0' }, 'Lütfen bilgilerinizi doğru girin.'],
+    [{ yuklendi: 0, sebep: 'limit' }, 'Çok fazla deneme yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.'],
+    [{ yuklendi: 0, sebep: 'mesgul' }, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.'],
+    [{ yuklendi: '2' }, 'Seçdiğiniz kullanıcı ismi artık kullanılıyor.'],
+  ])('on the reply %j says %s', async (reply, text) => {
     const game = registrationForm();
-    game.platform.http.respond = () => ({ status: 200, text: JSON.stringify({ yuklendi: status }) });
+    game.platform.http.respond = () => ({ status: 200, text: JSON.stringify(reply) });
     press(game, 'Erkek');
     press(game, 'Kaydet');
     await vi.advanceTimersByTimeAsync(0);
     expect(noticeText(game)).toBe(text);
     expect(game.stored('eng_username')).toBeNull();
+  });
+});
+
+describe('the rules of the registration fields', () => {
+  it('shows each rule under its field', () => {
+    const game = registrationForm();
+    expect(
+      ['Kullanıcı adınız', 'Adınız', 'Şifre'].map((label) => {
+        const input = getByLabelText<HTMLInputElement>(form(game), label);
+        return game.root.querySelector(`#${input.getAttribute('aria-describedby')}`)!.textContent;
+      }),
+    ).toEqual(['3–20 karakter: harf, rakam, - ve _', 'En çok 30 harf: a–z, boşluksuz', 'En az 8 karakter: harf ve rakam']);
+  });
+
+  it.each([
+    ['Kullanıcı adınız', 'ab', 'Kullanıcı adı 3–20 karakter olmalı.'],
+    ['Şifre', 'abc12', 'Şifre en az 8 karakter olmalı.'],
+  ])('refuses %s %j before sending: %s', async (label, text, notice) => {
+    const game = registrationForm();
+    type(game, label, text);
+    press(game, 'Erkek');
+    press(game, 'Kaydet');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noticeText(game)).toBe(notice);
+    expect(game.platform.http.sent).toEqual([]);
   });
 });
 

@@ -94,7 +94,7 @@ export function createHighScores(ctx: ScreenContext, player: Player) {
       h(
         'div',
         { class: 'score-row__main' },
-        h('span', { class: 'score-row__name' }, name),
+        h('span', { class: 'score-row__name' }, h('bdi', {}, name)),
         h('span', { class: 'score-row__record' }, h('img', { class: 'score-row__crown', src: 'img/crown.png', alt: 'Rekor' }), row.rekord),
       ),
       button,
