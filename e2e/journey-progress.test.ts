@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useLiveApp } from './backend.ts';
+import { browserAvailable, phoneContext } from './harness.ts';
 import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored, type Learner } from './learner.ts';
 import { seededStore } from './seed.ts';
 import { quizMeaning } from '../src/content/quiz.ts';
@@ -42,24 +42,11 @@ const figures = async (page: Page) => ({
 });
 
 describe.skipIf(!run)('progress that follows the learner to another device', () => {
-  let browser: Browser;
-  let backend: Backend;
-  const closers: (() => Promise<void>)[] = [];
-
-  beforeAll(async () => {
-    buildApp();
-    backend = await startBackend();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const close of closers) await close();
-    await browser?.close();
-    await backend?.stop();
-  });
+  // the browser's contexts close with it
+  const app = useLiveApp();
 
   async function phone(): Promise<Learner> {
-    const context = await phoneContext(browser);
-    closers.push(() => context.close());
+    const context = await phoneContext(app.browser);
     await seedOnce(context, seededStore({ engacar: '0', engacar_alma: '0', engtanitim: '5' }));
     return learnerPage(context);
   }
@@ -68,7 +55,7 @@ describe.skipIf(!run)('progress that follows the learner to another device', () 
     // the first phone: an account, word cards, a story, a right and a wrong answer in the game
     const first = await phone();
     const a = first.page;
-    await a.goto(`${backend.url}#chat`);
+    await a.goto(`${app.url}#chat`);
     const dialog = a.getByRole('dialog', { name: 'Giriş' });
     await dialog.getByRole('button', { name: 'Kayıt' }).click();
     const form = a.getByRole('form', { name: 'Kayıt' });
@@ -112,7 +99,7 @@ describe.skipIf(!run)('progress that follows the learner to another device', () 
     // the second phone: signing in brings it all, and says so
     const second = await phone();
     const b = second.page;
-    await b.goto(`${backend.url}#chat`);
+    await b.goto(`${app.url}#chat`);
     const login = b.getByRole('form', { name: 'Giriş' });
     await login.getByLabel('Kullanıcı adı', { exact: true }).fill('deniz_sync');
     await login.getByLabel('Şifre').fill('secret123');
