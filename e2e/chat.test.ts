@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './backend.ts';
-import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
+import { browserAvailable, buildApp, launchBrowser, phoneContext, seedStore } from './harness.ts';
+import { learnerPage } from './learner.ts';
 
 const run = browserAvailable();
 
@@ -59,16 +60,8 @@ describe.skipIf(!run)('chat in Chromium against the real backend', () => {
   it("after the back key in the register form the address keeps the chat's page, so a reload opens the chat", async () => {
     const context = await phoneContext(browser);
     contexts.push(context);
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('engdilsecimi')) {
-        localStorage.setItem('engdilsecimi', '1');
-        localStorage.setItem('rekoreng', '0');
-        localStorage.setItem('leveleng', '1');
-      }
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    await seedStore(context, {});
+    const { page, errors } = await learnerPage(context);
     // in through the home screen, as a learner comes: the entry below the app's holds the first address
     await page.goto(`${backend.url}#giris`);
     await page.getByRole('button', { name: /^Konuş - Öğren/ }).click();
