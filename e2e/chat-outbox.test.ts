@@ -92,8 +92,11 @@ describe.skipIf(!run)('the chat outbox in Chromium against the real backend', ()
     const online = await phoneContext(app.browser, { storageState: kept });
     const again = await learnerPage(online);
     await again.page.goto(`${app.url}#chat/${canId}`);
-    await expect.poll(() => messagesOfCan(), { timeout: 10_000 }).toEqual(['Merhaba Can']);
+    // a first try that fails on a loaded machine is made again 15 s later, so the wait spans one more
+    await expect.poll(() => messagesOfCan(), { timeout: 30_000 }).toEqual(['Merhaba Can']);
     await again.page.locator('.chat-bubble--own', { hasText: 'Merhaba Can' }).waitFor();
+    // the conversation is read while the message goes: however the two replies cross, it shows once
+    expect(await again.page.locator('.chat-bubble', { hasText: 'Merhaba Can' }).count()).toBe(1);
     await expect.poll(() => again.page.locator('.chat-bubble--waiting').count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => stored(again.page, 'eng_gidenler')).toBeNull();
     await again.page.reload();

@@ -81,10 +81,10 @@ export const sharedStatements = {
   ),
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
   olderMessages: statement(
-    `SELECT id, sender_id, receiver_id, body FROM (
-      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
+    `SELECT id, sender_id, receiver_id, body, mid FROM (
+      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
       UNION ALL
-      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
+      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
     ) AS pair ORDER BY id DESC LIMIT @limit`,
     'a',
     'b',

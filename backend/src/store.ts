@@ -86,6 +86,8 @@ export interface MessageRow {
   readonly sender: number;
   readonly receiver: number;
   readonly body: string;
+  /** The sender's own id of the message, when it was sent with one; null otherwise. */
+  readonly mid: string | null;
 }
 
 /**

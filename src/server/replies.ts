@@ -218,14 +218,20 @@ export interface Message {
   gonderen: Id | undefined;
   qebuleden: Id | undefined;
   mesaj: string;
+  /** The sender's own id of the message, when it was sent with one (the outbox's copy has the same). */
+  mid?: string | undefined;
 }
 
 /** The messages of a reply, oldest first: an array of them; none for `{"yuklendi":0}` and anything else. Elements that are not objects are left out. */
 export function parseMessages(reply: unknown): Message[] {
   if (!Array.isArray(reply)) return [];
-  return reply
-    .filter(isObject)
-    .map((m) => ({ id: count(m.id) ?? undefined, gonderen: idOf(m.gonderen), qebuleden: idOf(m.qebuleden), mesaj: text(m.mesaj) }));
+  return reply.filter(isObject).map((m) => ({
+    id: count(m.id) ?? undefined,
+    gonderen: idOf(m.gonderen),
+    qebuleden: idOf(m.qebuleden),
+    mesaj: text(m.mesaj),
+    mid: optionalText(m.mid),
+  }));
 }
 
 /** Send message. */

@@ -147,6 +147,8 @@ export interface StoredMessage {
   gonderen: number;
   qebuleden: number;
   mesaj: string;
+  /** The sender's own id of the message, carried back as the service does. */
+  mid?: string;
 }
 
 /** The page of Conversation messages the service gives at most. */
@@ -155,7 +157,7 @@ export const MESSAGE_PAGE = 300;
 /**
  * One conversation kept as the service keeps it: Send message stores a message once per `mid`,
  * refuses blanks (`bos`) and, with `limit`, every message after that many (`limit`); each message
- * gets a rising `id`; Conversation messages gives the latest 300 (or `page`), or as many before `evvel`.
+ * gets a rising `id` and carries its `mid` back; Conversation messages gives the latest 300 (or `page`), or as many before `evvel`.
  */
 export function keepConversation(
   server: ChatServer,
@@ -182,6 +184,7 @@ export function keepConversation(
       gonderen: me,
       qebuleden: Number(fields.hemsohbet),
       mesaj: fields.gonderilenmesaj ?? '',
+      ...(mid === '' ? {} : { mid }),
     });
     return { yuklendi: 1 };
   };

@@ -32,10 +32,10 @@ export const queries = {
   readConversation: `WITH marked AS (
       UPDATE messages SET is_read = 1 WHERE sender_id = $2 AND receiver_id = $1 AND is_read = 0 RETURNING id
     )
-    SELECT id, sender_id, receiver_id, body FROM (
-      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = $1 AND receiver_id = $2
+    SELECT id, sender_id, receiver_id, body, mid FROM (
+      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = $1 AND receiver_id = $2
       UNION ALL
-      SELECT id, sender_id, receiver_id, body FROM messages WHERE sender_id = $2 AND receiver_id = $1
+      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = $2 AND receiver_id = $1
     ) AS pair ORDER BY id DESC LIMIT $3`,
   // A sender's message with an id of its own is stored once, also when two race: the second waits
   // for the first to commit and then inserts nothing.

@@ -57,11 +57,13 @@ const types = {
 const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
 
 /** A message as the statements read it, newest first, its text as UTF-8 bytes. */
-type MessageRecord = { id: number; sender_id: number; receiver_id: number; body: Buffer };
+type MessageRecord = { id: number; sender_id: number; receiver_id: number; body: Buffer; mid: string | null };
 
 /** The messages oldest first, as the port hands them. */
 const toMessages = (rows: MessageRecord[]): MessageRow[] =>
-  rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8') }));
+  rows
+    .reverse()
+    .map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body.toString('utf8'), mid: row.mid }));
 
 /** The part of a pool and a client the statements need. */
 type Queryable = Pick<Pool, 'query'> | PoolClient;

@@ -129,6 +129,12 @@ describe('two learners', () => {
       ((await data(burak, { bilgi: '2', hemsohbet: String(partner.id) })).json as { mesaj: string }[]).map((m) => m.mesaj);
     expect(await texts(ayse)).toEqual(['first', 'second', 'third', 'third']);
     expect(await texts(cem)).toEqual(['from cem']);
+    // Each message carries its sender's id back, in the latest page and in an older one.
+    type Row = { id: number; mid?: string };
+    const latest = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id) })).json as Row[];
+    expect(latest.map((m) => m.mid ?? null)).toEqual(['k1', 'k2', null, null]);
+    const older = (await data(burak, { bilgi: '2', hemsohbet: String(ayse.id), evvel: String(latest[2]!.id) })).json as Row[];
+    expect(older.map((m) => m.mid ?? null)).toEqual(['k1', 'k2']);
     for (const mid of ['a b', 'x'.repeat(65), 'ü', 'k1;']) {
       expect((await sendWith(ayse, burak, 'odd id', mid)).json).toEqual({ yuklendi: 0 });
     }

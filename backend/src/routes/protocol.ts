@@ -55,7 +55,7 @@
  *   `mesaj` (latest message), `gorulme` ("0" unread by the asker, else "1"); then `{ onlinesayi }` last.
  * - "2" Conversation messages: `usern`, `hemsohbet`, optional `evvel` → `[{ gonderen, qebuleden, mesaj, id }]` oldest
  *   first (the latest 300; with `evvel`, a message id, the latest 300 before it, which marks nothing read), or
- *   `{"yuklendi":0}` when there are none. `id` increases with time.
+ *   `{"yuklendi":0}` when there are none. `id` increases with time; a message sent with a `mid` carries it.
  * - "3" Send message: `usern`, `hemsohbet`, `gonderilenmesaj`, optional `mid` (the app's own id of the message,
  *   1–64 of `[A-Za-z0-9_-]`) → `yuklendi` 1 sent, 0 refused (see `sebep` above). One message is stored per
  *   sender and `mid`: a repeat answers 1 and stores nothing, also while the minute's limit holds.

@@ -2,8 +2,17 @@ import type { Conversation, ConversationVersion, MessageRow } from '../store.ts'
 import { JsonText } from './context.ts';
 import { PeopleText } from './people-text.ts';
 
+/** A message sent with the app's own id carries it back, so the app can tell its copy from the one it still shows as sending. */
 const messagesText = (messages: readonly MessageRow[]) =>
-  new JsonText(JSON.stringify(messages.map((m) => ({ gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body, id: m.id }))));
+  new JsonText(
+    JSON.stringify(
+      messages.map((m) =>
+        m.mid === null
+          ? { gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body, id: m.id }
+          : { gonderen: m.sender, qebuleden: m.receiver, mesaj: m.body, id: m.id, mid: m.mid },
+      ),
+    ),
+  );
 
 /** An older page of Conversation messages: written for the one request. */
 export const olderMessagesText = messagesText;

@@ -18,9 +18,9 @@ export const queries = {
   // Marks what a reading returned (and anything older): a message that arrives after the reading stays unread.
   markRead: `UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0 AND id <= ?`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
-  conversation: `SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @a AND receiver_id = @b
+  conversation: `SELECT id, sender_id, receiver_id, body, is_read, mid FROM messages WHERE sender_id = @a AND receiver_id = @b
     UNION ALL
-    SELECT id, sender_id, receiver_id, body, is_read FROM messages WHERE sender_id = @b AND receiver_id = @a
+    SELECT id, sender_id, receiver_id, body, is_read, mid FROM messages WHERE sender_id = @b AND receiver_id = @a
     ORDER BY id DESC LIMIT @limit`,
   userExists: `SELECT 1 FROM users WHERE id = ?`,
   // A sender's message with an id of its own is stored once; messages without one never conflict.

@@ -327,15 +327,22 @@ export class SqliteStore implements Store {
 
   private keepConversation(askerId: number, partnerId: number, limit: number) {
     // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
-    const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [number, number, number, string, number][];
+    const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [
+      number,
+      number,
+      number,
+      string,
+      number,
+      string | null,
+    ][];
     const unreadFor = new Set<number>();
     let size = 0;
     const messages: MessageRow[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
-      const [id, sender, receiver, body, read] = rows[i]!;
+      const [id, sender, receiver, body, read, mid] = rows[i]!;
       if (read === 0) unreadFor.add(receiver);
       size += body.length;
-      messages.push(Object.freeze({ id, sender, receiver, body }));
+      messages.push(Object.freeze({ id, sender, receiver, body, mid }));
     }
     const kept = { limit, newest: rows[0]?.[0], full: rows.length >= limit, unreadFor, messages: Object.freeze(messages), size };
     this.keptConversations.set(askerId, partnerId, kept);
@@ -365,8 +372,9 @@ export class SqliteStore implements Store {
         sender_id: number;
         receiver_id: number;
         body: string;
+        mid: string | null;
       }[];
-      return rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body }));
+      return rows.reverse().map((row) => ({ id: row.id, sender: row.sender_id, receiver: row.receiver_id, body: row.body, mid: row.mid }));
     });
   }
 

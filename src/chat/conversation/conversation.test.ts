@@ -303,6 +303,29 @@ describe('sending', () => {
     expect(chat.platform.store.get('eng_gidenler')).toBeNull();
   });
 
+  it('a message the service already shows while its own reply is on the way is drawn once, then and after the reply', async () => {
+    const chat = conversation(0);
+    const service = keepConversation(chat.server, { partner: 5, count: 1 });
+    chat.server.hold('sendMessage');
+    await chat.openRow();
+    chat.send('hello');
+    await settle();
+    // the service stores the message at once, and its reply to the sender comes late
+    const [sending] = chat.server.held('sendMessage');
+    const reply = service.send(sending!.fields);
+    // a poll turn reads the conversation with the message in it: the outbox's copy gives way
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(chat.server.sent('conversationMessages')).toHaveLength(2);
+    expect(chat.shown()).toEqual(['m1', 'hello']);
+    expect(chat.root.querySelector('.chat-bubble--waiting')).toBeNull();
+    sending!.answer(reply);
+    await settle();
+    expect(chat.shown()).toEqual(['m1', 'hello']);
+    expect(chat.platform.store.get('eng_gidenler')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(chat.shown()).toEqual(['m1', 'hello']);
+  });
+
   it('messages kept by an earlier run show as waiting after a reload and go out at start, in order', async () => {
     const first = conversation(0);
     await first.openRow();

@@ -83,6 +83,7 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   /** Empties the message area down to the more bar, which keeps its place but hides until a reply says. */
   const emptyArea = (barText: string) => {
     for (const bubble of [...messages.querySelectorAll('.chat-bubble')]) bubble.remove();
+    drawnMids.clear();
     moreBar.textContent = barText;
     hide(moreBar);
     hide(empty);
@@ -93,20 +94,24 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
 
   const draw = (list: Message[], from: number, partner: unknown) => {
     const bubbles: HTMLElement[] = [];
+    drawnMids.clear();
     for (const message of list.slice(from)) {
       const author = authorOf(message, partner);
       if (author === null) continue;
       bubbles.push(bubble(author, message.mesaj));
+      if (author === 'own' && message.mid !== undefined) drawnMids.add(message.mid);
     }
     messages.append(...bubbles);
     serverShown = bubbles.length > 0 || from > 0;
   };
   let serverShown = false;
+  // the app's own ids of the drawn messages: an outbox entry the service already shows is not drawn again
+  const drawnMids = new Set<string>();
 
   /** The open partner's messages of the outbox, below the server's: waiting (a clock) or refused (why, and "Tekrar yaz"). */
   const drawOutbox = () => {
     for (const old of [...messages.querySelectorAll('.chat-bubble--outbox')]) old.remove();
-    const entries = sameId(state.mesaj_id, 0) ? [] : outbox.to(state.mesaj_id);
+    const entries = sameId(state.mesaj_id, 0) ? [] : outbox.to(state.mesaj_id).filter((entry) => !drawnMids.has(entry.mid));
     for (const entry of entries) {
       const own = bubble('own', entry.text);
       own.classList.add('chat-bubble--outbox');
@@ -135,7 +140,9 @@ export function createConversation(ctx: ScreenContext, state: ChatState, { heade
   outbox.onChange(drawOutbox);
   outbox.onSent((entry) => {
     const shown = messages.querySelector<HTMLElement>(`.chat-bubble--outbox[data-mid="${CSS.escape(entry.mid)}"]`);
-    if (shown) {
+    // drawn from the service's reply meanwhile: that copy stays, the outbox's goes
+    if (drawnMids.has(entry.mid)) shown?.remove();
+    else if (shown) {
       shown.classList.remove('chat-bubble--outbox', 'chat-bubble--waiting');
       shown.querySelector('.chat-bubble__state')?.remove();
     }
