@@ -250,10 +250,16 @@ describe.each<[string, (reply: unknown) => unknown, [unknown, unknown][]]>([
       [null, []],
       ['mesaj', []],
       [
-        [{ id: 17, gonderen: '1', qebuleden: 2, mesaj: 5, zaman: 'x' }, null, 'x', [], { id: '-3', gonderen: true, qebuleden: null }],
         [
-          { id: 17, gonderen: '1', qebuleden: 2, mesaj: '5' },
-          { id: undefined, gonderen: undefined, qebuleden: undefined, mesaj: '' },
+          { id: 17, gonderen: '1', qebuleden: 2, mesaj: 5, zaman: 'x', mid: 'k1-2' },
+          null,
+          'x',
+          [],
+          { id: '-3', gonderen: true, qebuleden: null, mid: { x: 1 } },
+        ],
+        [
+          { id: 17, gonderen: '1', qebuleden: 2, mesaj: '5', mid: 'k1-2' },
+          { id: undefined, gonderen: undefined, qebuleden: undefined, mesaj: '', mid: undefined },
         ],
       ],
     ],
