@@ -115,6 +115,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`,
         );
         expect(tables.rows.map((row: { table_name: string }) => row.table_name)).toEqual([
+          'change_versions',
           'likes',
           'limit_events',
           'limit_keys',
