@@ -182,10 +182,25 @@ export class PostgresStore implements Store {
     this.versions.own(rows.filter((row): row is Raised => row.kind !== undefined && row.kind !== null));
   }
 
-  /** Runs a counted statement and tells what it raised. */
-  private async counted(name: QueryName, values: unknown[], on: Queryable = this.pool) {
-    const result = await this.q<Raised>(name, values, on);
-    if (on === this.pool) this.raised(result.rows);
+  /**
+   * Runs one statement that writes on its own; again when it lost a race (a statement that raises two
+   * change counts may meet another that raises the same two the other way round).
+   */
+  private async written<R extends QueryResultRow>(name: QueryName, values: unknown[]) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.q<R>(name, values);
+      } catch (error) {
+        if (attempt < 5 && isRetryable(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  /** Runs a counted statement on its own and tells what it raised. */
+  private async counted(name: QueryName, values: unknown[]) {
+    const result = await this.written<Raised>(name, values);
+    this.raised(result.rows);
     return result;
   }
 
@@ -506,7 +521,7 @@ export class PostgresStore implements Store {
     // The server commits with its own durability (synchronous_commit) before it answers.
     let stored: boolean;
     try {
-      const result = await this.q<Partial<Raised> & { stored: number }>('sendMessage', [
+      const result = await this.written<Partial<Raised> & { stored: number }>('sendMessage', [
         senderId,
         receiverId,
         Buffer.from(body, 'utf8'),
