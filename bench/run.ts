@@ -8,6 +8,7 @@ import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
 import { measureCapacity, type CapacityFigures } from './capacity.ts';
 import { learnerMix } from './learners.ts';
+import { measurePostgresRequests, type PostgresRequestFigures } from './postgres-requests.ts';
 import { measureSize, type SizeFigures } from './size.ts';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
@@ -35,6 +36,7 @@ const results: {
   date: string;
   size?: SizeFigures;
   requests?: RequestFigures[];
+  postgresRequests?: PostgresRequestFigures[] | { skipped: string };
   capacity?: CapacityFigures;
   appStart?: AppStartFigures | { skipped: string };
   table?: Row[];
@@ -77,6 +79,34 @@ for (const r of requests) {
   });
 }
 log(`per-request cost done (${elapsed()})`);
+
+// 1b. per-request cost on the PostgreSQL store (a throwaway cluster of its own)
+log('per-request cost on PostgreSQL: service ÷ bare node:http, alternating');
+try {
+  const onPostgres = await measurePostgresRequests({
+    rounds: Number(process.env.BENCH_ROUNDS || 3),
+    seconds: Number(process.env.BENCH_SECONDS || 5),
+    connections: Number(process.env.BENCH_CONNECTIONS || 10),
+  });
+  results.postgresRequests = onPostgres;
+  const postgresGoals: Record<PostgresRequestFigures['name'], { label: string; goal: number | undefined }> = {
+    messages: { label: 'PostgreSQL store: Conversation messages (50 messages)', goal: 0.4 },
+    people: { label: 'PostgreSQL store: People list (300 users)', goal: undefined },
+  };
+  for (const r of onPostgres) {
+    const g = postgresGoals[r.name];
+    rows.push({
+      figure: `${g.label}: req/s ours ÷ bare`,
+      value: `${r.ratio} (${r.serviceRps} / ${r.bareRps}; rounds ${r.perRound.join(', ')})`,
+      goal: g.goal === undefined ? '' : `≥ ${g.goal}`,
+      met: g.goal === undefined ? null : r.ratio >= g.goal,
+    });
+  }
+} catch (error) {
+  results.postgresRequests = { skipped: String(error) };
+  rows.push({ figure: 'PostgreSQL store: per request', value: `not measured: ${String(error)}`, goal: '≥ 0.4', met: false });
+}
+log(`per-request cost on PostgreSQL done (${elapsed()})`);
 
 // 2. capacity
 log(`capacity: learners ramped ×1.25 (each ${learnerMix.map((m) => `${m.operation} every ${Math.round(1 / m.perSecond)} s`).join(', ')})`);

@@ -85,10 +85,10 @@ describe('the shared schema description', () => {
       schemaVersion,
       schemaVersion,
     ]);
-    expect(schemaVersion).toBe(4);
+    expect(schemaVersion).toBe(5);
   });
 
-  it('says the same tables and columns for PostgreSQL, plus the shared rate-limit tables', () => {
+  it('says the same tables and columns for PostgreSQL, plus the tables of instances that share a database', () => {
     const tables = (ddl: string) =>
       [...ddl.matchAll(/CREATE TABLE (\w+) \(([^;]*)\)/g)].map(([, name, body]) => [
         name,
@@ -100,7 +100,17 @@ describe('the shared schema description', () => {
     const sqlite = tables(schemaSteps(sqliteDialect).join('\n'));
     const postgres = tables(schemaSteps(postgresDialect).join('\n'));
     expect(sqlite[3]).toEqual(['likes', ['liker_id', 'liked_id', 'created_at']]);
-    expect(postgres.filter(([name]) => !String(name).startsWith('limit_'))).toEqual(sqlite);
-    expect(postgres.map(([name]) => name)).toEqual(['users', 'sessions', 'messages', 'likes', 'limit_keys', 'limit_events', 'progress']);
+    const sharedOnly = (name: unknown) => String(name).startsWith('limit_') || name === 'change_versions';
+    expect(postgres.filter(([name]) => !sharedOnly(name))).toEqual(sqlite);
+    expect(postgres.map(([name]) => name)).toEqual([
+      'users',
+      'sessions',
+      'messages',
+      'likes',
+      'limit_keys',
+      'limit_events',
+      'progress',
+      'change_versions',
+    ]);
   });
 });

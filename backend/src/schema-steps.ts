@@ -70,6 +70,27 @@ const limitEvents = (d: Dialect): string =>
   `
     : '';
 
+/** What instances sharing a database keep in memory of it, by the kind of data it was read from. */
+export const changeKinds = ['messages', 'users', 'sessions'] as const;
+/** Each kind's change count is spread over this many rows (by user id), so writes of different users rarely wait for one row. */
+export const changeShards = 16;
+
+// Instances that share a database count the changes of each kind of data in these rows: every write
+// raises its row in the same statement or transaction, and an instance that finds a row raised since
+// it last looked drops what it kept of that part. One process on its own file keeps no such rows.
+const changeVersions = (d: Dialect): string =>
+  d.shared
+    ? `
+  CREATE TABLE change_versions (
+    kind TEXT NOT NULL,
+    shard INTEGER NOT NULL,
+    version ${d.int} NOT NULL,
+    PRIMARY KEY (kind, shard)
+  );
+  INSERT INTO change_versions (kind, shard, version) VALUES
+    ${changeKinds.flatMap((kind) => Array.from({ length: changeShards }, (_, shard) => `('${kind}', ${shard}, 0)`)).join(', ')};`
+    : '';
+
 const steps: readonly ((d: Dialect) => string)[] = [
   (d) => `
   CREATE TABLE users (
@@ -143,6 +164,8 @@ const steps: readonly ((d: Dialect) => string)[] = [
   )${d.keyedTable};
   CREATE INDEX progress_by_version ON progress (user_id, version);
   ALTER TABLE users ADD COLUMN progress_version ${d.int} NOT NULL DEFAULT 0;`,
+  // The change counts of instances that share a database (see `changeVersions`).
+  changeVersions,
 ];
 
 /** The schema version this build writes, in either store. */

@@ -138,7 +138,11 @@ export interface Store {
   createAccount(account: NewAccount): Promise<number | undefined>;
   /** Stores a session by the hash of its token; keeps at most `keep` sessions per user. */
   createSession(userId: number, tokenHash: string, now: number, keep: number): Promise<void>;
-  /** The owner of a session, by the hash of its token. */
+  /**
+   * The owner of a session, by the hash of its token. Also where every request with a session begins:
+   * a store that keeps what it read while other instances write to the same database brings it up to
+   * date here, so the rest of the request sees everything any instance acknowledged before the call.
+   */
   sessionOwner(tokenHash: string): Promise<SessionOwner | undefined>;
   /** Records that the session was used at `now`; need not be durable, as the next use writes it again. */
   useSession(tokenHash: string, now: number): Promise<void>;

@@ -1,11 +1,12 @@
 import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { schemaVersion } from '../schema-steps.ts';
 import { StorageError } from '../store.ts';
-import { as, makeHarness, testCost, useTestStores, type Harness } from '../../test/harness.ts';
+import { as, makeClock, makeHarness, testCost, useTestStores, type Clock, type Harness } from '../../test/harness.ts';
 import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts';
-import { accountOf, fieldsOf, parseJson, rowsOf } from '../../test/json.ts';
+import { accountOf, fieldsOf, parseJson, rowsOf, type Fields } from '../../test/json.ts';
 import { postgresForTests } from '../../test/postgres.ts';
 import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
@@ -115,6 +116,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`,
         );
         expect(tables.rows.map((row: { table_name: string }) => row.table_name)).toEqual([
+          'change_versions',
           'likes',
           'limit_events',
           'limit_keys',
@@ -271,6 +273,200 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       for (const service of services) {
         expect((await fieldsFrom(service, '/user.php', { giris: '1', ad: 'burak', sifre: 'parola123' })).yuklendi).toBe('0');
       }
+    });
+  });
+
+  describe('two instances over one database, each keeping what it reads', () => {
+    let apps: FastifyInstance[] = [];
+    afterEach(async () => {
+      await Promise.all(apps.map((app) => app.close()));
+      apps = [];
+    });
+
+    /** One instance: an app over its own store on the shared database, on the shared clock. */
+    const instance = async (url: string, clock: Clock) => {
+      const app = await buildApp({
+        store: await PostgresStore.connect(url, { poolSize: 3 }),
+        config: { latestAppVersion: '1.5.7', registrationsPerHour: 1000 },
+        now: clock.now,
+        passwordCost: testCost,
+      });
+      apps.push(app);
+      const post = async (path: '/user.php' | '/data.php', fields: Record<string, string>) => {
+        const reply = await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        const json = parseJson(reply.body);
+        return { status: reply.statusCode, fields: fieldsOf(json), rows: rowsOf(json) };
+      };
+      return { post };
+    };
+    type Instance = Awaited<ReturnType<typeof instance>>;
+    type Account = { id: number; usern: string; token: string; foto?: unknown };
+
+    const register = async (on: Instance, usern: string): Promise<Account> => {
+      const answer = await on.post('/user.php', {
+        giris: '2',
+        usern,
+        ad: 'Deniz',
+        sifre: 'parola123',
+        cinsiyyet: '1',
+        soz: '0',
+        cumle: '0',
+        rekord: '0',
+      });
+      const account = accountOf(answer.fields);
+      if (!account) throw new Error(`could not register ${usern}`);
+      return { ...account, usern, foto: answer.fields.foto };
+    };
+
+    it.each([
+      ['A', 'B'],
+      ['B', 'A'],
+    ])('show at the next request of one whatever the other acknowledged (written through %s, read through %s)', async (w) => {
+      const url = await postgres.createSchema();
+      const clock = makeClock();
+      const [a, b] = [await instance(url, clock), await instance(url, clock)];
+      const [writer, reader] = w === 'A' ? [a, b] : [b, a];
+      const ayse = await register(writer, 'ayse');
+      clock.advance(10);
+      const burak = await register(reader, 'burak');
+      clock.advance(10);
+      const cem = await register(writer, 'cem');
+      const who = (learner: Account) => ({ usern: learner.usern, token: learner.token });
+
+      // What the reader answers burak: his People list, one row per other learner, and the online count.
+      const burakList = async () => {
+        const { rows } = await reader.post('/data.php', { bilgi: '7', ...who(burak) });
+        return { rows: rows.filter((row) => row.id !== burak.id && row.ad !== undefined), count: rows.at(-1)?.onlinesayi };
+      };
+      const ayseRow = async (): Promise<Fields> => (await burakList()).rows.find((row) => row.id === ayse.id) ?? {};
+      const conversation = async () =>
+        (await reader.post('/data.php', { bilgi: '2', ...who(burak), hemsohbet: String(ayse.id) })).rows.map((row) => row.mesaj);
+      const send = async (text: string) =>
+        expect(
+          (await writer.post('/data.php', { bilgi: '3', ...who(ayse), hemsohbet: String(burak.id), gonderilenmesaj: text })).fields,
+        ).toEqual({
+          yuklendi: 1,
+        });
+      const change = async (giris: string, yaddas: string) => {
+        const answer = await writer.post('/user.php', { giris, ...who(ayse), ad: 'Deniz', yaddas });
+        expect([giris, answer.status, answer.fields]).toEqual([giris, 200, { yuklendi: 1, deyisen: yaddas }]);
+      };
+      const status = async (learner: Account) => (await reader.post('/data.php', { bilgi: '7', ...who(learner) })).status;
+
+      // Each case reads through the reader (so it keeps what it read), writes through the writer, and
+      // reads through the reader again with its very next request.
+      const cases: { name: string; read: () => Promise<unknown>; write: () => Promise<void>; before: unknown; after: unknown }[] = [
+        { name: 'a message', read: conversation, write: () => send('Merhaba'), before: [], after: ['Merhaba'] },
+        {
+          name: 'another message, unread',
+          read: async () => (await ayseRow()).baxilma,
+          write: () => send('Nasılsın?'),
+          before: '0',
+          after: '1',
+        },
+        {
+          name: 'a read mark',
+          read: async () => (await ayseRow()).baxilma,
+          write: async () => {
+            await writer.post('/data.php', { bilgi: '2', ...who(burak), hemsohbet: String(ayse.id) });
+          },
+          before: '1',
+          after: '0',
+        },
+        {
+          name: 'a like',
+          read: async () =>
+            (await reader.post('/user.php', { giris: '9', ad: 'burak', token: burak.token, id: String(ayse.id) })).fields.beyenme,
+          write: async () => {
+            await writer.post('/user.php', { giris: '10', ...who(burak), ad: 'Deniz', id: String(ayse.id) });
+          },
+          before: 0,
+          after: 1,
+        },
+        {
+          name: 'a display name',
+          read: async () => (await ayseRow()).ad,
+          write: () => change('6', 'Ayse'),
+          before: 'Deniz',
+          after: 'Ayse',
+        },
+        {
+          name: 'a picture',
+          read: async () => (await ayseRow()).foto,
+          write: () => change('8', 'img/avatar/a3.png'),
+          before: ayse.foto,
+          after: 'img/avatar/a3.png',
+        },
+        {
+          name: 'presence',
+          read: async () => {
+            const list = await burakList();
+            return [list.rows.find((row) => row.id === ayse.id)?.onlineolma, list.count];
+          },
+          write: async () => {
+            await writer.post('/data.php', { bilgi: '4', ...who(ayse) });
+          },
+          before: [1, 3],
+          after: [0, 2],
+        },
+        {
+          name: "the People list's order",
+          read: async () => (await burakList()).rows.map((row) => row.id),
+          write: async () => {
+            clock.advance(11_000);
+            await writer.post('/data.php', { bilgi: '9', ...who(ayse) });
+          },
+          before: [cem.id, ayse.id],
+          after: [ayse.id, cem.id],
+        },
+        {
+          name: 'a rename, in the lists and in the sessions',
+          read: async () => [(await ayseRow()).username, await status(ayse), await status({ ...ayse, usern: 'ayse2' })],
+          write: async () => {
+            await change('5', 'ayse2');
+            ayse.usern = 'ayse2';
+          },
+          before: ['ayse', 200, 401],
+          // Read in the other order: the renamed session's first request is the reader's next one.
+          after: ['ayse2', 401, 200],
+        },
+        {
+          name: 'a logout',
+          read: () => status(cem),
+          write: async () => {
+            await writer.post('/user.php', { giris: '11', ...who(cem) });
+          },
+          before: 200,
+          after: 401,
+        },
+      ];
+      for (const { name, read, write, before, after } of cases) {
+        expect([name, await read()]).toEqual([name, before]);
+        await write();
+        if (name.startsWith('a rename')) {
+          // The renamed session first, so that it is the request right after the write.
+          const renamed = await status(ayse);
+          expect([name, [(await ayseRow()).username, await status({ ...ayse, usern: 'ayse' }), renamed]]).toEqual([name, after]);
+        } else {
+          expect([name, await read()]).toEqual([name, after]);
+        }
+      }
+
+      // A password changed through the writer ends, at the reader's next request, a session it knows.
+      const login = accountOf((await writer.post('/user.php', { giris: '1', ad: 'ayse2', sifre: 'parola123' })).fields);
+      expect(login).toBeDefined();
+      expect(await status(ayse)).toBe(200);
+      expect(
+        (await writer.post('/user.php', { giris: '7', usern: 'ayse2', token: login?.token ?? '', ad: 'Deniz', yaddas: 'yeniParola9' }))
+          .fields.yuklendi,
+      ).toBe(1);
+      expect(await status(ayse)).toBe(401);
+      expect(await status({ ...ayse, token: login?.token ?? '' })).toBe(200);
     });
   });
 

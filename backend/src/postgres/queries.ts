@@ -1,13 +1,23 @@
-import { positional, sharedTexts } from '../statements.ts';
+import { changeShards } from '../schema-steps.ts';
+import { positional, sharedStatements, sharedTexts } from '../statements.ts';
+import type { ChangeKind } from './versions.ts';
 
 /**
  * Every statement of the PostgreSQL store; values are always bound ($1, $2 …), never spliced into
  * the text. Kept to the subset that PostgreSQL-compatible distributed databases accept too.
  */
 
-// Presence as the lists show it: the online flag counts only while the last request is recent.
-const onNow = (since: string) => `(u.online = 1 AND u.last_active > ${since})`;
-const userColumns = (since: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, ${onNow(since)} AS on_now`;
+const kindList = (kinds: readonly ChangeKind[]) => kinds.map((kind) => `'${kind}'`).join(', ');
+
+/**
+ * A write that raises the change counts of `kinds` in the same statement, in the row of each user
+ * that `who` (an expression over the written rows) names; the raised rows are returned. A write that
+ * changes no row raises none.
+ */
+const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `WITH written AS (${write} RETURNING ${who} AS who)
+    UPDATE change_versions SET version = version + 1
+    WHERE kind IN (${kindList(kinds)}) AND shard IN (SELECT CAST(who % ${changeShards} AS INTEGER) FROM written)
+    RETURNING kind, shard, version`;
 
 /** The statements by name; the name also names the prepared statement on each connection. */
 export const queries = {
@@ -21,27 +31,45 @@ export const queries = {
   progressAccountForUpdate: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
     WHERE id = $1 FOR UPDATE`,
   progressItems: `SELECT item_key AS key, item_value AS value FROM progress WHERE user_id = $1 AND item_key = ANY($2::TEXT[])`,
-  people: `SELECT ${userColumns('$2')}, COALESCE(c.n, 0) AS unread
-    FROM users u
-    LEFT JOIN (SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id) c
-      ON c.sender_id = u.id
-    ORDER BY on_now DESC, u.last_active DESC, u.id
-    LIMIT $3`,
-  // One statement, so the marking and the reading that returns the messages stand or fall together.
+  // The People list in two parts, the rows every asker shares and the asker's unread counts by sender.
+  // Online users first, then most recently active, then by id: the online ones, and when they do not
+  // fill the page, the others; each walks users_by_activity and stops after a page.
+  peopleOnline: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, TRUE AS on_now FROM users u
+    WHERE u.online = 1 AND u.last_active > $1 ORDER BY u.last_active DESC, u.id LIMIT $2`,
+  peopleOthers: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, FALSE AS on_now FROM users u
+    WHERE NOT (u.online = 1 AND u.last_active > $1) ORDER BY u.last_active DESC, u.id LIMIT $2`,
+  // The number online, and when the first of them leaves the window (unless a request comes first).
+  onlineSpan: `SELECT COUNT(*) AS n, MIN(last_active) AS oldest FROM users WHERE online = 1 AND last_active > $1`,
+  unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
-  readConversation: `WITH marked AS (
-      UPDATE messages SET is_read = 1 WHERE sender_id = $2 AND receiver_id = $1 AND is_read = 0 RETURNING id
-    )
-    SELECT id, sender_id, receiver_id, body, mid FROM (
-      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = $1 AND receiver_id = $2
+  conversation: `SELECT id, sender_id, receiver_id, body, is_read, mid FROM (
+      SELECT id, sender_id, receiver_id, body, is_read, mid FROM messages WHERE sender_id = $1 AND receiver_id = $2
       UNION ALL
-      SELECT id, sender_id, receiver_id, body, mid FROM messages WHERE sender_id = $2 AND receiver_id = $1
+      SELECT id, sender_id, receiver_id, body, is_read, mid FROM messages WHERE sender_id = $2 AND receiver_id = $1
     ) AS pair ORDER BY id DESC LIMIT $3`,
+  // Marks what a reading returned (and anything older): a message that arrives after the reading stays unread.
+  markRead: counted(
+    `UPDATE messages SET is_read = 1 WHERE sender_id = $1 AND receiver_id = $2 AND is_read = 0 AND id <= $3`,
+    'receiver_id',
+    ['messages'],
+  ),
   // A sender's message with an id of its own is stored once, also when two race: the second waits
-  // for the first to commit and then inserts nothing.
-  sendMessage: `INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid)
-    SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT, $5::TEXT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)
-    ON CONFLICT (sender_id, mid) DO NOTHING`,
+  // for the first to commit and then inserts nothing. One row always: whether it was stored, and the
+  // change count it raised.
+  sendMessage: `WITH sent AS (
+      INSERT INTO messages (sender_id, receiver_id, body, sent_at, mid)
+      SELECT $1::BIGINT, $2::BIGINT, $3::BYTEA, $4::BIGINT, $5::TEXT WHERE EXISTS (SELECT 1 FROM users WHERE id = $2::BIGINT)
+      ON CONFLICT (sender_id, mid) DO NOTHING RETURNING receiver_id
+    ), raised AS (
+      UPDATE change_versions SET version = version + 1
+      WHERE kind = 'messages' AND shard IN (SELECT CAST(receiver_id % ${changeShards} AS INTEGER) FROM sent)
+      RETURNING kind, shard, version
+    )
+    SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
+  // The change counts, each kind's rows in one text.
+  changeCounts: `SELECT kind, string_agg(CAST(version AS TEXT), ',' ORDER BY shard) AS versions FROM change_versions GROUP BY kind`,
+  // Raises the change counts of the kinds in $1 for user $2, inside a transaction that wrote them.
+  raiseCounts: `UPDATE change_versions SET version = version + 1 WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version`,
   hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
   // Rate limits shared by the instances. Taking a place locks the key's row (made when missing), so
@@ -58,6 +86,14 @@ export const queries = {
   dropIdleKeys: `DELETE FROM limit_keys WHERE kind = $1 AND NOT EXISTS
     (SELECT 1 FROM limit_events e WHERE e.kind = limit_keys.kind AND e.event_key = limit_keys.event_key)`,
   ...sharedTexts(positional),
+  // The writes whose effect other instances may have kept, each raising its change count.
+  useSession: counted(positional(sharedStatements.useSession), 'user_id', ['sessions']),
+  endSession: counted(positional(sharedStatements.endSession), 'user_id', ['sessions']),
+  touch: counted(positional(sharedStatements.touch), 'id', ['users']),
+  rename: counted(positional(sharedStatements.rename), 'id', ['sessions', 'users']),
+  setDisplayName: counted(positional(sharedStatements.setDisplayName), 'id', ['users']),
+  setPicture: counted(positional(sharedStatements.setPicture), 'id', ['users']),
+  raiseCounters: counted(positional(sharedStatements.raiseCounters), 'id', ['users']),
 } as const;
 
 /** The name of one statement. */

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { changeKinds, changeShards } from '../schema-steps.ts';
+import { ChangeVersions, shardOf, type CountRow } from './versions.ts';
+
+/** A database's change counts that the test raises by hand, and the looks taken at them, each answered when the test says. */
+const countsByHand = () => {
+  const counts = new Map(changeKinds.map((kind) => [kind, Array.from({ length: changeShards }, () => 0)]));
+  const looks: { answer: () => void; seen: CountRow[] }[] = [];
+  const read = () =>
+    new Promise<CountRow[]>((resolve) => {
+      // The counts as they stand when the look reaches the database.
+      const seen = [...counts].map(([kind, versions]) => ({ kind, versions: versions.join(',') }));
+      looks.push({ answer: () => resolve(seen), seen });
+    });
+  const raise = (kind: (typeof changeKinds)[number], userId: number) => {
+    const row = counts.get(kind)!;
+    row[shardOf(userId)] = row[shardOf(userId)]! + 1;
+    return { kind, shard: shardOf(userId), version: row[shardOf(userId)]! };
+  };
+  return { read, raise, looks };
+};
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the change counts an instance looks at', () => {
+  it('lets the calls of one turn share a look, and makes a call that comes during a look wait for the next', async () => {
+    const db = countsByHand();
+    const versions = new ChangeVersions(db.read);
+    const done: string[] = [];
+    const first = Promise.all([versions.fresh(), versions.fresh()]).then(() => done.push('first'));
+    await turn();
+    expect(db.looks).toHaveLength(1);
+    // This call comes after the look read the counts: the look cannot stand for it.
+    const second = versions.fresh().then(() => done.push('second'));
+    db.looks[0]!.answer();
+    await first;
+    expect(done).toEqual(['first']);
+    await turn();
+    expect(db.looks).toHaveLength(2);
+    db.looks[1]!.answer();
+    await second;
+    expect(done).toEqual(['first', 'second']);
+  });
+
+  it("moves the marks of the rows another instance raised, and not those of this instance's own writes", async () => {
+    const db = countsByHand();
+    const versions = new ChangeVersions(db.read);
+    const look = async () => {
+      const looked = versions.fresh();
+      await turn();
+      db.looks.at(-1)!.answer();
+      await looked;
+    };
+    await look();
+    const ayse = 3;
+    const burak = 4;
+    const marks = () => [
+      versions.mark('messages', shardOf(ayse)),
+      versions.mark('messages', shardOf(burak)),
+      versions.changeCount('users'),
+    ];
+    const start = marks();
+
+    // Another instance wrote a message to burak: his row's mark moves, ayse's stays.
+    db.raise('messages', burak);
+    await look();
+    expect(marks()).toEqual([start[0], start[1]! + 1, start[2]]);
+
+    // This instance's own write to ayse's row, told as it was acknowledged, moves nothing at the next look.
+    versions.own([db.raise('messages', ayse)]);
+    await look();
+    expect(marks()).toEqual([start[0], start[1]! + 1, start[2]]);
+
+    // Another instance's write and then this one's to the same row: the own one cannot tell them apart, the look moves the mark.
+    db.raise('messages', ayse);
+    versions.own([db.raise('messages', ayse)]);
+    await look();
+    expect(marks()).toEqual([start[0]! + 1, start[1]! + 1, start[2]]);
+
+    // A change of users shows in the count of its kind, which the People rows are kept by.
+    db.raise('users', ayse);
+    await look();
+    expect(marks()).toEqual([start[0]! + 1, start[1]! + 1, start[2]! + 1]);
+  });
+
+  it('hands a failed look to the calls that waited for it, and looks again for the next call', async () => {
+    let fail = true;
+    const versions = new ChangeVersions(() => (fail ? Promise.reject(new Error('no database')) : Promise.resolve([])));
+    await expect(versions.fresh()).rejects.toThrow('no database');
+    fail = false;
+    await expect(versions.fresh()).resolves.toBeUndefined();
+  });
+});
