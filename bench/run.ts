@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
 import { measureCapacity, type CapacityFigures } from './capacity.ts';
+import { clusterCapacityOptions, measureClusterCapacity, scaleGoal, type ClusterCapacityFigures } from './cluster-capacity.ts';
 import { learnerMix } from './learners.ts';
 import { measureSize, type SizeFigures } from './size.ts';
 
@@ -36,6 +37,7 @@ const results: {
   size?: SizeFigures;
   requests?: RequestFigures[];
   capacity?: CapacityFigures;
+  clusterCapacity?: ClusterCapacityFigures | { skipped: string };
   appStart?: AppStartFigures | { skipped: string };
   table?: Row[];
   seconds?: number;
@@ -102,6 +104,29 @@ rows.push({
   met: null,
 });
 log(`capacity done (${elapsed()})`);
+
+// 2b. capacity scaled out: one and four instances on PostgreSQL behind haproxy, and the bare server behind it
+try {
+  log('capacity scaled out: the same ramp against one and four instances over one PostgreSQL, behind haproxy');
+  const cluster = await measureClusterCapacity(clusterCapacityOptions(log));
+  results.clusterCapacity = cluster;
+  const held = (r: ClusterCapacityFigures['one']) =>
+    `${r.held}${r.held >= cluster.ramp.max ? '+ (the ramp’s top)' : ''} (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+  rows.push({ figure: 'learners one instance holds on PostgreSQL, behind haproxy', value: held(cluster.one), goal: '', met: null });
+  rows.push({ figure: 'learners four instances hold on PostgreSQL, behind haproxy', value: held(cluster.four), goal: '', met: null });
+  rows.push({
+    figure: 'four instances ÷ one (p99 ≤ 100 ms, no error)',
+    value: cluster.ratio === null ? 'none: one instance held no step' : String(cluster.ratio),
+    goal: `≥ ${scaleGoal}`,
+    met: cluster.met,
+  });
+  rows.push({ figure: '  the same ramp against a bare server behind haproxy', value: held(cluster.bare), goal: '', met: null });
+  for (const note of cluster.notes) log(`  ${note}`);
+} catch (error) {
+  results.clusterCapacity = { skipped: String(error) };
+  rows.push({ figure: 'capacity scaled out', value: `not measured: ${String(error)}`, goal: '', met: null });
+}
+log(`capacity scaled out done (${elapsed()})`);
 
 // 3. app start
 try {
