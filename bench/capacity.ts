@@ -2,6 +2,8 @@
 // service, each step at the request rate that many learners make, until the p99 latency passes
 // 100 ms or any request fails. The same ramp against a bare server shows what the load generator
 // and loopback themselves carry. The servers live in a second process.
+import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { startChild, type Child } from './child.ts';
 import { learnerMix, perLearnerRate } from './learners.ts';
 import { isLoopback, mergeSteps, type StepResult } from './load.ts';
@@ -19,6 +21,20 @@ export interface CapacityStep extends StepVerdict {
   achieved: number;
   /** The busiest generator's processor time over the step, as a share of one core. */
   generatorCpu: number;
+  /** Cores the whole machine kept busy over the step, whoever used them (null where the system does not tell). */
+  machineBusyCores: number | null;
+}
+
+/** The machine's processor time so far, busy and in all, in the system's ticks; undefined off Linux. */
+function machineTicks(): { busy: number; total: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    const total = fields.reduce((sum, n) => sum + n, 0);
+    // idle and waiting for the disk
+    return { busy: total - (fields[3] ?? 0) - (fields[4] ?? 0), total };
+  } catch {
+    return undefined;
+  }
 }
 
 /** What one ramp found: the learners held, with p50 / p99 at that load, and every step. */
@@ -86,6 +102,7 @@ export async function runRamp(
     await prepare(learners);
     const rate = learners * perLearnerRate;
     const share = rate / workers.length;
+    const ticksBefore = machineTicks();
     const parts = (await Promise.all(
       workers.map((worker, k) => {
         const step: WorkerStep = {
@@ -105,6 +122,11 @@ export async function runRamp(
         return worker.ask(step);
       }),
     )) as StepResult[];
+    const ticksAfter = machineTicks();
+    const machineBusyCores =
+      ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total
+        ? round(((ticksAfter.busy - ticksBefore.busy) / (ticksAfter.total - ticksBefore.total)) * cpus().length, 1)
+        : null;
     const result = mergeSteps(parts);
     const passed = !result.overloaded && result.failed === 0 && result.p99 <= options.p99LimitMs;
     const step: CapacityStep = {
@@ -118,10 +140,11 @@ export async function runRamp(
       overloaded: result.overloaded,
       achieved: round(result.achieved, 1),
       generatorCpu: round(result.cpu ?? 0, 2),
+      machineBusyCores,
     };
     steps.push(step);
     options.log?.(
-      `  ${label} ${learners} learners, ${step.rate} req/s: p50 ${step.p50} ms, p99 ${step.p99} ms, ${step.failed} failed${step.overloaded ? ', overloaded' : ''}, busiest generator ${Math.round(step.generatorCpu * 100)} % of a core${passed ? '' : ' (stop)'}`,
+      `  ${label} ${learners} learners, ${step.rate} req/s: p50 ${step.p50} ms, p99 ${step.p99} ms, ${step.failed} failed${step.overloaded ? ', overloaded' : ''}, busiest generator ${Math.round(step.generatorCpu * 100)} % of a core${machineBusyCores === null ? '' : `, machine ${machineBusyCores} of ${cpus().length} cores busy`}${passed ? '' : ' (stop)'}`,
     );
   }
   const held = heldLearners(steps);

@@ -6,7 +6,8 @@
 //   npx tsx bench/cluster-capacity.ts     (or npm run bench:cluster; npm run bench runs it too)
 //
 // BENCH_STEP_SECONDS (5) is each step's counted length, BENCH_CLUSTER_START (1000) and
-// BENCH_CLUSTER_TOP (150000) the ramp's first and largest learner counts, BENCH_GENERATORS (4) the
+// BENCH_CLUSTER_TOP (150000) the ramp's first and largest learner counts, BENCH_CLUSTER_REFINE (2)
+// the steps that narrow the gap after the first failure, BENCH_GENERATORS (4) the
 // load generator processes and BENCH_CLUSTER_SOCKETS (96) their keep-alive connections in all.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigu
 import { startChild, type Child } from './child.ts';
 import { perLearnerRate } from './learners.ts';
 import { resetPostgres, seedPostgres } from './pg-seed.ts';
-import { scaleVerdict, type RampOptions } from './ramp.ts';
+import { limitNotes, scaleVerdict, type RampOptions } from './ramp.ts';
 import { round } from './stats.ts';
 
 export interface ClusterCapacityFigures {
@@ -148,6 +149,12 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
       await balancer.stop();
     }
     const verdict = scaleVerdict({ one: one.held, four: four.held, bare: bare.held }, options.ramp, scaleGoal);
+    const cores = cpus().length;
+    verdict.notes.push(
+      ...limitNotes('one instance', one.steps, cores),
+      ...limitNotes('four instances', four.steps, cores),
+      ...limitNotes('bare through haproxy', bare.steps, cores),
+    );
     return {
       perLearnerRate: round(perLearnerRate, 4),
       p99LimitMs: options.p99LimitMs,
@@ -171,7 +178,13 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
 /** The settings of the run, from the environment. */
 export function clusterCapacityOptions(log: (line: string) => void): ClusterCapacityOptions {
   return {
-    ramp: { start: Number(process.env.BENCH_CLUSTER_START || 1000), factor: 1.25, max: Number(process.env.BENCH_CLUSTER_TOP || 150_000) },
+    ramp: {
+      start: Number(process.env.BENCH_CLUSTER_START || 1000),
+      factor: 1.25,
+      max: Number(process.env.BENCH_CLUSTER_TOP || 150_000),
+      // the ratio of two ramps is only as fine as their steps
+      refine: Number(process.env.BENCH_CLUSTER_REFINE ?? 2),
+    },
     warmupSeconds: 1,
     seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
     p99LimitMs: 100,
