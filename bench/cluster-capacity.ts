@@ -194,9 +194,18 @@ export function clusterCapacityOptions(log: (line: string) => void): ClusterCapa
   };
 }
 
+/** A ramp's figure as the table shows it; a ramp that held nobody shows how its first step failed. */
+export function heldText(r: RampFigure, top: number): string {
+  const first = r.steps[0];
+  if (r.held === 0 && first) {
+    return `0 (the first step, ${first.learners}, failed: p50 ${first.p50} ms, p99 ${first.p99} ms, ${first.failed} failed${first.overloaded ? ', overloaded' : ''})`;
+  }
+  return `${r.held}${r.held >= top ? '+ (the ramp’s top)' : ''} (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+}
+
 /** The figures in a few lines of words. */
 export function describeClusterCapacity(f: ClusterCapacityFigures): string[] {
-  const held = (r: RampFigure) => `${r.held}${r.held >= f.ramp.max ? '+ (the ramp’s top)' : ''} (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+  const held = (r: RampFigure) => heldText(r, f.ramp.max);
   return [
     `one instance on PostgreSQL behind haproxy held ${held(f.one)}`,
     `four instances on PostgreSQL behind haproxy held ${held(f.four)}`,

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
 import { measureCapacity, type CapacityFigures } from './capacity.ts';
-import { clusterCapacityOptions, measureClusterCapacity, scaleGoal, type ClusterCapacityFigures } from './cluster-capacity.ts';
+import { clusterCapacityOptions, heldText, measureClusterCapacity, scaleGoal, type ClusterCapacityFigures } from './cluster-capacity.ts';
 import { learnerMix } from './learners.ts';
 import { measureSize, type SizeFigures } from './size.ts';
 
@@ -110,8 +110,7 @@ try {
   log('capacity scaled out: the same ramp against one and four instances over one PostgreSQL, behind haproxy');
   const cluster = await measureClusterCapacity(clusterCapacityOptions(log));
   results.clusterCapacity = cluster;
-  const held = (r: ClusterCapacityFigures['one']) =>
-    `${r.held}${r.held >= cluster.ramp.max ? '+ (the ramp’s top)' : ''} (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
+  const held = (r: ClusterCapacityFigures['one']) => heldText(r, cluster.ramp.max);
   rows.push({ figure: 'learners one instance holds on PostgreSQL, behind haproxy', value: held(cluster.one), goal: '', met: null });
   rows.push({ figure: 'learners four instances hold on PostgreSQL, behind haproxy', value: held(cluster.four), goal: '', met: null });
   rows.push({
