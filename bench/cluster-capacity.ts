@@ -37,7 +37,7 @@ export interface ClusterCapacityFigures {
   bare: RampFigure;
   /** Learners four instances held ÷ learners one held. */
   ratio: number | null;
-  met: boolean;
+  met: boolean | null;
   notes: string[];
 }
 
@@ -203,6 +203,12 @@ export function heldText(r: RampFigure, top: number): string {
   return `${r.held}${r.held >= top ? '+ (the ramp’s top)' : ''} (p50 ${r.p50} ms, p99 ${r.p99} ms)`;
 }
 
+/** The ratio as the table shows it: a lower bound when four instances held the ramp's top. */
+export function ratioText(f: Pick<ClusterCapacityFigures, 'ratio' | 'four' | 'ramp'>): string {
+  if (f.ratio === null) return 'none: one instance held no step';
+  return f.four.held >= f.ramp.max ? `≥ ${f.ratio} (four instances held the ramp’s top)` : String(f.ratio);
+}
+
 /** The figures in a few lines of words. */
 export function describeClusterCapacity(f: ClusterCapacityFigures): string[] {
   const held = (r: RampFigure) => heldText(r, f.ramp.max);
@@ -210,7 +216,7 @@ export function describeClusterCapacity(f: ClusterCapacityFigures): string[] {
     `one instance on PostgreSQL behind haproxy held ${held(f.one)}`,
     `four instances on PostgreSQL behind haproxy held ${held(f.four)}`,
     `the bare server behind haproxy held ${held(f.bare)}`,
-    `four ÷ one: ${f.ratio ?? 'none'} (goal ≥ ${scaleGoal})`,
+    `four ÷ one: ${ratioText(f)} (goal ≥ ${scaleGoal})`,
     `machine: ${f.machine.cores} cores, load average ${f.machine.loadBefore.join(' / ')} before and ${f.machine.loadAfter.join(' / ')} after; ` +
       `the run itself uses up to 4 instances, PostgreSQL, haproxy, ${f.generators} generators and this driver`,
     ...f.notes,

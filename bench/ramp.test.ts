@@ -74,6 +74,8 @@ describe('the scale-out verdict', () => {
     { held: { one: 10_000, four: 24_414, bare: 19_531 }, ratio: 2.44, met: false, note: /the machine are the limit/ },
     { held: { one: 40_000, four: 150_000, bare: 150_000 }, ratio: 3.75, met: true, note: /at least this/ },
     { held: { one: 0, four: 2000, bare: 150_000 }, ratio: null, met: false, note: /no ratio/ },
+    // both held the top: the ratio is only a lower bound, which says nothing of the goal
+    { held: { one: 150_000, four: 150_000, bare: 150_000 }, ratio: 1, met: null, note: /at least this/ },
   ])('one $held.one, four $held.four, bare $held.bare: ratio $ratio', ({ held, ratio, met, note }) => {
     const verdict = scaleVerdict(held, ramp, 3);
     expect([verdict.ratio, verdict.met]).toEqual([ratio, met]);

@@ -53,7 +53,8 @@ export function heldLearners(done: readonly StepVerdict[]): number {
 export interface ScaleVerdict {
   /** Learners four instances held ÷ learners one held; null when one held nobody. */
   ratio: number | null;
-  met: boolean;
+  /** Null when four instances held the ramp's top and the ratio, then only a lower bound, is below the goal. */
+  met: boolean | null;
   /** Why a figure may be the machine's rather than the service's, in words. */
   notes: string[];
 }
@@ -77,7 +78,8 @@ export function scaleVerdict(held: { one: number; four: number; bare: number }, 
   } else if (held.bare >= max) {
     notes.push(`the bare server through the balancer carried the ramp's top (${max}): the generators were not the limit below it`);
   }
-  return { ratio, met: ratio !== null && ratio >= goal, notes };
+  const met = ratio !== null && ratio >= goal ? true : held.four >= max && held.one > 0 ? null : false;
+  return { ratio, met, notes };
 }
 
 /** What a step says of the machine under it. */

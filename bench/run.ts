@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
 import { measureCapacity, type CapacityFigures } from './capacity.ts';
-import { clusterCapacityOptions, heldText, measureClusterCapacity, scaleGoal, type ClusterCapacityFigures } from './cluster-capacity.ts';
+import {
+  clusterCapacityOptions,
+  heldText,
+  measureClusterCapacity,
+  ratioText,
+  scaleGoal,
+  type ClusterCapacityFigures,
+} from './cluster-capacity.ts';
 import { learnerMix } from './learners.ts';
 import { measureSize, type SizeFigures } from './size.ts';
 
@@ -115,7 +122,7 @@ try {
   rows.push({ figure: 'learners four instances hold on PostgreSQL, behind haproxy', value: held(cluster.four), goal: '', met: null });
   rows.push({
     figure: 'four instances ÷ one (p99 ≤ 100 ms, no error)',
-    value: cluster.ratio === null ? 'none: one instance held no step' : String(cluster.ratio),
+    value: ratioText(cluster),
     goal: `≥ ${scaleGoal}`,
     met: cluster.met,
   });
