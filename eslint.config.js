@@ -151,12 +151,13 @@ export default tseslint.config(
     },
   },
   {
-    // The test helpers reach the service through ../src (../../src from soak/), and outside backend/ only the protocol.
+    // The test helpers reach the service through ../src (../../src from soak/), and outside backend/ only
+    // the protocol and the local cluster of deploy/.
     files: ['backend/test/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\.\\./\\.\\./(?!protocol/)', message: 'The backend never imports the app.' }] },
+        { patterns: [{ regex: '^\\.\\./\\.\\./(?!protocol/|deploy/)', message: 'The backend never imports the app.' }] },
       ],
     },
   },
@@ -165,7 +166,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\.\\./\\.\\./\\.\\./(?!protocol/)', message: 'The backend never imports the app.' }] },
+        { patterns: [{ regex: '^\\.\\./\\.\\./\\.\\./(?!protocol/|deploy/)', message: 'The backend never imports the app.' }] },
       ],
     },
   },

@@ -14,7 +14,14 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['protocol/**/*.test.ts', 'backend/**/*.test.ts', 'content/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'protocol/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'content/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'deploy/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30_000,
         },

@@ -16,7 +16,7 @@ import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
 import { buildApp } from '../backend/src/app.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 import { hashToken } from '../backend/src/tokens.ts';
-import { learnerName, learnerToken, messagesPerPair } from './learners.ts';
+import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-capacity-'));
 const file = join(dir, 'capacity.sqlite');
@@ -47,13 +47,13 @@ let seeded = 0;
 const seed = seeder.transaction((learners: number) => {
   const now = Date.now();
   for (let id = seeded + 1; id <= learners; id++) {
-    insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, now - (id % 1000));
+    insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, seedLastActive(id, now));
     insertSession.run(hashToken(learnerToken(id)), id, now, now);
     // learners 2k-1 and 2k talk to each other
     if (id % 2 === 0) {
       for (let m = 0; m < messagesPerPair; m++) {
         const [from, to] = m % 2 ? [id, id - 1] : [id - 1, id];
-        insertMessage.run(from, to, `Message ${m + 1}: shall we practise some English today?`, now);
+        insertMessage.run(from, to, seedMessageText(m), now);
       }
     }
   }

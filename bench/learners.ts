@@ -22,6 +22,10 @@ export const messagesPerPair = 20;
 
 export const learnerName = (id: number): string => `learner${id}`;
 export const learnerToken = (id: number): string => `bench-session-${id}`;
+/** The text of message `m` (from 0) of a pair's conversation before the load starts. */
+export const seedMessageText = (m: number): string => `Message ${m + 1}: shall we practise some English today?`;
+/** When a seeded learner was last active: within the second before `now`, spread so the People list has an order. */
+export const seedLastActive = (id: number, now: number): number => now - (id % 1000);
 /** Learners 2k-1 and 2k talk to each other. */
 export const partnerOf = (id: number): number => (id % 2 ? id + 1 : id - 1);
 

@@ -6,7 +6,10 @@ import { runStep } from './load.ts';
 
 /** One step as the ramp hands it to a generator. */
 export interface WorkerStep {
+  host?: string;
   port: number;
+  /** The data endpoint's path at the target, `/data.php` unless told. */
+  path?: string;
   rate: number;
   learners: number;
   warmupSeconds: number;
@@ -28,8 +31,9 @@ lines.on('line', async (line) => {
   const step = JSON.parse(line) as WorkerStep;
   const random = draws(step.seed);
   const result = await runStep({
+    host: step.host,
     port: step.port,
-    path: '/data.php',
+    path: step.path ?? '/data.php',
     rate: step.rate,
     warmupSeconds: step.warmupSeconds,
     seconds: step.seconds,

@@ -4,9 +4,16 @@
  * the queue it builds. Every step is bounded in requests, in time and in requests in flight.
  */
 import { Agent, request } from 'node:http';
+import { isIP } from 'node:net';
 import { percentile } from './stats.ts';
 
+/** True for an address of this machine's loopback: 127.0.0.0/8, ::1 or localhost. */
+export const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || host === '[::1]' || (isIP(host) === 4 && host.startsWith('127.'));
+
 export interface StepOptions {
+  /** A loopback address; the load never leaves the machine. */
+  host?: string;
   port: number;
   path: string;
   /** Requests per second of this generator. */
@@ -36,9 +43,13 @@ export interface StepResult {
   max: number;
   /** Counted replies per second actually received. */
   achieved: number;
+  /** The generator's own processor time over the step, as a share of one core (the busiest generator's, once merged). */
+  cpu?: number;
 }
 
 export async function runStep(o: StepOptions): Promise<StepResult> {
+  if (!isLoopback(o.host ?? '127.0.0.1')) throw new Error(`the load goes only to loopback, not to ${o.host}`);
+  const cpuBefore = process.cpuUsage();
   const agent = new Agent({ keepAlive: true, maxSockets: o.sockets });
   const total = Math.round(o.rate * (o.warmupSeconds + o.seconds));
   const firstCounted = Math.round(o.rate * o.warmupSeconds);
@@ -79,7 +90,7 @@ export async function runStep(o: StepOptions): Promise<StepResult> {
       const req = request(
         {
           agent,
-          host: '127.0.0.1',
+          host: o.host ?? '127.0.0.1',
           port: o.port,
           path: o.path,
           method: 'POST',
@@ -111,6 +122,8 @@ export async function runStep(o: StepOptions): Promise<StepResult> {
     tick();
   });
   agent.destroy();
+  const used = process.cpuUsage(cpuBefore);
+  const wall = (performance.now() - start) * 1000;
   const span = (lastDoneAt - firstCountedAt) / 1000;
   return {
     rate: o.rate,
@@ -122,6 +135,7 @@ export async function runStep(o: StepOptions): Promise<StepResult> {
     p99: percentile(latencies, 99),
     max: percentile(latencies, 100),
     achieved: span > 0 ? countedDone / span : 0,
+    cpu: wall > 0 ? (used.user + used.system) / wall : 0,
   };
 }
 
@@ -138,5 +152,6 @@ export function mergeSteps(parts: readonly StepResult[]): StepResult {
     p99: percentile(latencies, 99),
     max: percentile(latencies, 100),
     achieved: parts.reduce((sum, p) => sum + p.achieved, 0),
+    cpu: Math.max(0, ...parts.map((p) => p.cpu ?? 0)),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heldLearners, nextLearners, type StepVerdict } from './ramp.ts';
+import { heldLearners, limitNotes, nextLearners, scaleVerdict, type StepVerdict } from './ramp.ts';
 
 const options = { start: 500, factor: 1.25, max: 2000 };
 
@@ -28,7 +28,79 @@ describe('the capacity ramp', () => {
     expect(heldLearners([{ learners: 500, passed: false }])).toBe(0);
   });
 
+  it('halves the gap after the first failure as often as told, and holds the largest pass below every failure', () => {
+    const refining = { ...options, refine: 2 };
+    // 500 and 625 pass, 781 fails: the gap is halved at 699, which fails, then at 661, which passes
+    const outcome = new Map([
+      [500, true],
+      [625, true],
+      [781, false],
+      [699, false],
+      [661, true],
+    ]);
+    const done: StepVerdict[] = [];
+    for (let n = nextLearners(done, refining); n !== undefined; n = nextLearners(done, refining)) {
+      done.push({ learners: n, passed: outcome.get(n)! });
+    }
+    expect(done.map((step) => step.learners)).toEqual([500, 625, 781, 699, 661]);
+    expect(heldLearners(done)).toBe(661);
+  });
+
+  it.each([
+    { name: 'the first step failed', done: [{ learners: 500, passed: false }] },
+    {
+      name: 'the gap is closed',
+      done: [
+        { learners: 10, passed: true },
+        { learners: 11, passed: false },
+      ],
+    },
+  ])('refines nothing when $name', ({ done }) => {
+    expect(nextLearners(done, { ...options, refine: 3 })).toBeUndefined();
+  });
+
   it('always moves on by at least one learner', () => {
     expect(nextLearners([{ learners: 2, passed: true }], { start: 2, factor: 1.25, max: 10 })).toBe(3);
+  });
+});
+
+describe('the scale-out verdict', () => {
+  const ramp = { start: 2000, factor: 1.25, max: 150_000 };
+  it.each([
+    { held: { one: 10_000, four: 31_250, bare: 150_000 }, ratio: 3.13, met: true, note: /carried the ramp's top/ },
+    { held: { one: 10_000, four: 24_414, bare: 150_000 }, ratio: 2.44, met: false, note: /carried the ramp's top/ },
+    // the bare ramp stopped one step above four instances: the machine is the limit
+    { held: { one: 10_000, four: 24_414, bare: 30_518 }, ratio: 2.44, met: false, note: /the machine are the limit/ },
+    { held: { one: 10_000, four: 24_414, bare: 19_531 }, ratio: 2.44, met: false, note: /the machine are the limit/ },
+    { held: { one: 40_000, four: 150_000, bare: 150_000 }, ratio: 3.75, met: true, note: /at least this/ },
+    { held: { one: 0, four: 2000, bare: 150_000 }, ratio: null, met: false, note: /no ratio/ },
+    // both held the top: the ratio is only a lower bound, which says nothing of the goal
+    { held: { one: 150_000, four: 150_000, bare: 150_000 }, ratio: 1, met: null, note: /at least this/ },
+  ])('one $held.one, four $held.four, bare $held.bare: ratio $ratio', ({ held, ratio, met, note }) => {
+    const verdict = scaleVerdict(held, ramp, 3);
+    expect([verdict.ratio, verdict.met]).toEqual([ratio, met]);
+    expect(verdict.notes.join('\n')).toMatch(note);
+  });
+
+  it('says nothing of the machine when the bare ramp stopped well above four instances', () => {
+    expect(scaleVerdict({ one: 10_000, four: 31_250, bare: 61_035 }, ramp, 3).notes).toEqual([]);
+  });
+});
+
+describe('what a failing step says of the machine', () => {
+  const pass = { learners: 1000, passed: true, generatorCpu: 0.95, machineBusyCores: 8 };
+  it.each([
+    { failing: { generatorCpu: 0.5, machineBusyCores: 4 }, notes: [] },
+    { failing: { generatorCpu: 0.93, machineBusyCores: 4 }, notes: [/generators were the limit/] },
+    { failing: { generatorCpu: 0.5, machineBusyCores: 7.4 }, notes: [/7.4 of the machine's 8 cores.*machine was the limit/] },
+    { failing: { generatorCpu: 0.5, machineBusyCores: null }, notes: [] },
+  ])('generator $failing.generatorCpu, machine $failing.machineBusyCores', ({ failing, notes }) => {
+    const said = limitNotes('four instances', [pass, { learners: 1250, passed: false, ...failing }], 8);
+    expect(said).toHaveLength(notes.length);
+    notes.forEach((note, i) => expect(said[i]).toMatch(note));
+  });
+
+  it('says nothing of a ramp that never failed, however busy its steps', () => {
+    expect(limitNotes('bare', [pass], 8)).toEqual([]);
   });
 });

@@ -5,6 +5,12 @@ export interface RampOptions {
   factor: number;
   /** The ramp ends here even while every step passes. */
   max: number;
+  /**
+   * Steps spent, after the first failure, halving (geometrically) the gap between the largest count
+   * that passed and the smallest that failed; none unless told. Two turn the resolution of a ×1.25
+   * ramp from 25 % into about 6 %.
+   */
+  refine?: number;
 }
 
 export interface StepVerdict {
@@ -12,20 +18,95 @@ export interface StepVerdict {
   passed: boolean;
 }
 
-/** The learner count of the next step, or undefined when the ramp is over. */
-export function nextLearners(done: readonly StepVerdict[], { start, factor, max }: RampOptions): number | undefined {
-  const last = done[done.length - 1];
-  if (!last) return Math.min(start, max);
-  if (!last.passed || last.learners >= max) return undefined;
-  return Math.min(max, Math.max(last.learners + 1, Math.round(last.learners * factor)));
+/** The largest count that passed below the smallest that failed, and that smallest failure. */
+function bracket(done: readonly StepVerdict[]): { held: number; failed: number | undefined } {
+  const failures = done.filter((step) => !step.passed).map((step) => step.learners);
+  const failed = failures.length > 0 ? Math.min(...failures) : undefined;
+  const held = Math.max(
+    0,
+    ...done.filter((step) => step.passed && (failed === undefined || step.learners < failed)).map((s) => s.learners),
+  );
+  return { held, failed };
 }
 
-/** The largest count that passed, when every count below it passed too. */
-export function heldLearners(done: readonly StepVerdict[]): number {
-  let held = 0;
-  for (const step of done) {
-    if (!step.passed) break;
-    held = step.learners;
+/** The learner count of the next step, or undefined when the ramp is over. */
+export function nextLearners(done: readonly StepVerdict[], { start, factor, max, refine = 0 }: RampOptions): number | undefined {
+  const last = done[done.length - 1];
+  if (!last) return Math.min(start, max);
+  const firstFailure = done.findIndex((step) => !step.passed);
+  if (firstFailure === -1) {
+    if (last.learners >= max) return undefined;
+    return Math.min(max, Math.max(last.learners + 1, Math.round(last.learners * factor)));
   }
-  return held;
+  const refined = done.length - 1 - firstFailure;
+  const { held, failed } = bracket(done);
+  if (refined >= refine || held === 0 || failed === undefined || failed - held < 2) return undefined;
+  return Math.min(failed - 1, Math.max(held + 1, Math.round(Math.sqrt(held * failed))));
+}
+
+/** The largest count that passed, below every count that failed. */
+export function heldLearners(done: readonly StepVerdict[]): number {
+  return bracket(done).held;
+}
+
+/** What the scale-out ramps say together. */
+export interface ScaleVerdict {
+  /** Learners four instances held ÷ learners one held; null when one held nobody. */
+  ratio: number | null;
+  /** Null when four instances held the ramp's top and the ratio, then only a lower bound, is below the goal. */
+  met: boolean | null;
+  /** Why a figure may be the machine's rather than the service's, in words. */
+  notes: string[];
+}
+
+/**
+ * Reads the three ramps of the scale-out benchmark together: one instance, four instances, and the
+ * bare server through the same balancer. Every held count already means p99 within the limit and no
+ * failed request at that step and every step below it, so the goal is the ratio alone. The bare
+ * ramp is the ceiling of the generators, the balancer and the machine: where it stops within one
+ * step of the four instances' figure, that figure is the machine's as much as the cluster's.
+ */
+export function scaleVerdict(held: { one: number; four: number; bare: number }, { factor, max }: RampOptions, goal: number): ScaleVerdict {
+  const ratio = held.one > 0 ? Math.round((held.four / held.one) * 100) / 100 : null;
+  const notes: string[] = [];
+  if (held.one === 0) notes.push('one instance failed the first step of the ramp, so there is no ratio');
+  if (held.four >= max) notes.push(`four instances held the ramp's top (${max}), so the ratio is at least this`);
+  if (held.bare < max && held.bare <= Math.round(held.four * factor)) {
+    notes.push(
+      `the bare server through the balancer stopped at ${held.bare}, within one step of four instances: the load generators, the balancer and the machine are the limit there, not the instances`,
+    );
+  } else if (held.bare >= max) {
+    notes.push(`the bare server through the balancer carried the ramp's top (${max}): the generators were not the limit below it`);
+  }
+  const met = ratio !== null && ratio >= goal ? true : held.four >= max && held.one > 0 ? null : false;
+  return { ratio, met, notes };
+}
+
+/** What a step says of the machine under it. */
+export interface StepLoad extends StepVerdict {
+  /** The busiest generator's processor time, as a share of one core. */
+  generatorCpu: number;
+  /** Cores the machine kept busy, whoever used them. */
+  machineBusyCores: number | null;
+}
+
+/**
+ * Says in words when a ramp's first failing step met a generator or a machine that had run out:
+ * a generator near a whole core, or nearly every core of the machine busy.
+ */
+export function limitNotes(label: string, steps: readonly StepLoad[], cores: number): string[] {
+  const failed = steps.find((step) => !step.passed);
+  if (!failed) return [];
+  const notes: string[] = [];
+  if (failed.generatorCpu >= 0.9) {
+    notes.push(
+      `${label}: at ${failed.learners} learners a load generator used ${Math.round(failed.generatorCpu * 100)} % of a core: the generators were the limit`,
+    );
+  }
+  if (failed.machineBusyCores !== null && failed.machineBusyCores >= 0.9 * cores) {
+    notes.push(
+      `${label}: at ${failed.learners} learners ${failed.machineBusyCores} of the machine's ${cores} cores were busy: the machine was the limit`,
+    );
+  }
+  return notes;
 }

@@ -7,6 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
 import { measureCapacity, type CapacityFigures } from './capacity.ts';
+import {
+  clusterCapacityOptions,
+  heldText,
+  measureClusterCapacity,
+  ratioText,
+  scaleGoal,
+  type ClusterCapacityFigures,
+} from './cluster-capacity.ts';
 import { learnerMix } from './learners.ts';
 import { measurePostgresRequests, type PostgresRequestFigures } from './postgres-requests.ts';
 import { measureSize, type SizeFigures } from './size.ts';
@@ -38,6 +46,7 @@ const results: {
   requests?: RequestFigures[];
   postgresRequests?: PostgresRequestFigures[] | { skipped: string };
   capacity?: CapacityFigures;
+  clusterCapacity?: ClusterCapacityFigures | { skipped: string };
   appStart?: AppStartFigures | { skipped: string };
   table?: Row[];
   seconds?: number;
@@ -132,6 +141,28 @@ rows.push({
   met: null,
 });
 log(`capacity done (${elapsed()})`);
+
+// 2b. capacity scaled out: one and four instances on PostgreSQL behind haproxy, and the bare server behind it
+try {
+  log('capacity scaled out: the same ramp against one and four instances over one PostgreSQL, behind haproxy');
+  const cluster = await measureClusterCapacity(clusterCapacityOptions(log));
+  results.clusterCapacity = cluster;
+  const held = (r: ClusterCapacityFigures['one']) => heldText(r, cluster.ramp.max);
+  rows.push({ figure: 'learners one instance holds on PostgreSQL, behind haproxy', value: held(cluster.one), goal: '', met: null });
+  rows.push({ figure: 'learners four instances hold on PostgreSQL, behind haproxy', value: held(cluster.four), goal: '', met: null });
+  rows.push({
+    figure: 'four instances ÷ one (p99 ≤ 100 ms, no error)',
+    value: ratioText(cluster),
+    goal: `≥ ${scaleGoal}`,
+    met: cluster.met,
+  });
+  rows.push({ figure: '  the same ramp against a bare server behind haproxy', value: held(cluster.bare), goal: '', met: null });
+  for (const note of cluster.notes) log(`  ${note}`);
+} catch (error) {
+  results.clusterCapacity = { skipped: String(error) };
+  rows.push({ figure: 'capacity scaled out', value: `not measured: ${String(error)}`, goal: '', met: null });
+}
+log(`capacity scaled out done (${elapsed()})`);
 
 // 3. app start
 try {

@@ -95,6 +95,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Only the balancers named in the settings may say, in X-Forwarded-For, which client a request is from.
     trustProxy: deps.config.trustProxy?.length ? [...deps.config.trustProxy] : false,
     requestTimeout: network.requestTimeoutMs,
+    // A request that still arrives while closing (the store is open until the last connection ends)
+    // is served as usual; GET /health then says 503, so the balancer sends no more.
+    return503OnClosing: false,
     // Slow headers are checked for every second, so a client that trickles them is cut off on time.
     http: { headersTimeout: network.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
@@ -145,6 +148,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done();
   });
   registerSecurityHeaders(app, () => closing);
+  // For the balancer's checks: no database round trip, so a database outage does not take every
+  // instance out of rotation (the requests then get the protocol's 503 refusal from the instance).
+  app.get('/health', (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return closing ? reply.code(503).send({ yuklendi: 0 }) : reply.send({ yuklendi: 1 });
+  });
   registerProtocol(app, services);
   registerSync(app, services);
   if (deps.staticRoot) await registerStatic(app, deps.staticRoot);

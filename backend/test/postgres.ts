@@ -21,6 +21,11 @@ export interface TestPostgres {
   createDatabase: () => Promise<string>;
   /** Makes a new empty schema in one shared database and gives an address that works in it (quicker than a database). */
   createSchema: () => Promise<string>;
+  /**
+   * An outage: stops the server as an operator's fast shutdown does (open sessions are ended,
+   * nothing committed is lost), waits `downMs`, and starts it again on the same port.
+   */
+  restart: (downMs?: number) => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -116,9 +121,10 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
   }
   // The free port is looked up before the server takes it; another program may win it in between.
   let port = 0;
+  let settings: string[] = [];
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
-    const settings = [`-p ${port}`, `-k ${dir}`, `-c listen_addresses=127.0.0.1`, '-c max_connections=200'];
+    settings = [`-p ${port}`, `-k ${dir}`, `-c listen_addresses=127.0.0.1`, '-c max_connections=200'];
     if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
     try {
       await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', settings.join(' '), 'start']);
@@ -167,6 +173,12 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
       const name = `s${++made}`;
       await administer('lingvara_schemas', `CREATE SCHEMA ${name}`);
       return `${url('lingvara_schemas')}?options=${encodeURIComponent(`-c search_path=${name}`)}`;
+    },
+    async restart(downMs = 0) {
+      if (stopped) throw new Error('the cluster is stopped');
+      await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop']);
+      if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+      await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', settings.join(' '), 'start']);
     },
     stop() {
       process.removeListener('exit', stopNow);
