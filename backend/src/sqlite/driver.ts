@@ -10,6 +10,11 @@ const major = Number(process.versions.node.split('.')[0]);
  * when the collector frees one (`Assertion failed: (env) != nullptr` in RemoveEnvironmentCleanupHook), at
  * start, under load or at exit; 13 has no such path. Both have the same API.
  */
-const BetterSqlite3 = require(major >= 22 ? 'better-sqlite3-napi' : 'better-sqlite3') as typeof BetterSqlite3Type;
+const driverName = major >= 22 ? 'better-sqlite3-napi' : 'better-sqlite3';
+
+/** Where the driver's module lies, for a thread that opens a connection of its own. */
+export const driverPath = require.resolve(driverName);
+
+const BetterSqlite3 = require(driverName) as typeof BetterSqlite3Type;
 
 export default BetterSqlite3;

@@ -46,6 +46,7 @@ import {
 import type { RecordState } from '../record-rules.ts';
 import type { SyncItem } from '../../../protocol/sync.ts';
 import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, type StoredItem } from '../progress.ts';
+import { Checkpoints } from './checkpoints.ts';
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
@@ -60,6 +61,10 @@ export interface SqliteOptions {
 }
 
 type Statements = { [K in keyof typeof queries]: Statement };
+
+/** How much of the database file is read through memory mapping, and the page cache's size. */
+const mappedBytes = 256 * 1024 * 1024;
+const cachedKiB = 64 * 1024;
 
 /** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
@@ -90,6 +95,8 @@ export class SqliteStore implements Store {
   private readonly knownUsers = new Map<number, true>();
   private readonly dataVersion: Statement;
   private readonly walSync: WalSync | undefined;
+  /** Copies the log back into the file off the event loop; none without a log. */
+  private readonly checkpoints: Checkpoints | undefined;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -102,7 +109,12 @@ export class SqliteStore implements Store {
     this.walSync = mode === 'wal' ? new WalSync(`${file}-wal`) : undefined;
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // The pages the requests read most stay in memory: the file mapped, and a page cache of 64 MiB
+    // rather than 2, so a read finds them without a system call.
+    this.db.pragma(`mmap_size = ${mappedBytes}`);
+    this.db.pragma(`cache_size = ${-cachedKiB}`);
     migrate(this.db);
+    this.checkpoints = this.walSync ? new Checkpoints(this.db, file) : undefined;
     this.sql = Object.fromEntries(Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)])) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
@@ -455,6 +467,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    // The last connection to close copies what is left of the log into the file.
+    await this.checkpoints?.close();
     await this.run(() => {
       // Writes already accepted are committed before the file closes.
       this.commits.flush();
