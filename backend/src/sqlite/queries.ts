@@ -30,6 +30,8 @@ export const queries = {
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)`,
   progressAccount: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
     WHERE id = @userId`,
+  // The stored items of a batch's keys (a JSON array of texts), in one reading of the primary key.
+  progressItems: `SELECT item_key, item_value FROM progress WHERE user_id = @userId AND item_key IN (SELECT value FROM json_each(@keys))`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),
 } as const;

@@ -49,6 +49,7 @@ import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, t
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
+import { ProgressPages } from './progress-pages.ts';
 import { migrate } from './schema.ts';
 import { WalSync } from './wal-sync.ts';
 import { queries } from './queries.ts';
@@ -77,6 +78,9 @@ export class SqliteStore implements Store {
   private readonly conversationRows: Statement;
   private readonly unreadRows: Statement;
   private readonly progressRows: Statement;
+  private readonly progressItems: Statement;
+  /** Progress pages as last read; dropped by this connection's writes to the account and by any other connection's write. */
+  private readonly keptProgress = new ProgressPages();
   private readonly commits: Commits;
   /** The People list rows every asker shares; dropped by every write that changes what they show. */
   private readonly sharedPeople: SharedPeople;
@@ -107,6 +111,7 @@ export class SqliteStore implements Store {
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
     this.progressRows = this.db.prepare(queries.progressSince).raw(true);
+    this.progressItems = this.db.prepare(queries.progressItems).raw(true);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new Commits(this.db, this.walSync);
     this.sharedPeople = new SharedPeople(this.db);
@@ -132,6 +137,7 @@ export class SqliteStore implements Store {
     this.unreadKept.clear();
     this.knownUsers.clear();
     this.sharedPeople.drop();
+    this.keptProgress.clear();
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -409,7 +415,12 @@ export class SqliteStore implements Store {
   }
 
   syncRead(userId: number, since: number, limit: number): Promise<ProgressPage> {
-    return this.run(() => this.progressPage(userId, since, limit));
+    return this.run(() => {
+      this.forgetIfChangedElsewhere();
+      return (
+        this.keptProgress.get(userId, since, limit) ?? this.keptProgress.keep(userId, since, limit, this.progressPage(userId, since, limit))
+      );
+    });
   }
 
   private progressPage(userId: number, since: number, limit: number): ProgressPage {
@@ -425,19 +436,18 @@ export class SqliteStore implements Store {
   syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
     return this.commits.inTurn(
       (): { page: ProgressPage; record: RecordChange | undefined } => {
+        // The batch's stored items in one reading, as their JSON text and as values to merge with.
+        const keys = JSON.stringify([...new Set(items.map((item) => item.key))]);
+        const storedJson = new Map(this.progressItems.all({ userId, keys }) as [string, string][]);
         const stored = new Map<string, unknown>();
-        for (const { key } of items) {
-          if (stored.has(key)) continue;
-          const row = this.sql.progressItem.get({ userId, key }) as { value: string } | undefined;
-          if (row) stored.set(key, JSON.parse(row.value) as unknown);
-        }
+        for (const [key, json] of storedJson) stored.set(key, JSON.parse(json) as unknown);
         const account = this.sql.progressAccount.get({ userId }) as (RecordState & { version: number }) | undefined;
         if (!account) throw new Error('the account is gone');
-        const plan = planBatch(items, stored, account, now);
+        const plan = planBatch(items, stored, account, now, storedJson);
+        // Dropped before anything is written, so a write that fails or is undone leaves no stale page.
+        if (plan.changed.length > 0) this.keptProgress.drop(userId);
         let version = account.version;
-        for (const { key, value } of plan.changed) {
-          this.sql.storeProgress.run({ userId, key, value: JSON.stringify(value), version: ++version });
-        }
+        for (const { key, json } of plan.changed) this.sql.storeProgress.run({ userId, key, value: json, version: ++version });
         if (version !== account.version) this.sql.setProgressVersion.run({ userId, version });
         if (plan.record && recordMoved(plan.record)) this.sql.storeRecord.run({ userId, ...plan.record.after, now });
         if (plan.cumle !== undefined || plan.soz !== undefined) {
