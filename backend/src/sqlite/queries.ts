@@ -31,7 +31,13 @@ export const queries = {
   progressAccount: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
     WHERE id = @userId`,
   // The stored items of a batch's keys (a JSON array of texts), in one reading of the primary key.
-  progressItems: `SELECT item_key, item_value FROM progress WHERE user_id = @userId AND item_key IN (SELECT value FROM json_each(@keys))`,
+  progressItems: `SELECT item_key, item_value, version FROM progress WHERE user_id = @userId AND item_key IN (SELECT value FROM json_each(@keys))`,
+  // The account's items above a cursor other than a batch's keys: the version index holds the key, so
+  // the batch's own entries are passed over without reading their rows.
+  progressOthers: `SELECT item_key, item_value, version FROM progress
+    WHERE user_id = @userId AND version > @since AND item_key NOT IN (SELECT value FROM json_each(@keys)) ORDER BY version LIMIT @limit`,
+  progressAll: `SELECT item_key, item_value, version FROM progress WHERE user_id = @userId ORDER BY version`,
+  progressCount: `SELECT COUNT(*) FROM progress WHERE user_id = @userId`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),
 } as const;
