@@ -4,6 +4,7 @@
  * The merge itself is protocol/sync.ts's, the very rules the app merges with; the record goes through
  * the game's fairness rules (a claim, released as time allows) and the counters raise the account's.
  */
+import type { MemoryItem } from '../../protocol/memory.ts';
 import { mergeValue, syncKey, type SyncItem } from '../../protocol/sync.ts';
 import { claimRecord, type RecordState } from './record-rules.ts';
 
@@ -51,6 +52,20 @@ export interface BatchPlan {
   soz?: number;
 }
 
+/**
+ * A review item as `readItem` builds it, written out as `JSON.stringify` writes it (the same fields in
+ * the same order; a finite number's text is the same either way), at a fraction of the cost: a batch
+ * writes out every item it changes.
+ */
+export const memoryJson = ({ kind, text, added, good, card: c }: MemoryItem): string =>
+  `{"kind":"${kind}","text":${JSON.stringify(text)},"added":${added},"good":${good},"card":{"due":${c.due},"stability":${c.stability},` +
+  `"difficulty":${c.difficulty},"elapsed_days":${c.elapsed_days},"scheduled_days":${c.scheduled_days},` +
+  `"learning_steps":${c.learning_steps},"reps":${c.reps},"lapses":${c.lapses},"state":${c.state},"last_review":${c.last_review}}}`;
+
+/** A canonical value of `key` as JSON text. */
+const canonicalJson = (key: string, value: unknown): string =>
+  key.startsWith('mem:') ? memoryJson(value as MemoryItem) : JSON.stringify(value);
+
 const recordKey = syncKey.record();
 const counterOf: Readonly<Record<string, 'cumle' | 'soz'>> = {
   [syncKey.count('cumlesayi_eng')]: 'cumle',
@@ -95,7 +110,7 @@ export function planBatch(
     const held = stored.get(key);
     // the merge kept the very value held
     if (value === held) continue;
-    const json = JSON.stringify(value);
+    const json = canonicalJson(key, value);
     if (held !== undefined && json === (storedJson?.get(key) ?? JSON.stringify(held))) continue;
     plan.changed.push({ key, value, json });
   }

@@ -1,5 +1,10 @@
 import { sharedTexts } from '../statements.ts';
 
+/** Writes `rows` progress items in one statement, four values bound per row (user, key, value, version), in order. */
+export const storeProgressRows = (rows: number): string =>
+  `INSERT INTO progress (user_id, item_key, item_value, version) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}
+    ON CONFLICT (user_id, item_key) DO UPDATE SET item_value = excluded.item_value, version = excluded.version`;
+
 /** Every statement of the SQLite store; values are always bound, never spliced into the text. */
 export const queries = {
   // The index compares without case: the row of the name however it is spelt.

@@ -53,7 +53,7 @@ import { itemSize, ProgressItems, type KeptAccount } from './progress-items.ts';
 import { ProgressPages } from './progress-pages.ts';
 import { migrate } from './schema.ts';
 import { WalSync } from './wal-sync.ts';
-import { queries } from './queries.ts';
+import { queries, storeProgressRows } from './queries.ts';
 
 /** Options of the SQLite store. */
 export interface SqliteOptions {
@@ -67,6 +67,9 @@ type Statements = { [K in keyof typeof queries]: Statement };
 
 /** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
+
+/** How many progress items one statement writes, largest first; a batch takes the largest that fit, down to one. */
+const progressRowsPerStatement = [32, 8, 1] as const;
 
 /** Adds to a map that holds at most `keptOwners` entries; the oldest goes first. */
 const keepBounded = <K, V>(map: Map<K, V>, key: K, value: V): void => {
@@ -84,6 +87,8 @@ export class SqliteStore implements Store {
   private readonly progressItems: Statement;
   private readonly progressOthers: Statement;
   private readonly progressAll: Statement;
+  /** The statements that write that many progress items at once. */
+  private readonly storeProgressRows = new Map<number, Statement>();
   private readonly progressCount: Statement;
   /** Accounts' stored progress items for the batches that merge with them; checked against the account's version in every write. */
   private readonly keptItems = new ProgressItems();
@@ -478,11 +483,8 @@ export class SqliteStore implements Store {
         // Dropped before anything is written, so a write that fails or is undone leaves no stale page.
         if (plan.changed.length > 0) this.keptProgress.drop(userId);
         let version = account.version;
-        const written: StoredItem[] = [];
-        for (const { key, json } of plan.changed) {
-          this.sql.storeProgress.run({ userId, key, value: json, version: ++version });
-          written.push({ key, json, version });
-        }
+        const written = plan.changed.map(({ key, json }): StoredItem => ({ key, json, version: ++version }));
+        this.storeItems(userId, written);
         if (version !== account.version) this.sql.setProgressVersion.run({ userId, version });
         if (plan.record && recordMoved(plan.record)) this.sql.storeRecord.run({ userId, ...plan.record.after, now });
         if (plan.cumle !== undefined || plan.soz !== undefined) {
@@ -512,6 +514,21 @@ export class SqliteStore implements Store {
       },
       { durable: true, oneStatement: false },
     );
+  }
+
+  /** Writes a batch's changed items, many rows to a statement. */
+  private storeItems(userId: number, written: readonly StoredItem[]): void {
+    let at = 0;
+    for (const rows of progressRowsPerStatement) {
+      while (written.length - at >= rows) {
+        const values: (string | number)[] = [];
+        for (const { key, json, version } of written.slice(at, at + rows)) values.push(userId, key, json, version);
+        let statement = this.storeProgressRows.get(rows);
+        if (!statement) this.storeProgressRows.set(rows, (statement = this.db.prepare(storeProgressRows(rows))));
+        statement.run(values);
+        at += rows;
+      }
+    }
   }
 
   /** All of an account's stored items, in version order, when it holds few enough to keep. */
