@@ -7,6 +7,8 @@ import type { MemoryItem } from '../../../protocol/memory.ts';
 import { mergeValue, syncKey, type SyncItem } from '../../../protocol/sync.ts';
 import type { ProgressPage } from '../progress.ts';
 import BetterSqlite3 from './driver.ts';
+import { ProgressItems } from './progress-items.ts';
+import { ProgressPages } from './progress-pages.ts';
 import { SqliteStore } from './store.ts';
 
 let dir: string;
@@ -201,5 +203,40 @@ describe('progress kept in memory', () => {
     expect(after).not.toBe(first);
     expect(after.items.map((item) => item.key)).toEqual(['mem:word:pear', 'mem:word:apple']);
     await store.close();
+  });
+});
+
+describe('progress kept within its bounds', () => {
+  const page = (chars: number): ProgressPage => ({ items: [{ key: 'k', json: 'x'.repeat(chars) }], cursor: 1, more: false });
+
+  it('keeps pages up to the characters and accounts allowed, the account read least lately going first', () => {
+    const pages = new ProgressPages(3, 1000);
+    pages.keep(1, 0, 200, page(300));
+    pages.keep(2, 0, 200, page(300));
+    // reading account 1 makes account 2 the first to go
+    expect(pages.get(1, 0, 200)).toBeDefined();
+    pages.keep(3, 0, 200, page(300));
+    expect([1, 2, 3].map((id) => pages.get(id, 0, 200) !== undefined)).toEqual([true, false, true]);
+    // a page beyond the whole bound is handed back, frozen, and not kept
+    const large = pages.keep(4, 0, 200, page(5000));
+    expect(Object.isFrozen(large)).toBe(true);
+    expect(pages.get(4, 0, 200)).toBeUndefined();
+    // four cursors per account: the fifth pushes out the first
+    const many = new ProgressPages();
+    for (let since = 0; since < 5; since++) many.keep(1, since, 200, page(1));
+    expect([0, 1, 4].map((since) => many.get(1, since, 200) !== undefined)).toEqual([false, true, true]);
+  });
+
+  it("keeps an account's items only at the version they were kept at, and not beyond an eighth of the bound", () => {
+    const items = new ProgressItems(10, 8000);
+    const entry = (version: number, chars: number) => ({ version, items: new Map([['k', { json: 'x', version }]]), size: chars });
+    items.put(1, entry(5, 100));
+    expect(items.take(1, 6)).toBeUndefined();
+    // taken once, even at another version: the write that took it puts it back
+    expect(items.take(1, 5)).toBeUndefined();
+    items.put(1, entry(5, 100));
+    expect(items.take(1, 5)?.version).toBe(5);
+    items.put(2, entry(1, 1001));
+    expect(items.take(2, 1)).toBeUndefined();
   });
 });
