@@ -1,7 +1,9 @@
 /**
  * The embedded store: one SQLite file in WAL mode, one connection, and what it keeps in memory of
- * what it read (session owners, conversations, the shared People rows, unread counts), dropped by
- * its own writes to them and by any write of another connection.
+ * what it read (session owners, conversations, the shared People rows, unread counts, progress pages
+ * and the progress items that batches merge with), dropped by its own writes to them and by any
+ * write of another connection; a batch also checks the items it merges with against the account's
+ * version inside its transaction.
  *
  * How each write is committed:
  *
