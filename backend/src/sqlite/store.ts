@@ -70,8 +70,8 @@ type Statements = { [K in keyof typeof queries]: Statement };
 /** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
 
-/** How many progress items one statement writes, largest first; a batch takes the largest that fit, down to one. */
-const progressRowsPerStatement = [32, 8, 1] as const;
+/** The most progress items one statement writes: a whole batch's, as a batch changes at most that many. */
+const progressRowsPerStatement = 200;
 
 /** Adds to a map that holds at most `keptOwners` entries; the oldest goes first. */
 const keepBounded = <K, V>(map: Map<K, V>, key: K, value: V): void => {
@@ -518,18 +518,15 @@ export class SqliteStore implements Store {
     );
   }
 
-  /** Writes a batch's changed items, many rows to a statement. */
+  /** Writes a batch's changed items with one statement, prepared once for each number of rows. */
   private storeItems(userId: number, written: readonly StoredItem[]): void {
-    let at = 0;
-    for (const rows of progressRowsPerStatement) {
-      while (written.length - at >= rows) {
-        const values: (string | number)[] = [];
-        for (const { key, json, version } of written.slice(at, at + rows)) values.push(userId, key, json, version);
-        let statement = this.storeProgressRows.get(rows);
-        if (!statement) this.storeProgressRows.set(rows, (statement = this.db.prepare(storeProgressRows(rows))));
-        statement.run(values);
-        at += rows;
-      }
+    for (let at = 0; at < written.length; at += progressRowsPerStatement) {
+      const part = written.slice(at, at + progressRowsPerStatement);
+      const values: (string | number)[] = [];
+      for (const { key, json, version } of part) values.push(userId, key, json, version);
+      let statement = this.storeProgressRows.get(part.length);
+      if (!statement) this.storeProgressRows.set(part.length, (statement = this.db.prepare(storeProgressRows(part.length))));
+      statement.run(values);
     }
   }
 
