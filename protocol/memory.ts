@@ -46,8 +46,9 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export function readCard(value: unknown): CardState | null {
   if (typeof value !== 'object' || value === null) return null;
   const c = value as Record<string, unknown>;
-  const numbers = ['due', 'stability', 'difficulty', 'elapsed_days', 'scheduled_days', 'learning_steps', 'reps', 'lapses'] as const;
-  if (!numbers.every((name) => finite(c[name]) && c[name] >= 0)) return null;
+  // each field named, not looked up by name in a loop: a batch of the progress sync reads hundreds
+  const fields = [c.due, c.stability, c.difficulty, c.elapsed_days, c.scheduled_days, c.learning_steps, c.reps, c.lapses];
+  for (const field of fields) if (!finite(field) || field < 0) return null;
   if (c.state !== 0 && c.state !== 1 && c.state !== 2 && c.state !== 3) return null;
   if (c.last_review !== null && !finite(c.last_review)) return null;
   return {

@@ -4,7 +4,8 @@
  * The merge itself is protocol/sync.ts's, the very rules the app merges with; the record goes through
  * the game's fairness rules (a claim, released as time allows) and the counters raise the account's.
  */
-import { mergeValue, sameValue, syncKey, type SyncItem } from '../../protocol/sync.ts';
+import type { MemoryItem } from '../../protocol/memory.ts';
+import { mergeValue, syncKey, type SyncItem } from '../../protocol/sync.ts';
 import { claimRecord, type RecordState } from './record-rules.ts';
 
 /** One item as a store keeps it: its canonical value as JSON text and the account's version number it last changed at. */
@@ -37,14 +38,33 @@ export interface RecordChange {
   after: RecordState;
 }
 
+/** An item whose value a batch changed, with that value as the JSON text to store. */
+export interface ChangedItem extends SyncItem {
+  json: string;
+}
+
 /** A batch's effect: the items whose value changed (in the batch's order), the record and the counters to store. */
 export interface BatchPlan {
-  changed: SyncItem[];
+  changed: ChangedItem[];
   record?: RecordChange;
   /** The account's counters to raise to (the larger of the two is kept), as the People list shows them. */
   cumle?: number;
   soz?: number;
 }
+
+/**
+ * A review item as `readItem` builds it, written out as `JSON.stringify` writes it (the same fields in
+ * the same order; a finite number's text is the same either way), at a fraction of the cost: a batch
+ * writes out every item it changes.
+ */
+export const memoryJson = ({ kind, text, added, good, card: c }: MemoryItem): string =>
+  `{"kind":"${kind}","text":${JSON.stringify(text)},"added":${added},"good":${good},"card":{"due":${c.due},"stability":${c.stability},` +
+  `"difficulty":${c.difficulty},"elapsed_days":${c.elapsed_days},"scheduled_days":${c.scheduled_days},` +
+  `"learning_steps":${c.learning_steps},"reps":${c.reps},"lapses":${c.lapses},"state":${c.state},"last_review":${c.last_review}}}`;
+
+/** A canonical value of `key` as JSON text. */
+const canonicalJson = (key: string, value: unknown): string =>
+  key.startsWith('mem:') ? memoryJson(value as MemoryItem) : JSON.stringify(value);
 
 const recordKey = syncKey.record();
 const counterOf: Readonly<Record<string, 'cumle' | 'soz'>> = {
@@ -56,8 +76,18 @@ const counterOf: Readonly<Record<string, 'cumle' | 'soz'>> = {
  * Merges `items` (canonical values, as `readValue` gave them) into `stored` (the values held now by
  * key). An item that merges to the value already held changes nothing, so a batch sent twice changes
  * nothing the second time. A key sent twice in one batch is merged twice, in order.
+ *
+ * `storedJson`, when given, holds each stored value's JSON text exactly as `JSON.stringify` wrote it
+ * (as the store keeps it); the merged value is then compared with that text rather than written out
+ * a second time.
  */
-export function planBatch(items: readonly SyncItem[], stored: ReadonlyMap<string, unknown>, record: RecordState, now: number): BatchPlan {
+export function planBatch(
+  items: readonly SyncItem[],
+  stored: ReadonlyMap<string, unknown>,
+  record: RecordState,
+  now: number,
+  storedJson?: ReadonlyMap<string, string>,
+): BatchPlan {
   const merged = new Map<string, unknown>();
   let claimed: number | undefined;
   for (const { key, value } of items) {
@@ -77,7 +107,12 @@ export function planBatch(items: readonly SyncItem[], stored: ReadonlyMap<string
   for (const [key, value] of merged) {
     const counter = counterOf[key];
     if (counter) plan[counter] = value as number;
-    if (!sameValue(value, stored.get(key))) plan.changed.push({ key, value });
+    const held = stored.get(key);
+    // the merge kept the very value held
+    if (value === held) continue;
+    const json = canonicalJson(key, value);
+    if (held !== undefined && json === (storedJson?.get(key) ?? JSON.stringify(held))) continue;
+    plan.changed.push({ key, value, json });
   }
   return plan;
 }

@@ -1,5 +1,10 @@
 import { sharedTexts } from '../statements.ts';
 
+/** Writes `rows` progress items in one statement, four values bound per row (user, key, value, version), in order. */
+export const storeProgressRows = (rows: number): string =>
+  `INSERT INTO progress (user_id, item_key, item_value, version) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}
+    ON CONFLICT (user_id, item_key) DO UPDATE SET item_value = excluded.item_value, version = excluded.version`;
+
 /** Every statement of the SQLite store; values are always bound, never spliced into the text. */
 export const queries = {
   // The index compares without case: the row of the name however it is spelt.
@@ -30,6 +35,14 @@ export const queries = {
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES (?, ?, ?)`,
   progressAccount: `SELECT progress_version AS version, rekord, rekord_claim AS claim, rekord_credit_at AS "creditAt" FROM users
     WHERE id = @userId`,
+  // The stored items of a batch's keys (a JSON array of texts), in one reading of the primary key.
+  progressItems: `SELECT item_key, item_value, version FROM progress WHERE user_id = @userId AND item_key IN (SELECT value FROM json_each(@keys))`,
+  // The account's items above a cursor other than a batch's keys: the version index holds the key, so
+  // the batch's own entries are passed over without reading their rows.
+  progressOthers: `SELECT item_key, item_value, version FROM progress
+    WHERE user_id = @userId AND version > @since AND item_key NOT IN (SELECT value FROM json_each(@keys)) ORDER BY version LIMIT @limit`,
+  progressAll: `SELECT item_key, item_value, version FROM progress WHERE user_id = @userId ORDER BY version`,
+  progressCount: `SELECT COUNT(*) FROM progress WHERE user_id = @userId`,
   // SQLite binds the named parameters as they stand.
   ...sharedTexts((statement) => statement.text),
 } as const;

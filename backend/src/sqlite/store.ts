@@ -1,7 +1,9 @@
 /**
  * The embedded store: one SQLite file in WAL mode, one connection, and what it keeps in memory of
- * what it read (session owners, conversations, the shared People rows, unread counts), dropped by
- * its own writes to them and by any write of another connection.
+ * what it read (session owners, conversations, the shared People rows, unread counts, progress pages
+ * and the progress items that batches merge with), dropped by its own writes to them and by any
+ * write of another connection; a batch also checks the items it merges with against the account's
+ * version inside its transaction.
  *
  * How each write is committed:
  *
@@ -50,14 +52,18 @@ import { Checkpoints } from './checkpoints.ts';
 import { Commits } from './commits.ts';
 import { ConversationCache } from './conversations.ts';
 import { SharedPeople } from './people.ts';
+import { itemSize, ProgressItems, type KeptAccount } from './progress-items.ts';
+import { ProgressPages } from './progress-pages.ts';
 import { migrate } from './schema.ts';
 import { WalSync } from './wal-sync.ts';
-import { queries } from './queries.ts';
+import { queries, storeProgressRows } from './queries.ts';
 
 /** Options of the SQLite store. */
 export interface SqliteOptions {
   /** How long a write waits for a lock held by another connection before it fails. */
   busyTimeoutMs?: number;
+  /** The most stored progress items of one account that its batches merge with in memory; a larger account is read item by item. */
+  keptProgressItems?: number;
 }
 
 type Statements = { [K in keyof typeof queries]: Statement };
@@ -68,6 +74,9 @@ const cachedKiB = 64 * 1024;
 
 /** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
+
+/** The most progress items one statement writes: a whole batch's, as a batch changes at most that many. */
+const progressRowsPerStatement = 200;
 
 /** Adds to a map that holds at most `keptOwners` entries; the oldest goes first. */
 const keepBounded = <K, V>(map: Map<K, V>, key: K, value: V): void => {
@@ -82,6 +91,16 @@ export class SqliteStore implements Store {
   private readonly conversationRows: Statement;
   private readonly unreadRows: Statement;
   private readonly progressRows: Statement;
+  private readonly progressItems: Statement;
+  private readonly progressOthers: Statement;
+  private readonly progressAll: Statement;
+  /** The statements that write that many progress items at once. */
+  private readonly storeProgressRows = new Map<number, Statement>();
+  private readonly progressCount: Statement;
+  /** Accounts' stored progress items for the batches that merge with them; checked against the account's version in every write. */
+  private readonly keptItems = new ProgressItems();
+  /** Progress pages as last read; dropped by this connection's writes to the account and by any other connection's write. */
+  private readonly keptProgress = new ProgressPages();
   private readonly commits: Commits;
   /** The People list rows every asker shares; dropped by every write that changes what they show. */
   private readonly sharedPeople: SharedPeople;
@@ -97,6 +116,7 @@ export class SqliteStore implements Store {
   private readonly walSync: WalSync | undefined;
   /** Copies the log back into the file off the event loop; none without a log. */
   private readonly checkpoints: Checkpoints | undefined;
+  private readonly keptItemsPerAccount: number;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -119,6 +139,11 @@ export class SqliteStore implements Store {
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
     this.progressRows = this.db.prepare(queries.progressSince).raw(true);
+    this.progressItems = this.db.prepare(queries.progressItems).raw(true);
+    this.progressOthers = this.db.prepare(queries.progressOthers).raw(true);
+    this.keptItemsPerAccount = options.keptProgressItems ?? 10_000;
+    this.progressAll = this.db.prepare(queries.progressAll).raw(true);
+    this.progressCount = this.db.prepare(queries.progressCount).pluck();
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new Commits(this.db, this.walSync);
     this.sharedPeople = new SharedPeople(this.db);
@@ -144,6 +169,8 @@ export class SqliteStore implements Store {
     this.unreadKept.clear();
     this.knownUsers.clear();
     this.sharedPeople.drop();
+    this.keptProgress.clear();
+    this.keptItems.clear();
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -421,7 +448,12 @@ export class SqliteStore implements Store {
   }
 
   syncRead(userId: number, since: number, limit: number): Promise<ProgressPage> {
-    return this.run(() => this.progressPage(userId, since, limit));
+    return this.run(() => {
+      this.forgetIfChangedElsewhere();
+      return (
+        this.keptProgress.get(userId, since, limit) ?? this.keptProgress.keep(userId, since, limit, this.progressPage(userId, since, limit))
+      );
+    });
   }
 
   private progressPage(userId: number, since: number, limit: number): ProgressPage {
@@ -437,29 +469,111 @@ export class SqliteStore implements Store {
   syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
     return this.commits.inTurn(
       (): { page: ProgressPage; record: RecordChange | undefined } => {
-        const stored = new Map<string, unknown>();
-        for (const { key } of items) {
-          if (stored.has(key)) continue;
-          const row = this.sql.progressItem.get({ userId, key }) as { value: string } | undefined;
-          if (row) stored.set(key, JSON.parse(row.value) as unknown);
-        }
         const account = this.sql.progressAccount.get({ userId }) as (RecordState & { version: number }) | undefined;
         if (!account) throw new Error('the account is gone');
-        const plan = planBatch(items, stored, account, now);
-        let version = account.version;
-        for (const { key, value } of plan.changed) {
-          this.sql.storeProgress.run({ userId, key, value: JSON.stringify(value), version: ++version });
+        const kept = this.keptItems.take(userId, account.version) ?? this.loadItems(userId, account.version);
+        // The values the batch merges with, and their JSON text as stored.
+        const stored = new Map<string, unknown>();
+        const storedJson = new Map<string, string>();
+        let keys = '';
+        let rows: [string, string, number][] = [];
+        if (kept) {
+          for (const { key } of items) {
+            const item = storedJson.has(key) ? undefined : kept.items.get(key);
+            if (!item) continue;
+            storedJson.set(key, item.json);
+            stored.set(key, (item.value ??= JSON.parse(item.json) as unknown));
+          }
+        } else {
+          // an account too large to keep: the batch's stored items in one reading
+          keys = JSON.stringify([...new Set(items.map((item) => item.key))]);
+          rows = this.progressItems.all({ userId, keys }) as [string, string, number][];
+          for (const [key, json] of rows) {
+            storedJson.set(key, json);
+            stored.set(key, JSON.parse(json) as unknown);
+          }
         }
+        const plan = planBatch(items, stored, account, now, storedJson);
+        // Dropped before anything is written, so a write that fails or is undone leaves no stale page.
+        if (plan.changed.length > 0) this.keptProgress.drop(userId);
+        let version = account.version;
+        const written = plan.changed.map(({ key, json }): StoredItem => ({ key, json, version: ++version }));
+        this.storeItems(userId, written);
         if (version !== account.version) this.sql.setProgressVersion.run({ userId, version });
         if (plan.record && recordMoved(plan.record)) this.sql.storeRecord.run({ userId, ...plan.record.after, now });
         if (plan.cumle !== undefined || plan.soz !== undefined) {
           this.sql.raiseCounters.run({ userId, cumle: plan.cumle ?? null, soz: plan.soz ?? null });
         }
         if (plan.changed.length > 0) this.sharedPeople.drop();
-        return { page: this.progressPage(userId, since, limit), record: plan.record };
+        if (!kept) return { page: this.pageAfterBatch(userId, keys, rows, written, since, limit), record: plan.record };
+        plan.changed.forEach(({ key, json, value }, i) => {
+          const before = kept.items.get(key);
+          if (before) {
+            kept.items.delete(key);
+            kept.size -= itemSize(key, before.json);
+          }
+          kept.items.set(key, { json, version: written[i]!.version, value });
+          kept.size += itemSize(key, json);
+        });
+        kept.version = version;
+        const page: StoredItem[] = [];
+        for (const [key, item] of kept.items) {
+          if (item.version <= since) continue;
+          page.push({ key, json: item.json, version: item.version });
+          if (page.length > limit) break;
+        }
+        // every statement of the write is done: what it kept may serve the account's next batch
+        this.keptItems.put(userId, kept);
+        return { page: pageOf(page, since, limit), record: plan.record };
       },
       { durable: true, oneStatement: false },
     );
+  }
+
+  /** Writes a batch's changed items with one statement, prepared once for each number of rows. */
+  private storeItems(userId: number, written: readonly StoredItem[]): void {
+    for (let at = 0; at < written.length; at += progressRowsPerStatement) {
+      const part = written.slice(at, at + progressRowsPerStatement);
+      const values: (string | number)[] = [];
+      for (const { key, json, version } of part) values.push(userId, key, json, version);
+      let statement = this.storeProgressRows.get(part.length);
+      if (!statement) this.storeProgressRows.set(part.length, (statement = this.db.prepare(storeProgressRows(part.length))));
+      statement.run(values);
+    }
+  }
+
+  /** All of an account's stored items, in version order, when it holds few enough to keep. */
+  private loadItems(userId: number, version: number): KeptAccount | undefined {
+    if ((this.progressCount.get({ userId }) as number) >= this.keptItemsPerAccount) return undefined;
+    const entry: KeptAccount = { version, items: new Map(), size: 0 };
+    for (const [key, json, itemVersion] of this.progressAll.all({ userId }) as [string, string, number][]) {
+      entry.items.set(key, { json, version: itemVersion });
+      entry.size += itemSize(key, json);
+    }
+    return entry;
+  }
+
+  /**
+   * The page above `since` once a batch is written, without reading back what the batch just wrote:
+   * the account's other items above `since` (one reading of the version index, which holds the keys),
+   * the batch's items it left as they were, and those it wrote with their new versions.
+   */
+  private pageAfterBatch(
+    userId: number,
+    keys: string,
+    stored: readonly [string, string, number][],
+    written: readonly StoredItem[],
+    since: number,
+    limit: number,
+  ): ProgressPage {
+    const others = this.progressOthers.all({ userId, keys, since, limit: limit + 1 }) as [string, string, number][];
+    const changed = new Set(written.map((item) => item.key));
+    const rows: StoredItem[] = others.map(([key, json, version]) => ({ key, json, version }));
+    for (const [key, json, version] of stored) if (version > since && !changed.has(key)) rows.push({ key, json, version });
+    rows.sort((a, b) => a.version - b.version);
+    // what the batch wrote holds the account's newest versions, in order
+    for (const item of written) if (item.version > since) rows.push(item);
+    return pageOf(rows, since, limit);
   }
 
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
