@@ -61,7 +61,7 @@ describe.skipIf(!haproxy)('four instances behind haproxy on one PostgreSQL datab
     expect(output).not.toContain('203.0.113.9');
   });
 
-  it('keeps serving through a SIGKILL of one instance and a database restart, and loses nothing', async ({ skip }) => {
+  it('keeps serving through a stop and a SIGKILL of an instance and a database restart, and loses nothing', async ({ skip }) => {
     if (!cluster) return skip();
     const log: string[] = [];
     const run = await clusterFaults({
@@ -76,6 +76,8 @@ describe.skipIf(!haproxy)('four instances behind haproxy on one PostgreSQL datab
     });
     const context = [...log, ...run.problems, ...lines.slice(-20)].join('\n');
     expect(run.problems, context).toEqual([]);
+    // Stopped as an operator stops it, an instance drains first: not one request fails.
+    expect(run.stops.map((stop) => stop.failed)).toEqual([0]);
     const [kill] = run.kills;
     // Out of rotation within 2 s, and nothing failed that started later than that.
     expect(kill!.outMs, context).toBeLessThan(2000);

@@ -74,6 +74,8 @@ export interface Cluster {
   unexpectedExits: readonly { index: number; code: number | null; signal: NodeJS.Signals | null; output: string }[];
   /** SIGKILL, and waits for the exit. */
   kill(index: number): Promise<void>;
+  /** SIGTERM, as an operator stops one for an upgrade: it drains, finishes its requests and exits; waits for that. */
+  terminate(index: number): Promise<void>;
   /** Starts that instance again on the same port and waits for its start line. */
   start(index: number): Promise<void>;
   /** Waits until haproxy sends requests to that instance (its checks pass). */
@@ -232,6 +234,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ...process.env,
         LOG_LEVEL: 'info',
         CONNECTIONS_PER_ADDRESS: '1024',
+        // Long enough for two failed checks (1 s apart at most, then 0.5 s): haproxy takes it out before it closes.
+        DRAIN_MS: '2000',
         ...options.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -351,6 +355,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         checkIndex(index);
         const instance = running[index];
         if (instance) await stopInstance(instance, 'SIGKILL');
+      },
+      async terminate(index) {
+        checkIndex(index);
+        const instance = running[index];
+        if (instance) await stopInstance(instance, 'SIGTERM');
       },
       async start(index) {
         checkIndex(index);
