@@ -115,9 +115,9 @@ export function renderHaproxyConfig(
     if (!pattern.test(text)) throw new Error(`the haproxy template lacks ${String(pattern)}`);
     return text.replace(pattern, replacement);
   };
-  let config = replaceOnce(template, /^(\s*)bind 127\.0\.0\.1:8080$/m, `$1bind ${ports.host ?? '127.0.0.1'}:${ports.front}`);
-  config = replaceOnce(config, /^(\s*)bind 127\.0\.0\.1:8404$/m, `$1bind 127.0.0.1:${ports.stats}`);
-  const block = /^(\s*)# instances: begin\n[\s\S]*?^\s*# instances: end$/m;
+  let config = replaceOnce(template, /^([ \t]*)bind 127\.0\.0\.1:8080$/m, `$1bind ${ports.host ?? '127.0.0.1'}:${ports.front}`);
+  config = replaceOnce(config, /^([ \t]*)bind 127\.0\.0\.1:8404$/m, `$1bind 127.0.0.1:${ports.stats}`);
+  const block = /^([ \t]*)# instances: begin\n[\s\S]*?^[ \t]*# instances: end$/m;
   const indent = block.exec(config)?.[1] ?? '    ';
   const servers = ports.servers.map((port, index) => `${indent}server i${index + 1} 127.0.0.1:${port}`);
   return replaceOnce(config, block, [`${indent}# instances: begin`, ...servers, `${indent}# instances: end`].join('\n'));
