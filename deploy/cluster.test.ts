@@ -13,7 +13,7 @@ describe.skipIf(!haproxy)('the haproxy configuration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lingvara-haproxy-'));
     try {
       const template = readFileSync(haproxyTemplate, 'utf8');
-      const written = renderHaproxyConfig(template, { front: 41000, stats: 41001, servers: [41002, 41003, 41004] });
+      const written = renderHaproxyConfig(template, { front: 41000, stats: 41001, servers: [41002, 41003, 41004], maxConnections: 6000 });
       expect(written.match(/^\s*server .*$/gm)?.map((line) => line.trim())).toEqual([
         'server i1 127.0.0.1:41002',
         'server i2 127.0.0.1:41003',
@@ -21,6 +21,7 @@ describe.skipIf(!haproxy)('the haproxy configuration', () => {
       ]);
       expect(written).toMatch(/^\s*bind 127\.0\.0\.1:41000$/m);
       expect(written).toMatch(/^\s*bind 127\.0\.0\.1:41001$/m);
+      expect(written.match(/^\s*maxconn \d+$/gm)?.map((line) => line.trim())).toEqual(['maxconn 6096', 'maxconn 6000']);
       for (const [name, text] of [
         ['template.cfg', template],
         ['written.cfg', written],

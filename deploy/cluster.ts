@@ -34,6 +34,8 @@ export interface ClusterOptions {
   entry?: 'source' | 'build';
   /** haproxy's program; found on PATH or in /usr/sbin unless given. */
   haproxy?: string;
+  /** Client connections haproxy's front holds at once; the template's 4,000 unless given (two descriptors each). */
+  maxConnections?: number;
 }
 
 /** One instance as haproxy's statistics page counts it. */
@@ -109,7 +111,7 @@ export function findHaproxy(): string | undefined {
  */
 export function renderHaproxyConfig(
   template: string,
-  ports: { front: number; stats: number; servers: readonly number[]; host?: string },
+  ports: { front: number; stats: number; servers: readonly number[]; host?: string; maxConnections?: number },
 ): string {
   const replaceOnce = (text: string, pattern: RegExp, replacement: string) => {
     if (!pattern.test(text)) throw new Error(`the haproxy template lacks ${String(pattern)}`);
@@ -117,6 +119,11 @@ export function renderHaproxyConfig(
   };
   let config = replaceOnce(template, /^([ \t]*)bind 127\.0\.0\.1:8080$/m, `$1bind ${ports.host ?? '127.0.0.1'}:${ports.front}`);
   config = replaceOnce(config, /^([ \t]*)bind 127\.0\.0\.1:8404$/m, `$1bind 127.0.0.1:${ports.stats}`);
+  if (ports.maxConnections !== undefined) {
+    // The whole process needs a few more than the front: the statistics page and the checks.
+    config = replaceOnce(config, /^([ \t]*)maxconn 4096$/m, `$1maxconn ${ports.maxConnections + 96}`);
+    config = replaceOnce(config, /^([ \t]*)maxconn 4000$/m, `$1maxconn ${ports.maxConnections}`);
+  }
   const block = /^([ \t]*)# instances: begin\n[\s\S]*?^[ \t]*# instances: end$/m;
   const indent = block.exec(config)?.[1] ?? '    ';
   const servers = ports.servers.map((port, index) => `${indent}server i${index + 1} 127.0.0.1:${port}`);
@@ -321,7 +328,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const configFile = join(dir, 'haproxy.cfg');
       writeFileSync(
         configFile,
-        renderHaproxyConfig(template, { front: frontPort, stats: statsPort, servers: ports, host: options.host ?? '127.0.0.1' }),
+        renderHaproxyConfig(template, {
+          front: frontPort,
+          stats: statsPort,
+          servers: ports,
+          host: options.host ?? '127.0.0.1',
+          ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
+        }),
       );
       try {
         balancer = await spawnHaproxy(haproxy, configFile, statsPort, options.instances, log);
