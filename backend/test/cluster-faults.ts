@@ -153,7 +153,8 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
     } catch (error) {
       byStatus['no reply'] = (byStatus['no reply'] ?? 0) + 1;
       trace.end = now();
-      trace.detail = `no reply: ${error instanceof Error ? error.message : String(error)}`;
+      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+      trace.detail = `no reply: ${error instanceof Error ? error.message : String(error)}${cause}`;
       return undefined;
     }
   };
@@ -359,7 +360,8 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
     const stop = stopWindows.find((w) => trace.end >= w.from && trace.start <= w.to);
     if (stop) {
       stop.figures.failed++;
-      problem(`during the stop of i${stop.figures.instance + 1}: ${trace.what} got ${trace.detail}`);
+      const since = Math.round(trace.start - stop.from);
+      problem(`during the stop of i${stop.figures.instance + 1} (${since} ms after SIGTERM): ${trace.what} got ${trace.detail}`);
       continue;
     }
     const kill = killWindows.findLast((w) => trace.end >= w.at);
