@@ -13,7 +13,7 @@ describe.skipIf(!haproxy)('the haproxy configuration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lingvara-haproxy-'));
     try {
       const template = readFileSync(haproxyTemplate, 'utf8');
-      const written = renderHaproxyConfig(template, { front: 41000, stats: 41001, servers: [41002, 41003, 41004] });
+      const written = renderHaproxyConfig(template, { front: 41000, stats: 41001, servers: [41002, 41003, 41004], maxConnections: 6000 });
       expect(written.match(/^\s*server .*$/gm)?.map((line) => line.trim())).toEqual([
         'server i1 127.0.0.1:41002',
         'server i2 127.0.0.1:41003',
@@ -21,6 +21,7 @@ describe.skipIf(!haproxy)('the haproxy configuration', () => {
       ]);
       expect(written).toMatch(/^\s*bind 127\.0\.0\.1:41000$/m);
       expect(written).toMatch(/^\s*bind 127\.0\.0\.1:41001$/m);
+      expect(written.match(/^\s*maxconn \d+$/gm)?.map((line) => line.trim())).toEqual(['maxconn 6096', 'maxconn 6000']);
       for (const [name, text] of [
         ['template.cfg', template],
         ['written.cfg', written],
@@ -61,7 +62,7 @@ describe.skipIf(!haproxy)('four instances behind haproxy on one PostgreSQL datab
     expect(output).not.toContain('203.0.113.9');
   });
 
-  it('keeps serving through a SIGKILL of one instance and a database restart, and loses nothing', async ({ skip }) => {
+  it('keeps serving through a stop and a SIGKILL of an instance and a database restart, and loses nothing', async ({ skip }) => {
     if (!cluster) return skip();
     const log: string[] = [];
     const run = await clusterFaults({
@@ -76,6 +77,8 @@ describe.skipIf(!haproxy)('four instances behind haproxy on one PostgreSQL datab
     });
     const context = [...log, ...run.problems, ...lines.slice(-20)].join('\n');
     expect(run.problems, context).toEqual([]);
+    // Stopped as an operator stops it, an instance drains first: not one request fails.
+    expect(run.stops.map((stop) => stop.failed)).toEqual([0]);
     const [kill] = run.kills;
     // Out of rotation within 2 s, and nothing failed that started later than that.
     expect(kill!.outMs, context).toBeLessThan(2000);

@@ -34,6 +34,8 @@ export interface ClusterOptions {
   entry?: 'source' | 'build';
   /** haproxy's program; found on PATH or in /usr/sbin unless given. */
   haproxy?: string;
+  /** Client connections haproxy's front holds at once; the template's 4,000 unless given (two descriptors each). */
+  maxConnections?: number;
 }
 
 /** One instance as haproxy's statistics page counts it. */
@@ -74,6 +76,8 @@ export interface Cluster {
   unexpectedExits: readonly { index: number; code: number | null; signal: NodeJS.Signals | null; output: string }[];
   /** SIGKILL, and waits for the exit. */
   kill(index: number): Promise<void>;
+  /** SIGTERM, as an operator stops one for an upgrade: it drains, finishes its requests and exits; waits for that. */
+  terminate(index: number): Promise<void>;
   /** Starts that instance again on the same port and waits for its start line. */
   start(index: number): Promise<void>;
   /** Waits until haproxy sends requests to that instance (its checks pass). */
@@ -107,15 +111,20 @@ export function findHaproxy(): string | undefined {
  */
 export function renderHaproxyConfig(
   template: string,
-  ports: { front: number; stats: number; servers: readonly number[]; host?: string },
+  ports: { front: number; stats: number; servers: readonly number[]; host?: string; maxConnections?: number },
 ): string {
   const replaceOnce = (text: string, pattern: RegExp, replacement: string) => {
     if (!pattern.test(text)) throw new Error(`the haproxy template lacks ${String(pattern)}`);
     return text.replace(pattern, replacement);
   };
-  let config = replaceOnce(template, /^(\s*)bind 127\.0\.0\.1:8080$/m, `$1bind ${ports.host ?? '127.0.0.1'}:${ports.front}`);
-  config = replaceOnce(config, /^(\s*)bind 127\.0\.0\.1:8404$/m, `$1bind 127.0.0.1:${ports.stats}`);
-  const block = /^(\s*)# instances: begin\n[\s\S]*?^\s*# instances: end$/m;
+  let config = replaceOnce(template, /^([ \t]*)bind 127\.0\.0\.1:8080$/m, `$1bind ${ports.host ?? '127.0.0.1'}:${ports.front}`);
+  config = replaceOnce(config, /^([ \t]*)bind 127\.0\.0\.1:8404$/m, `$1bind 127.0.0.1:${ports.stats}`);
+  if (ports.maxConnections !== undefined) {
+    // The whole process needs a few more than the front: the statistics page and the checks.
+    config = replaceOnce(config, /^([ \t]*)maxconn 4096$/m, `$1maxconn ${ports.maxConnections + 96}`);
+    config = replaceOnce(config, /^([ \t]*)maxconn 4000$/m, `$1maxconn ${ports.maxConnections}`);
+  }
+  const block = /^([ \t]*)# instances: begin\n[\s\S]*?^[ \t]*# instances: end$/m;
   const indent = block.exec(config)?.[1] ?? '    ';
   const servers = ports.servers.map((port, index) => `${indent}server i${index + 1} 127.0.0.1:${port}`);
   return replaceOnce(config, block, [`${indent}# instances: begin`, ...servers, `${indent}# instances: end`].join('\n'));
@@ -232,6 +241,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ...process.env,
         LOG_LEVEL: 'info',
         CONNECTIONS_PER_ADDRESS: '1024',
+        // Long enough for two failed checks (1 s apart at most, then 0.5 s): haproxy takes it out before it closes.
+        DRAIN_MS: '2000',
         ...options.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -317,7 +328,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const configFile = join(dir, 'haproxy.cfg');
       writeFileSync(
         configFile,
-        renderHaproxyConfig(template, { front: frontPort, stats: statsPort, servers: ports, host: options.host ?? '127.0.0.1' }),
+        renderHaproxyConfig(template, {
+          front: frontPort,
+          stats: statsPort,
+          servers: ports,
+          host: options.host ?? '127.0.0.1',
+          ...(options.maxConnections === undefined ? {} : { maxConnections: options.maxConnections }),
+        }),
       );
       try {
         balancer = await spawnHaproxy(haproxy, configFile, statsPort, options.instances, log);
@@ -351,6 +368,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         checkIndex(index);
         const instance = running[index];
         if (instance) await stopInstance(instance, 'SIGKILL');
+      },
+      async terminate(index) {
+        checkIndex(index);
+        const instance = running[index];
+        if (instance) await stopInstance(instance, 'SIGTERM');
       },
       async start(index) {
         checkIndex(index);

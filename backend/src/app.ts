@@ -41,6 +41,8 @@ export interface AppDeps {
   hashing?: HashGate;
   network?: Partial<NetworkLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** True once the process is stopping: the balancer is told (GET /health 503) before the close begins. */
+  draining?: () => boolean;
 }
 
 /**
@@ -141,18 +143,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ yuklendi: 0 }));
 
-  // While closing, replies end their connection, so a kept-alive client does not hold the shutdown up.
-  let closing = false;
+  // While draining or closing, replies end their connection, so a kept-alive client does not hold the
+  // shutdown up, and a balancer's idle connection is not cut under a request it is sending.
+  let closed = false;
   app.addHook('preClose', (done) => {
-    closing = true;
+    closed = true;
     done();
   });
-  registerSecurityHeaders(app, () => closing);
+  const closing = () => closed || (deps.draining?.() ?? false);
+  registerSecurityHeaders(app, closing);
   // For the balancer's checks: no database round trip, so a database outage does not take every
   // instance out of rotation (the requests then get the protocol's 503 refusal from the instance).
   app.get('/health', (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return closing ? reply.code(503).send({ yuklendi: 0 }) : reply.send({ yuklendi: 1 });
+    return closing() ? reply.code(503).send({ yuklendi: 0 }) : reply.send({ yuklendi: 1 });
   });
   registerProtocol(app, services);
   registerSync(app, services);

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       latestAppVersion: '1.5.7',
       registrationsPerHour: 20,
       connectionsPerAddress: 64,
+      drainMs: 0,
     });
   });
 

@@ -15,6 +15,8 @@ export interface Config {
   connectionsPerAddress: number;
   /** Addresses or networks of the load balancers whose X-Forwarded-For names the client; none unless set. */
   trustProxy?: string[] | undefined;
+  /** On a stop signal, how long GET /health answers 503 while requests are still served, before the close. */
+  drainMs: number;
 }
 
 /** A setting that cannot be used; main reports it and exits. */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrationsPerHour: readCount('REGISTRATIONS_PER_HOUR', env.REGISTRATIONS_PER_HOUR, 20),
     connectionsPerAddress: Math.max(1, readCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
     trustProxy: readProxies(env.TRUST_PROXY),
+    drainMs: readCount('DRAIN_MS', env.DRAIN_MS, 0),
   };
 }
 

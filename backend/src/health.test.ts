@@ -1,9 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { countingStore, withFaults } from '../test/faulty-store.ts';
 import { makeHarness, type Harness } from '../test/harness.ts';
+import { startService } from '../test/process.ts';
 
 let h: Harness | undefined;
-afterEach(() => h?.close());
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
 
 describe('GET /health', () => {
   it('answers 200 without asking the database, while the requests that need it get 503', async () => {
@@ -51,5 +58,40 @@ describe('GET /health', () => {
     expect(health.statusCode).toBe(503);
     expect(health.json()).toEqual({ yuklendi: 0 });
     expect(version.json).toEqual({ versiya: '1.5.7' });
+  });
+});
+
+describe('draining on a stop signal', () => {
+  it('answers 503 to the balancer while it still serves requests, each reply ending its connection', async () => {
+    let draining = false;
+    h = await makeHarness({ app: { draining: () => draining } });
+    expect((await h.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    draining = true;
+    const health = await h.app.inject({ method: 'GET', url: '/health' });
+    expect([health.statusCode, health.json()]).toEqual([503, { yuklendi: 0 }]);
+    const version = await h.post('/data.php', { bilgi: '5', usern: 'korvani' });
+    expect([version.status, version.json, version.headers.connection]).toEqual([200, { versiya: '1.5.7' }, 'close']);
+  });
+
+  it('waits DRAIN_MS after SIGTERM before it closes, serving meanwhile, then exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lingvara-drain-'));
+    const service = await startService({ DATABASE_URL: join(dir, 'drain.sqlite'), DRAIN_MS: '1500' });
+    try {
+      const signalled = performance.now();
+      service.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const health = await fetch(`${service.base}/health`);
+      expect(health.status).toBe(503);
+      const version = await fetch(`${service.base}/data.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ bilgi: '5', usern: 'korvani' }),
+      });
+      expect(await version.text()).toBe('{"versiya":"1.5.7"}');
+      expect((await service.exit).code).toBe(0);
+      expect(performance.now() - signalled).toBeGreaterThanOrEqual(1500);
+    } finally {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -18,26 +18,30 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const staticRoot = findStaticRoot();
   const store = await connectStore(config);
+  let closing = false;
   const app = await buildApp({
     store,
     config,
     staticRoot,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    draining: () => closing,
   });
 
-  let closing = false;
   const shutDown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    // close() lets requests in flight finish, then the onClose hook closes the database.
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      },
-    );
+    app.log.info({ signal, drainMs: config.drainMs }, 'closing');
+    // During the drain a balancer sees GET /health fail and sends no more; requests still arriving are
+    // served. Then close() lets requests in flight finish, and the onClose hook closes the database.
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'close failed');
+          process.exit(1);
+        },
+      );
+    }, config.drainMs);
   };
   process.on('SIGTERM', () => shutDown('SIGTERM'));
   process.on('SIGINT', () => shutDown('SIGINT'));

@@ -23,7 +23,10 @@ export interface ClusterFaultOptions {
   learners: number;
   /** Mean pause between two requests of one learner, in ms. */
   pauseMs: number;
-  /** Each round kills one instance (in turn) and starts it again, then restarts the database. */
+  /**
+   * Each round stops one instance as an operator does (SIGTERM) and starts it again, kills another
+   * with SIGKILL and starts it again, then restarts the database.
+   */
   rounds: number;
   /** Load before the first fault, after each kill, after the restart and after each outage. */
   settleMs: number;
@@ -49,6 +52,14 @@ export interface KillFigures {
   servedAfterRestart: number;
 }
 
+export interface StopFigures {
+  instance: number;
+  /** From SIGTERM to its exit (it drains first). */
+  stoppedMs: number;
+  /** Requests that failed meanwhile or until it was back: none may. */
+  failed: number;
+}
+
 export interface OutageFigures {
   /** The database stopped, then its start took this long in all. */
   outageMs: number;
@@ -63,6 +74,7 @@ export interface OutageFigures {
 export interface ClusterFaultFigures {
   requests: number;
   byStatus: Record<string, number>;
+  stops: StopFigures[];
   kills: KillFigures[];
   outages: OutageFigures[];
   slowestMs: number;
@@ -141,7 +153,8 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
     } catch (error) {
       byStatus['no reply'] = (byStatus['no reply'] ?? 0) + 1;
       trace.end = now();
-      trace.detail = `no reply: ${error instanceof Error ? error.message : String(error)}`;
+      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+      trace.detail = `no reply: ${error instanceof Error ? error.message : String(error)}${cause}`;
       return undefined;
     }
   };
@@ -251,12 +264,22 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
   };
   const load = Promise.all([...learners.map(learnerLoop), registerLoop()]);
 
+  const stopWindows: { from: number; to: number; figures: StopFigures }[] = [];
   const kills: KillFigures[] = [];
   const killWindows: { at: number; figures: KillFigures }[] = [];
   const outageWindows: { from: number; to: number; figures: OutageFigures }[] = [];
   try {
     await sleep(options.settleMs);
     for (let round = 0; round < options.rounds; round++) {
+      const stopped = (round + 1) % cluster.instances.length;
+      const from = now();
+      await cluster.terminate(stopped);
+      const stop: StopFigures = { instance: stopped, stoppedMs: Math.round(now() - from), failed: 0 };
+      await cluster.start(stopped);
+      await cluster.whenServing(stopped);
+      stopWindows.push({ from, to: now(), figures: stop });
+      log(`  stop of i${stopped + 1}: drained and closed in ${stop.stoppedMs} ms, started again`);
+
       const index = round % cluster.instances.length;
       const at = now();
       await cluster.kill(index);
@@ -290,10 +313,10 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
         `  kill of i${index + 1}: out of rotation after ${figures.outMs} ms, back ${figures.backMs} ms after its start, ${figures.servedAfterRestart} replies since`,
       );
 
-      const from = now();
+      const down = now();
       await cluster.restartDatabase(options.downMs);
       const up = now();
-      const outage: OutageFigures = { outageMs: Math.round(up - from), refusals: 0, failed: 0, reconnectMs: [] };
+      const outage: OutageFigures = { outageMs: Math.round(up - down), refusals: 0, failed: 0, reconnectMs: [] };
       outage.reconnectMs = await Promise.all(
         cluster.instances.map(async (instance) => {
           const reader = learners[0]!;
@@ -313,7 +336,7 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
           }
         }),
       );
-      outageWindows.push({ from, to: now(), figures: outage });
+      outageWindows.push({ from: down, to: now(), figures: outage });
       await sleep(options.settleMs);
       log(`  database outage of ${outage.outageMs} ms: instances answered again ${outage.reconnectMs.join(', ')} ms after its start`);
     }
@@ -334,6 +357,13 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
       continue;
     }
     if (trace.result === 'answered') continue;
+    const stop = stopWindows.find((w) => trace.end >= w.from && trace.start <= w.to);
+    if (stop) {
+      stop.figures.failed++;
+      const since = Math.round(trace.start - stop.from);
+      problem(`during the stop of i${stop.figures.instance + 1} (${since} ms after SIGTERM): ${trace.what} got ${trace.detail}`);
+      continue;
+    }
     const kill = killWindows.findLast((w) => trace.end >= w.at);
     if (kill && trace.result === 'failed') {
       const since = trace.start - kill.at;
@@ -376,6 +406,7 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
   const figures: ClusterFaultFigures = {
     requests: traces.length,
     byStatus,
+    stops: stopWindows.map((w) => w.figures),
     kills,
     outages: outageWindows.map((w) => w.figures),
     slowestMs: Math.round(Math.max(0, ...traces.map((t) => t.end - t.start))),

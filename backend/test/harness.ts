@@ -50,7 +50,7 @@ export interface HarnessOptions {
   /** Puts a wrapper (faults, counting) between the app and the SQLite store. */
   wrapStore?: (store: SqliteStore) => Store;
   /** Settings passed on to the app as they are. */
-  app?: Pick<AppDeps, 'limits' | 'network' | 'logger' | 'hashing'>;
+  app?: Pick<AppDeps, 'limits' | 'network' | 'logger' | 'hashing' | 'draining'>;
 }
 
 export interface Harness {

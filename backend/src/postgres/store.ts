@@ -161,6 +161,9 @@ export class PostgresStore implements Store {
     });
     // An idle connection the server ends is dropped by the pool; the next request opens another.
     pool.on('error', () => undefined);
+    // A connection the server ends while a request holds it (a transaction) fails the statement in
+    // flight, and also emits 'error' on its client, which would end the process unheard.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {

@@ -3,11 +3,17 @@
  * load, progress batches among the requests), both against the service process on loopback, then the
  * figures. Exits 1 when anything failed.
  *
- * Settings: SOAK_CASES (100000), SOAK_CYCLES (200), SOAK_LEARNERS (32), SOAK_SEED (19).
+ * Then the cluster phase: four instances behind haproxy on a throwaway PostgreSQL database, under
+ * load, through rounds of a SIGKILL of one instance and a restart of the database.
+ *
+ * Settings: SOAK_CASES (100000), SOAK_CYCLES (200), SOAK_LEARNERS (32), SOAK_SEED (19); for the
+ * cluster phase SOAK_CLUSTER_ROUNDS (6, 0 leaves it out), SOAK_CLUSTER_LEARNERS (64),
+ * SOAK_CLUSTER_PAUSE_MS (500, each learner's mean pause between requests), SOAK_CLUSTER_DOWN_MS (3000).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clusterPhase } from './cluster-phase.ts';
 import { fuzzPhase } from './fuzz-phase.ts';
 import { killCycles } from './kill-cycles.ts';
 
@@ -59,6 +65,19 @@ try {
     run.integrityFailures > 0 ||
     run.restartMs.over2s > 0 ||
     run.problems.length > 0;
+
+  const rounds = setting('SOAK_CLUSTER_ROUNDS', 6);
+  if (rounds > 0) {
+    const clusterFailed = await clusterPhase({
+      rounds,
+      learners: Math.max(2, setting('SOAK_CLUSTER_LEARNERS', 64)),
+      pauseMs: Math.max(10, setting('SOAK_CLUSTER_PAUSE_MS', 500)),
+      downMs: setting('SOAK_CLUSTER_DOWN_MS', 3000),
+      seed,
+      log,
+    });
+    failed ||= clusterFailed;
+  }
 } catch (error) {
   failed = true;
   log(`soak stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
