@@ -131,6 +131,8 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
       const cluster = await startCluster({
         instances,
         databaseUrl,
+        // haproxy sees every request; the instances write no line per request, as a busy deployment runs them
+        env: { REQUEST_LOGS: '0' },
         log: (line) => log(`    ${line}`),
       });
       try {

@@ -31,7 +31,7 @@ export const defaultNetworkLimits: NetworkLimits = { headersTimeoutMs: 10_000, r
 /** What the app is built from; everything but the store and the settings has a default. */
 export interface AppDeps {
   store: Store;
-  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy'>>;
+  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy' | 'requestLogs'>>;
   /** Folder of the app's files; none serves only the API. */
   staticRoot?: string | undefined;
   now?: () => number;
@@ -93,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const app = Fastify({
     logger: withSafeSerializers(deps.logger),
+    disableRequestLogging: deps.config.requestLogs === false,
     bodyLimit,
     // Only the balancers named in the settings may say, in X-Forwarded-For, which client a request is from.
     trustProxy: deps.config.trustProxy?.length ? [...deps.config.trustProxy] : false,

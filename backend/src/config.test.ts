@@ -11,7 +11,16 @@ describe('loadConfig', () => {
       registrationsPerHour: 20,
       connectionsPerAddress: 64,
       drainMs: 0,
+      requestLogs: true,
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['', true],
+  ])('reads REQUEST_LOGS=%j as request log lines %s', (text, on) => {
+    expect(loadConfig({ REQUEST_LOGS: text }).requestLogs).toBe(on);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface Config {
   trustProxy?: string[] | undefined;
   /** On a stop signal, how long GET /health answers 503 while requests are still served, before the close. */
   drainMs: number;
+  /** A log line per request at info level; `REQUEST_LOGS=0` leaves them out (busy instances behind a balancer that logs them itself). */
+  requestLogs: boolean;
 }
 
 /** A setting that cannot be used; main reports it and exits. */
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionsPerAddress: Math.max(1, readCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 64)),
     trustProxy: readProxies(env.TRUST_PROXY),
     drainMs: readCount('DRAIN_MS', env.DRAIN_MS, 0),
+    requestLogs: env.REQUEST_LOGS !== '0',
   };
 }
 
