@@ -31,7 +31,8 @@ export const defaultNetworkLimits: NetworkLimits = { headersTimeoutMs: 10_000, r
 /** What the app is built from; everything but the store and the settings has a default. */
 export interface AppDeps {
   store: Store;
-  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> & Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy' | 'requestLogs'>>;
+  config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> &
+    Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy' | 'requestLogs'>>;
   /** Folder of the app's files; none serves only the API. */
   staticRoot?: string | undefined;
   now?: () => number;
