@@ -67,8 +67,6 @@ export interface Sync {
   stored(key: string, old: string | null): void;
   /** A screen was opened: a question still open or a notice not yet shown goes to it. */
   screenOpened(): void;
-  /** The learner moved in the conversation patterns: the place takes the time of the move. */
-  placeMoved(): void;
   /** The set-aside progress, if there is one. */
   backup(): Promise<ProgressBackup | null>;
   /** Merges the set-aside progress in and lets the backup go; the memory records taken, or null without one. */
@@ -448,9 +446,6 @@ export function createSync(options: SyncOptions): Sync {
         question = screen ? screen.ask(OTHER_ACCOUNT, { merge: () => answered(true), keepApart: () => answered(false) }) : null;
       }
       showNotice();
-    },
-    placeMoved() {
-      store.write(K.categoryMovedAt, clock.now());
     },
     async backup() {
       try {
