@@ -83,7 +83,8 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenE
   const earlyWrites: [string, string | null][] = [];
   const store = createStore(observed(platform.store, (key, old) => (sync ? sync.stored(key, old) : earlyWrites.push([key, old]))));
   // one memory for the app's whole life: every run feeds the same queue
-  const slot = createMemorySlot(() => void loadProgress());
+  // a load that fails (offline before its file was kept) is tried again at the next use; what waits stays
+  const slot = createMemorySlot(() => void loadProgress().catch(() => undefined));
   const memory = slot.memory;
   let run: Run | null = null;
   let last: { page: PageName; param: string | undefined } | null = null;
