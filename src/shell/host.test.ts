@@ -7,6 +7,8 @@ import { syncServer } from '../testing/sync-server';
 import { PROGRESS } from '../progress';
 import { K } from '../store/keys';
 import { createHost, PROGRESS_START_MS, type ProgressCode, type ScreenEntry } from './host';
+import { getByRole } from '@testing-library/dom';
+import { LOADED } from '../sync/sync';
 import { houseAds } from '../platform/browser-ads';
 import { browserShare } from '../platform/browser-share';
 
@@ -400,6 +402,23 @@ describe('code loaded on demand', () => {
     expect(host.memory.get('word', 'apple')?.card.state).toBe(0);
     expect(server.items('ayla')).toMatchObject({ 'count:sozsayi_eng': 4, 'mem:word:apple': { text: 'apple' } });
     expect(progress.loader.calls).toBe(1);
+  });
+
+  it('brings the sync in at a sign-in made before its code came, and loads the account as a sign-in does', async () => {
+    const progress = deferred<ProgressCode>();
+    const platform = fakePlatform();
+    const server = syncServer(platform);
+    server.account('ayla', 't-ayla', [{ key: 'count:sozsayi_eng', value: 30 }]);
+    const host = createHost(platform, screens({}), { serverBase: SERVER, progress: progress.loader });
+    host.open('nagil');
+    host.store.write(K.token, 't-ayla');
+    host.store.write(K.username, 'ayla');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(progress.loader.calls).toBe(1);
+    progress.settle(PROGRESS);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.store.get(K.wordsLearned)).toBe('30');
+    expect(getByRole(platform.screenRoot, 'alert').textContent).toContain(LOADED);
   });
 
   it('starts the memory and the sync after the first screen when no screen asks for them', async () => {

@@ -81,7 +81,14 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenE
   let sync: Sync | null = null;
   /** The writes made before the sync started, with the text before: it takes them in as its own when it starts. */
   const earlyWrites: [string, string | null][] = [];
-  const store = createStore(observed(platform.store, (key, old) => (sync ? sync.stored(key, old) : earlyWrites.push([key, old]))));
+  const store = createStore(
+    observed(platform.store, (key, old) => {
+      if (sync) return sync.stored(key, old);
+      earlyWrites.push([key, old]);
+      // a sign-in brings the sync in at once, so the account's progress loads as it would have
+      if (key === K.token) void loadProgress().catch(() => undefined);
+    }),
+  );
   // one memory for the app's whole life: every run feeds the same queue
   // a load that fails (offline before its file was kept) is tried again at the next use; what waits stays
   const slot = createMemorySlot(() => void loadProgress().catch(() => undefined));
@@ -113,6 +120,7 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenE
         };
       },
       onSignedOut: () => run?.signedOut(),
+      signedInBefore: earlyWrites.some(([key]) => key === K.token),
     });
     for (const [key, old] of earlyWrites.splice(0)) sync.stored(key, old);
     // what the screens added and rated goes in after the sync listens, so it is sent like any later change

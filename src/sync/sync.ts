@@ -49,6 +49,8 @@ export interface SyncOptions {
   screen(): SyncScreen | null;
   /** The session is gone (a 401): the account keys are removed by then. */
   onSignedOut(): void;
+  /** The learner signed in before the sync started: the account found at the start is loaded as a sign-in's. */
+  signedInBefore?: boolean;
 }
 
 /** The device's progress set aside: a memory backup (the "Yedekle" format) with the other items beside it. */
@@ -424,7 +426,7 @@ export function createSync(options: SyncOptions): Sync {
   options.network.onOnline(() => flush(true));
 
   const user = signedInAs();
-  if (user) begin(user, false);
+  if (user) begin(user, options.signedInBefore === true);
 
   return {
     stored(key, old) {
