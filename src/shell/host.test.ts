@@ -421,6 +421,23 @@ describe('code loaded on demand', () => {
     expect(getByRole(platform.screenRoot, 'alert').textContent).toContain(LOADED);
   });
 
+  it('notes a change of what follows the account as waiting at once, so a reload before the sync came still sends it', async () => {
+    const platform = fakePlatform({ store: { eng_username: 'ayla', eng_token: 't-ayla', ilerleme_hesap: 'ayla', ilerleme_imlec: '0' } });
+    const host = createHost(platform, screens({}), { serverBase: SERVER, progress: () => new Promise<never>(() => undefined) });
+    host.open('nagil');
+    host.store.write(K.storiesOpened, [0, 1]);
+    host.store.write(K.level, 2);
+    expect(JSON.parse(platform.store.get(K.syncPending)!)).toEqual(['list:ingilisce_hekaye']);
+
+    // the next start, with the sync's code in this time, sends it
+    const next = fakePlatform({ store: platform.store.snapshot() });
+    const server = syncServer(next);
+    server.account('ayla', 't-ayla');
+    createHost(next, screens({}), { serverBase: SERVER, progress: PROGRESS }).open('giris');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(server.items('ayla')['list:ingilisce_hekaye']).toEqual([0, 1]);
+  });
+
   it('starts the memory and the sync after the first screen when no screen asks for them', async () => {
     const progress = deferred<ProgressCode>();
     const platform = fakePlatform();

@@ -3,6 +3,7 @@ import type { createReviewQueue, ReviewQueue } from '../memory/queue';
 import { settings } from '../settings';
 import type { createSync, Sync } from '../sync/sync';
 import { K } from '../store/keys';
+import { ITEM_OF_STORE_KEY } from '../sync/followed';
 import { createStore, type Store } from '../store/store';
 import type { ScreenStart } from './context';
 import { createMemorySlot } from './memory-slot';
@@ -87,6 +88,13 @@ export function createHost(platform: Platform, screens: Record<PageName, ScreenE
       earlyWrites.push([key, old]);
       // a sign-in brings the sync in at once, so the account's progress loads as it would have
       if (key === K.token) void loadProgress().catch(() => undefined);
+      // a change of what follows the account is noted as waiting at once, as the sync notes it, so a reload
+      // before the sync's code came still sends it
+      const item = ITEM_OF_STORE_KEY.get(key);
+      if (item && store.has(K.syncAccount)) {
+        const waiting = (store.list<unknown>(K.syncPending) ?? []).filter((k) => typeof k === 'string');
+        if (!waiting.includes(item)) store.write(K.syncPending, [...waiting, item]);
+      }
     }),
   );
   // one memory for the app's whole life: every run feeds the same queue
