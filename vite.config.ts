@@ -29,8 +29,12 @@ function compileWithScript(): Plugin {
     name: 'compile-with-script',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+    // after the other steps, so the mark stays the script's first line whatever they put in front
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      },
     },
   };
 }
@@ -61,6 +65,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // the screens' code comes in on demand, their styles do not: one style sheet, in place before the first screen
+    cssCodeSplit: false,
+    // every file is in the service worker's cache after the first visit, so a chunk's own imports need no preload hints
+    modulePreload: false,
   },
   server: { host: true },
   plugins: [compileWithScript(), stampServiceWorker(), compressBuild()],

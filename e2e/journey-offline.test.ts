@@ -17,11 +17,10 @@ const words = (
 const SPEAKER_NOTICE = 'İnternet bağlantısının olduğundan emin olun.';
 
 /**
- * Chromium reports a page that its service worker served during an offline emulation as online: the
- * emulation is set again after every reload, as a phone without a network would report it.
+ * After a reload the page still reports no connection, as a phone without a network would. The network is
+ * never opened in between: a request the app sends in such a moment would reach the server.
  */
 async function stillOffline(page: Page): Promise<void> {
-  await page.context().setOffline(false);
   await page.context().setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }

@@ -1,8 +1,7 @@
 import { loadDocuments } from './content/loading';
 import type { Platform } from './platform/ports';
-import { SCREENS } from './screens';
-import { createHost, type ScreenHost } from './shell/host';
-import { isPageName } from './shell/pages';
+import { createHost, type HostOptions, type ScreenEntry, type ScreenHost } from './shell/host';
+import { isPageName, type PageName } from './shell/pages';
 import { K } from './store/keys';
 
 /**
@@ -17,8 +16,12 @@ export const RELOAD_REFRESH_DELAY_MS = 1500;
  * names, and an address that names no page starts as from the app's icon. A reload into a later screen refreshes the document copies too, as the splash would,
  * once that screen has opened; the screen itself reads the copies already stored.
  */
-export function boot(platform: Platform, serverBase: string): ScreenHost {
-  const host = createHost(platform, SCREENS, { serverBase });
+export function boot(
+  platform: Platform,
+  serverBase: string,
+  code: { screens: Record<PageName, ScreenEntry>; progress: HostOptions['progress'] },
+): ScreenHost {
+  const host = createHost(platform, code.screens, { serverBase, progress: code.progress });
   const { page, param } = platform.host.readLocation();
   if (isPageName(page) && page !== 'index' && host.store.has(K.firstRun)) {
     host.open(page, param);

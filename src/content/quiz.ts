@@ -1,19 +1,25 @@
 import type { Word } from './records.ts';
 
-/** The list's English words, in lower case, once per parsed word document (its records are frozen and shared). */
-const headwordsOf = new WeakMap<readonly Word[], ReadonlySet<string>>();
+/**
+ * Whether `lower` (in lower case) is one of the list's English words. A hint is short and few words share its
+ * length, so one pass comparing lengths first is cheaper than a set of every word built for a game's first question.
+ */
+function isHeadword(words: readonly Word[], lower: string): boolean {
+  for (const word of words) {
+    const english = word?.kelme_eng;
+    if (typeof english === 'string' && english.length === lower.length && english.toLowerCase() === lower) return true;
+  }
+  return false;
+}
 
 /**
  * A meaning as the word game offers it: without the hints that name an English word, which would give the
  * answer away ("renk (ABD: color)" for "colour", "gitti (go)" for "went"). Turkish hints stay ("o (kadın)").
  */
 export function quizMeaning(words: readonly Word[], meaning: string): string {
-  let headwords = headwordsOf.get(words);
-  if (!headwords) headwordsOf.set(words, (headwords = new Set(words.map((w) => String(w?.kelme_eng).toLowerCase()))));
-  const known = headwords;
   return meaning
     .replace(/\s*\(([^()]*)\)/g, (hint: string, inside: string) =>
-      inside.startsWith('ABD: ') || known.has(inside.toLowerCase()) ? '' : hint,
+      inside.startsWith('ABD: ') || isHeadword(words, inside.toLowerCase()) ? '' : hint,
     )
     .trim();
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGES, type PageName } from './pages';
 import type { ScreenContext, ScreenStart } from './context';
-import { startApp } from '../testing/screen';
+import { SERVER, startApp } from '../testing/screen';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
+import { syncServer } from '../testing/sync-server';
+import { PROGRESS } from '../progress';
+import { K } from '../store/keys';
+import { createHost, PROGRESS_START_MS, type ProgressCode, type ScreenEntry } from './host';
+import { getByRole } from '@testing-library/dom';
+import { LOADED } from '../sync/sync';
 import { houseAds } from '../platform/browser-ads';
 import { browserShare } from '../platform/browser-share';
 
@@ -289,5 +296,161 @@ describe("the app's own screens", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(platform.speech.spoken()).toHaveLength(spoken);
     expect(host.current()).toBe(quiet);
+  });
+});
+
+describe('code loaded on demand', () => {
+  /** A promise the test settles by hand, and how often its loader was called. */
+  function deferred<T>() {
+    let settle!: (value: T) => void;
+    let fail!: (error: Error) => void;
+    const promise = new Promise<T>((resolve, reject) => ((settle = resolve), (fail = reject)));
+    const loader = Object.assign(
+      () => {
+        loader.calls += 1;
+        return promise;
+      },
+      { calls: 0 },
+    );
+    return { promise, settle, fail, loader };
+  }
+  const page = (platform: FakePlatform) => platform.screenRoot.firstElementChild?.getAttribute('data-page') ?? null;
+  const screen =
+    (name: string): ScreenStart =>
+    (ctx) =>
+      void ctx.root.append(name);
+  const screens = (lazy: Partial<Record<PageName, ScreenEntry>>) =>
+    ({ ...Object.fromEntries(PAGES.map((p) => [p, screen(p)])), ...lazy }) as Record<PageName, ScreenEntry>;
+
+  it('opens a screen once its code is in, and only the screen last asked for', async () => {
+    const game = deferred<ScreenStart>();
+    const platform = fakePlatform();
+    const host = createHost(platform, screens({ soru: { load: game.loader } }), { serverBase: SERVER, progress: PROGRESS });
+    host.open('giris');
+    host.open('soru');
+    // home stays until the game's code has come
+    expect(page(platform)).toBe('giris');
+    game.settle(screen('oyun'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page(platform)).toBe('soru');
+    expect(platform.screenRoot.textContent).toBe('oyun');
+
+    // loaded once: a later opening starts at once
+    host.open('giris');
+    host.open('soru');
+    expect(page(platform)).toBe('soru');
+    expect(game.loader.calls).toBe(1);
+
+    // code that comes after the learner went elsewhere opens nothing
+    const chat = deferred<ScreenStart>();
+    const late = createHost(fakePlatform(), screens({ chat: { load: chat.loader } }), { serverBase: SERVER, progress: PROGRESS });
+    late.open('chat');
+    late.open('nagil');
+    chat.settle(screen('sohbet'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.current()).toBe('nagil');
+  });
+
+  it('leads home when a screen’s code cannot be fetched, and tries again at the next opening', async () => {
+    let fails = true;
+    const platform = fakePlatform();
+    const load = () => (fails ? Promise.reject(new Error('offline')) : Promise.resolve(screen('hikaye')));
+    const host = createHost(platform, screens({ nagil: { load } }), { serverBase: SERVER, progress: PROGRESS });
+    host.open('nagil');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page(platform)).toBe('giris');
+    fails = false;
+    host.open('nagil');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.screenRoot.textContent).toBe('hikaye');
+  });
+
+  it('fetches every other screen’s code in the pause after the first screen', async () => {
+    const study = deferred<ScreenStart>();
+    const platform = fakePlatform();
+    const host = createHost(platform, screens({ kelimeler: { load: study.loader } }), { serverBase: SERVER, progress: PROGRESS });
+    host.open('giris');
+    await vi.advanceTimersByTimeAsync(PROGRESS_START_MS - 1);
+    expect(study.loader.calls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(study.loader.calls).toBe(1);
+  });
+
+  it('starts the memory and the sync at the first use of the memory, with what the learner did before', async () => {
+    const progress = deferred<ProgressCode>();
+    // a signed-in device whose progress already follows the account
+    const platform = fakePlatform({
+      store: { eng_username: 'ayla', eng_token: 't-ayla', ilerleme_hesap: 'ayla', ilerleme_imlec: '0', sozsayi_eng: '3' },
+    });
+    const server = syncServer(platform);
+    server.account('ayla', 't-ayla');
+    const cards: ScreenStart = (ctx) => {
+      ctx.memory.add('word', 'apple');
+      ctx.store.write(K.wordsLearned, 4);
+    };
+    const host = createHost(platform, screens({ kelimeler: cards }), { serverBase: SERVER, progress: progress.loader });
+    host.open('kelimeler');
+    // nothing of the memory's code until the screen used it, and then after the screen's own step
+    expect(progress.loader.calls).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(progress.loader.calls).toBe(1);
+    expect(host.memory.size()).toBe(0);
+
+    progress.settle(PROGRESS);
+    await host.memory.ready;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.memory.get('word', 'apple')?.card.state).toBe(0);
+    expect(server.items('ayla')).toMatchObject({ 'count:sozsayi_eng': 4, 'mem:word:apple': { text: 'apple' } });
+    expect(progress.loader.calls).toBe(1);
+  });
+
+  it('brings the sync in at a sign-in made before its code came, and loads the account as a sign-in does', async () => {
+    const progress = deferred<ProgressCode>();
+    const platform = fakePlatform();
+    const server = syncServer(platform);
+    server.account('ayla', 't-ayla', [{ key: 'count:sozsayi_eng', value: 30 }]);
+    const host = createHost(platform, screens({}), { serverBase: SERVER, progress: progress.loader });
+    host.open('nagil');
+    host.store.write(K.token, 't-ayla');
+    host.store.write(K.username, 'ayla');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(progress.loader.calls).toBe(1);
+    progress.settle(PROGRESS);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.store.get(K.wordsLearned)).toBe('30');
+    expect(getByRole(platform.screenRoot, 'alert').textContent).toContain(LOADED);
+  });
+
+  it('notes a change of what follows the account as waiting at once, so a reload before the sync came still sends it', async () => {
+    const platform = fakePlatform({ store: { eng_username: 'ayla', eng_token: 't-ayla', ilerleme_hesap: 'ayla', ilerleme_imlec: '0' } });
+    const host = createHost(platform, screens({}), { serverBase: SERVER, progress: () => new Promise<never>(() => undefined) });
+    host.open('nagil');
+    host.store.write(K.storiesOpened, [0, 1]);
+    host.store.write(K.level, 2);
+    expect(JSON.parse(platform.store.get(K.syncPending)!)).toEqual(['list:ingilisce_hekaye']);
+
+    // the next start, with the sync's code in this time, sends it
+    const next = fakePlatform({ store: platform.store.snapshot() });
+    const server = syncServer(next);
+    server.account('ayla', 't-ayla');
+    createHost(next, screens({}), { serverBase: SERVER, progress: PROGRESS }).open('giris');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(server.items('ayla')['list:ingilisce_hekaye']).toEqual([0, 1]);
+  });
+
+  it('starts the memory and the sync after the first screen when no screen asks for them', async () => {
+    const progress = deferred<ProgressCode>();
+    const platform = fakePlatform();
+    const host = createHost(platform, screens({}), { serverBase: SERVER, progress: progress.loader });
+    host.open('nagil');
+    await vi.advanceTimersByTimeAsync(PROGRESS_START_MS - 1);
+    expect(progress.loader.calls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    // the load itself starts in a task of its own
+    await vi.advanceTimersByTimeAsync(1);
+    expect(progress.loader.calls).toBe(1);
+    progress.settle(PROGRESS);
+    await host.memory.ready;
+    expect(host.memory.loaded()).toBe(true);
   });
 });

@@ -110,10 +110,7 @@ export function createRun(options: RunOptions): Run {
     param: options.param,
     root,
     store,
-    memory: {
-      ...options.memory,
-      whenReady: (fn) => void scoped(options.memory.ready).then(fn),
-    },
+    memory: screenMemory(options.memory, (fn) => void scoped(options.memory.ready).then(fn)),
     progress: {
       placeMoved: () => options.progress.placeMoved(),
       hasBackup: () => scoped(options.progress.hasBackup()),
@@ -228,6 +225,29 @@ export function createRun(options: RunOptions): Run {
       root.replaceChildren();
       root.remove();
     },
+  };
+}
+
+/** The memory as a run sees it: each call goes to the host's memory at the time it is made, so none reads it sooner. */
+function screenMemory(m: ReviewQueue, whenReady: (fn: () => void) => void): ScreenContext['memory'] {
+  return {
+    whenReady,
+    loaded: () => m.loaded(),
+    add: (kind, text) => m.add(kind, text),
+    rate: (kind, text, grade) => m.rate(kind, text, grade),
+    dueCount: (showable) => m.dueCount(showable),
+    next: (nextOptions) => m.next(nextOptions),
+    preview: (item) => m.preview(item),
+    summary: () => m.summary(),
+    retain: (kind, texts) => m.retain(kind, texts),
+    get: (kind, text) => m.get(kind, text),
+    size: () => m.size(),
+    backup: () => m.backup(),
+    restore: (data) => m.restore(data),
+    day: (date) => m.day(date),
+    onChange: (fn) => m.onChange(fn),
+    takeIn: (items, days) => m.takeIn(items, days),
+    clear: () => m.clear(),
   };
 }
 

@@ -1,6 +1,8 @@
 import { getByRole, getByText } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, RELOAD_REFRESH_DELAY_MS } from '../boot';
+import { boot as bootOn, RELOAD_REFRESH_DELAY_MS } from '../boot';
+import { PROGRESS } from '../progress';
+import { SCREENS } from '../screens';
 import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { SERVER, visible } from '../testing/screen';
 
@@ -9,6 +11,8 @@ const SENTENCES = '{"cumleler":[{"tr_cumle":"Merhaba.","eng_cumle":"Hello.","tr_
 const STORIES = '{"nagillar":[{"nagil_ad":"A Day","nagil_metn":"One day.<br>The end."}]}';
 const FILES = { 'json/kelmeler': WORDS, 'json/cumleler': SENTENCES, 'json/nagillar': STORIES };
 
+/** The start with every screen's code at hand, as the tests load it. */
+const boot = (platform: FakePlatform, server: string) => bootOn(platform, server, { screens: SCREENS, progress: PROGRESS });
 const compact = (text: string) => JSON.stringify(JSON.parse(text));
 const page = (p: FakePlatform) => p.screenRoot.firstElementChild?.getAttribute('data-page');
 

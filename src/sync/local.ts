@@ -6,20 +6,10 @@ import { readValue, syncKey, type Place, type SyncItem } from '../../protocol/sy
 import type { ReviewQueue } from '../memory/queue';
 import { readItem, readDay, type DayFigures, type MemoryItem } from '../memory/items';
 import { K, type StoreKey } from '../store/keys';
+import { ITEM_OF_STORE_KEY, PLACE_KEYS } from './followed';
 import type { Store } from '../store/store';
 
-/** The store keys of the conversation patterns' place, moved together. */
-const PLACE_KEYS: readonly StoreKey[] = [K.categorySet, K.categoryPosition, K.categoryLast, K.categoryName, K.categoryMovedAt];
-
-/** Each store key that follows the learner, and the item it belongs to. */
-export const ITEM_OF_STORE_KEY: ReadonlyMap<string, string> = new Map<string, string>([
-  [K.wordsLearned, syncKey.count('sozsayi_eng')],
-  [K.sentencesLearned, syncKey.count('cumlesayi_eng')],
-  [K.record, syncKey.record()],
-  [K.storiesOpened, syncKey.list('ingilisce_hekaye')],
-  [K.storyDays, syncKey.list('eng_gun')],
-  ...PLACE_KEYS.map((key) => [key, syncKey.place()] as [string, string]),
-]);
+export { ITEM_OF_STORE_KEY } from './followed';
 
 const STORE_KEY_OF_ITEM: Readonly<Record<string, StoreKey>> = {
   [syncKey.count('sozsayi_eng')]: K.wordsLearned,

@@ -2,6 +2,7 @@ import { getByRole, queryByRole } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncKey } from '../../protocol/sync';
 import { createHost } from '../shell/host';
+import { PROGRESS } from '../progress';
 import { SCREENS } from '../screens';
 import type { ScreenStart } from '../shell/context';
 import { K } from '../store/keys';
@@ -23,7 +24,7 @@ const screens = { giris: plain, tekrar: plain };
 /** A device: the app's host on a fake platform with a fake sync service. */
 function device(store: Record<string, string> = {}, platform?: FakePlatform) {
   const app = platform
-    ? { platform, host: createHost(platform, { ...SCREENS, ...screens }, { serverBase: SERVER }) }
+    ? { platform, host: createHost(platform, { ...SCREENS, ...screens }, { serverBase: SERVER, progress: PROGRESS }) }
     : startApp({ store, screens });
   const server = syncServer(app.platform);
   return { ...app, server };

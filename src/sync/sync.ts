@@ -49,6 +49,8 @@ export interface SyncOptions {
   screen(): SyncScreen | null;
   /** The session is gone (a 401): the account keys are removed by then. */
   onSignedOut(): void;
+  /** The learner signed in before the sync started: the account found at the start is loaded as a sign-in's. */
+  signedInBefore?: boolean;
 }
 
 /** The device's progress set aside: a memory backup (the "Yedekle" format) with the other items beside it. */
@@ -67,8 +69,6 @@ export interface Sync {
   stored(key: string, old: string | null): void;
   /** A screen was opened: a question still open or a notice not yet shown goes to it. */
   screenOpened(): void;
-  /** The learner moved in the conversation patterns: the place takes the time of the move. */
-  placeMoved(): void;
   /** The set-aside progress, if there is one. */
   backup(): Promise<ProgressBackup | null>;
   /** Merges the set-aside progress in and lets the backup go; the memory records taken, or null without one. */
@@ -426,7 +426,7 @@ export function createSync(options: SyncOptions): Sync {
   options.network.onOnline(() => flush(true));
 
   const user = signedInAs();
-  if (user) begin(user, false);
+  if (user) begin(user, options.signedInBefore === true);
 
   return {
     stored(key, old) {
@@ -448,9 +448,6 @@ export function createSync(options: SyncOptions): Sync {
         question = screen ? screen.ask(OTHER_ACCOUNT, { merge: () => answered(true), keepApart: () => answered(false) }) : null;
       }
       showNotice();
-    },
-    placeMoved() {
-      store.write(K.categoryMovedAt, clock.now());
     },
     async backup() {
       try {

@@ -1,5 +1,6 @@
 /** Helpers for screen tests: start the app's host on a fake platform and look at what is visible. */
 import { isShown } from '../platform/dom';
+import { PROGRESS } from '../progress';
 import { SCREENS } from '../screens';
 import type { ScreenStart } from '../shell/context';
 import { createHost } from '../shell/host';
@@ -11,7 +12,7 @@ export const SERVER = 'https://server.test/';
 /** A host with the app's screens (or some replaced) on a fresh fake platform. */
 export function startApp(options: Parameters<typeof fakePlatform>[0] & { screens?: Partial<Record<PageName, ScreenStart>> } = {}) {
   const platform: FakePlatform = fakePlatform(options);
-  const host = createHost(platform, { ...SCREENS, ...options.screens }, { serverBase: SERVER });
+  const host = createHost(platform, { ...SCREENS, ...options.screens }, { serverBase: SERVER, progress: PROGRESS });
   return { platform, host };
 }
 
