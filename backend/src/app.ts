@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { parseForm } from './form.ts';
 import { HashGate } from './hash-gate.ts';
@@ -94,7 +94,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const app = Fastify({
     logger: withSafeSerializers(deps.logger),
-    disableRequestLogging: deps.config.requestLogs === false,
+    ...(deps.config.requestLogs === false ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit,
     // Only the balancers named in the settings may say, in X-Forwarded-For, which client a request is from.
     trustProxy: deps.config.trustProxy?.length ? [...deps.config.trustProxy] : false,
