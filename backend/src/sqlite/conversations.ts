@@ -1,6 +1,7 @@
+import type { Statement } from 'better-sqlite3';
 import type { MessageRow } from '../store.ts';
 
-/** A conversation as the last reading found it, newest message first, with its read state. */
+/** A conversation as the last reading found it: its latest page of messages, with its read state. */
 export interface KeptConversation {
   /** The page size it was read with. */
   limit: number;
@@ -71,4 +72,25 @@ export class ConversationCache {
   get chars(): number {
     return this.held;
   }
+}
+
+/** A message as the conversation statement reads it, in the order of its columns. */
+type MessageColumns = [id: number, sender: number, receiver: number, body: string, read: number, mid: string | null];
+
+/**
+ * Reads a conversation's latest page through `rows` (the conversation statement, reading plain
+ * arrays: this is the chat's most frequent read), newest first as read, kept oldest first.
+ */
+export function conversationPage(rows: Statement, a: number, b: number, limit: number): KeptConversation {
+  const read = rows.all({ a, b, limit }) as MessageColumns[];
+  const unreadFor = new Set<number>();
+  let size = 0;
+  const messages: MessageRow[] = [];
+  for (let i = read.length - 1; i >= 0; i--) {
+    const [id, sender, receiver, body, isRead, mid] = read[i]!;
+    if (isRead === 0) unreadFor.add(receiver);
+    size += body.length;
+    messages.push(Object.freeze({ id, sender, receiver, body, mid }));
+  }
+  return { limit, newest: read[0]?.[0], full: read.length >= limit, unreadFor, messages: Object.freeze(messages), size };
 }

@@ -47,16 +47,15 @@ import {
 } from '../store-rows.ts';
 import type { RecordState } from '../record-rules.ts';
 import type { SyncItem } from '../../../protocol/sync.ts';
-import { pageOf, planBatch, recordMoved, type ProgressPage, type RecordChange, type StoredItem } from '../progress.ts';
+import type { ProgressPage } from '../progress.ts';
 import { Checkpoints } from './checkpoints.ts';
 import { Commits } from './commits.ts';
-import { ConversationCache } from './conversations.ts';
+import { ConversationCache, conversationPage } from './conversations.ts';
 import { SharedPeople } from './people.ts';
-import { itemSize, ProgressItems, type KeptAccount } from './progress-items.ts';
-import { ProgressPages } from './progress-pages.ts';
+import { SqliteProgress, type BatchResult } from './progress.ts';
 import { migrate } from './schema.ts';
 import { WalSync } from './wal-sync.ts';
-import { queries, storeProgressRows } from './queries.ts';
+import { queries } from './queries.ts';
 
 /** Options of the SQLite store. */
 export interface SqliteOptions {
@@ -75,9 +74,6 @@ const cachedKiB = 64 * 1024;
 /** Session owners, and askers' unread counts, kept in memory at most. */
 const keptOwners = 100_000;
 
-/** The most progress items one statement writes: a whole batch's, as a batch changes at most that many. */
-const progressRowsPerStatement = 200;
-
 /** Adds to a map that holds at most `keptOwners` entries; the oldest goes first. */
 const keepBounded = <K, V>(map: Map<K, V>, key: K, value: V): void => {
   if (map.size >= keptOwners) map.delete(map.keys().next().value!);
@@ -90,18 +86,9 @@ export class SqliteStore implements Store {
   private readonly sql: Statements;
   private readonly conversationRows: Statement;
   private readonly unreadRows: Statement;
-  private readonly progressRows: Statement;
-  private readonly progressItems: Statement;
-  private readonly progressOthers: Statement;
-  private readonly progressAll: Statement;
-  /** The statements that write that many progress items at once. */
-  private readonly storeProgressRows = new Map<number, Statement>();
-  private readonly progressCount: Statement;
-  /** Accounts' stored progress items for the batches that merge with them; checked against the account's version in every write. */
-  private readonly keptItems = new ProgressItems();
-  /** Progress pages as last read; dropped by this connection's writes to the account and by any other connection's write. */
-  private readonly keptProgress = new ProgressPages();
   private readonly commits: Commits;
+  /** The learners' progress, with the pages and items it keeps. */
+  private readonly progress: SqliteProgress;
   /** The People list rows every asker shares; dropped by every write that changes what they show. */
   private readonly sharedPeople: SharedPeople;
   /** Conversations as last read; dropped by this connection's writes to them and by any other connection's write. */
@@ -116,7 +103,6 @@ export class SqliteStore implements Store {
   private readonly walSync: WalSync | undefined;
   /** Copies the log back into the file off the event loop; none without a log. */
   private readonly checkpoints: Checkpoints | undefined;
-  private readonly keptItemsPerAccount: number;
   private seenDataVersion: unknown;
   private checkedThisTurn = false;
 
@@ -138,15 +124,10 @@ export class SqliteStore implements Store {
     this.sql = Object.fromEntries(Object.entries(queries).map(([name, text]) => [name, this.db.prepare(text)])) as Statements;
     this.conversationRows = this.db.prepare(queries.conversation).raw(true);
     this.unreadRows = this.db.prepare(queries.unreadBySender).raw(true);
-    this.progressRows = this.db.prepare(queries.progressSince).raw(true);
-    this.progressItems = this.db.prepare(queries.progressItems).raw(true);
-    this.progressOthers = this.db.prepare(queries.progressOthers).raw(true);
-    this.keptItemsPerAccount = options.keptProgressItems ?? 10_000;
-    this.progressAll = this.db.prepare(queries.progressAll).raw(true);
-    this.progressCount = this.db.prepare(queries.progressCount).pluck();
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.commits = new Commits(this.db, this.walSync);
     this.sharedPeople = new SharedPeople(this.db);
+    this.progress = new SqliteProgress(this.db, options.keptProgressItems ?? 10_000, () => this.sharedPeople.drop());
     this.seenDataVersion = this.dataVersion.get();
   }
 
@@ -169,8 +150,7 @@ export class SqliteStore implements Store {
     this.unreadKept.clear();
     this.knownUsers.clear();
     this.sharedPeople.drop();
-    this.keptProgress.clear();
-    this.keptItems.clear();
+    this.progress.clear();
   }
 
   /** Runs `work` and turns any fault of the database into a StorageError. */
@@ -351,7 +331,9 @@ export class SqliteStore implements Store {
   readConversation(askerId: number, partnerId: number, limit: number): Promise<Conversation> {
     return this.run(() => {
       this.forgetIfChangedElsewhere();
-      const kept = this.keptConversations.get(askerId, partnerId, limit) ?? this.keepConversation(askerId, partnerId, limit);
+      let kept = this.keptConversations.get(askerId, partnerId, limit);
+      if (!kept)
+        this.keptConversations.set(askerId, partnerId, (kept = conversationPage(this.conversationRows, askerId, partnerId, limit)));
       // Reading marks the partner's messages read, up to the newest one returned. Most readings find
       // nothing unread and so write nothing; a full page may hide unread ones further back, so it always marks.
       if (kept.newest !== undefined && (kept.full || kept.unreadFor.has(askerId))) {
@@ -362,30 +344,6 @@ export class SqliteStore implements Store {
       // Both readers of the pair are handed the same messages, and the same version, while they are unchanged.
       return { messages: kept.messages, version: kept };
     });
-  }
-
-  private keepConversation(askerId: number, partnerId: number, limit: number) {
-    // Plain arrays skip building a keyed row per message; this is the most frequent read of the chat.
-    const rows = this.conversationRows.all({ a: askerId, b: partnerId, limit }) as [
-      number,
-      number,
-      number,
-      string,
-      number,
-      string | null,
-    ][];
-    const unreadFor = new Set<number>();
-    let size = 0;
-    const messages: MessageRow[] = [];
-    for (let i = rows.length - 1; i >= 0; i--) {
-      const [id, sender, receiver, body, read, mid] = rows[i]!;
-      if (read === 0) unreadFor.add(receiver);
-      size += body.length;
-      messages.push(Object.freeze({ id, sender, receiver, body, mid }));
-    }
-    const kept = { limit, newest: rows[0]?.[0], full: rows.length >= limit, unreadFor, messages: Object.freeze(messages), size };
-    this.keptConversations.set(askerId, partnerId, kept);
-    return kept;
   }
 
   sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
@@ -450,130 +408,12 @@ export class SqliteStore implements Store {
   syncRead(userId: number, since: number, limit: number): Promise<ProgressPage> {
     return this.run(() => {
       this.forgetIfChangedElsewhere();
-      return (
-        this.keptProgress.get(userId, since, limit) ?? this.keptProgress.keep(userId, since, limit, this.progressPage(userId, since, limit))
-      );
+      return this.progress.read(userId, since, limit);
     });
   }
 
-  private progressPage(userId: number, since: number, limit: number): ProgressPage {
-    // Plain arrays skip building a keyed row per item, as a page holds up to 200.
-    const rows = this.progressRows.all({ userId, since, limit: limit + 1 }) as [string, string, number][];
-    return pageOf(
-      rows.map(([key, json, version]): StoredItem => ({ key, json, version })),
-      since,
-      limit,
-    );
-  }
-
-  syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
-    return this.commits.inTurn(
-      (): { page: ProgressPage; record: RecordChange | undefined } => {
-        const account = this.sql.progressAccount.get({ userId }) as (RecordState & { version: number }) | undefined;
-        if (!account) throw new Error('the account is gone');
-        const kept = this.keptItems.take(userId, account.version) ?? this.loadItems(userId, account.version);
-        // The values the batch merges with, and their JSON text as stored.
-        const stored = new Map<string, unknown>();
-        const storedJson = new Map<string, string>();
-        let keys = '';
-        let rows: [string, string, number][] = [];
-        if (kept) {
-          for (const { key } of items) {
-            const item = storedJson.has(key) ? undefined : kept.items.get(key);
-            if (!item) continue;
-            storedJson.set(key, item.json);
-            stored.set(key, (item.value ??= JSON.parse(item.json) as unknown));
-          }
-        } else {
-          // an account too large to keep: the batch's stored items in one reading
-          keys = JSON.stringify([...new Set(items.map((item) => item.key))]);
-          rows = this.progressItems.all({ userId, keys }) as [string, string, number][];
-          for (const [key, json] of rows) {
-            storedJson.set(key, json);
-            stored.set(key, JSON.parse(json) as unknown);
-          }
-        }
-        const plan = planBatch(items, stored, account, now, storedJson);
-        // Dropped before anything is written, so a write that fails or is undone leaves no stale page.
-        if (plan.changed.length > 0) this.keptProgress.drop(userId);
-        let version = account.version;
-        const written = plan.changed.map(({ key, json }): StoredItem => ({ key, json, version: ++version }));
-        this.storeItems(userId, written);
-        if (version !== account.version) this.sql.setProgressVersion.run({ userId, version });
-        if (plan.record && recordMoved(plan.record)) this.sql.storeRecord.run({ userId, ...plan.record.after, now });
-        if (plan.cumle !== undefined || plan.soz !== undefined) {
-          this.sql.raiseCounters.run({ userId, cumle: plan.cumle ?? null, soz: plan.soz ?? null });
-        }
-        if (plan.changed.length > 0) this.sharedPeople.drop();
-        if (!kept) return { page: this.pageAfterBatch(userId, keys, rows, written, since, limit), record: plan.record };
-        plan.changed.forEach(({ key, json, value }, i) => {
-          const before = kept.items.get(key);
-          if (before) {
-            kept.items.delete(key);
-            kept.size -= itemSize(key, before.json);
-          }
-          kept.items.set(key, { json, version: written[i]!.version, value });
-          kept.size += itemSize(key, json);
-        });
-        kept.version = version;
-        const page: StoredItem[] = [];
-        for (const [key, item] of kept.items) {
-          if (item.version <= since) continue;
-          page.push({ key, json: item.json, version: item.version });
-          if (page.length > limit) break;
-        }
-        // every statement of the write is done: what it kept may serve the account's next batch
-        this.keptItems.put(userId, kept);
-        return { page: pageOf(page, since, limit), record: plan.record };
-      },
-      { durable: true, oneStatement: false },
-    );
-  }
-
-  /** Writes a batch's changed items with one statement, prepared once for each number of rows. */
-  private storeItems(userId: number, written: readonly StoredItem[]): void {
-    for (let at = 0; at < written.length; at += progressRowsPerStatement) {
-      const part = written.slice(at, at + progressRowsPerStatement);
-      const values: (string | number)[] = [];
-      for (const { key, json, version } of part) values.push(userId, key, json, version);
-      let statement = this.storeProgressRows.get(part.length);
-      if (!statement) this.storeProgressRows.set(part.length, (statement = this.db.prepare(storeProgressRows(part.length))));
-      statement.run(values);
-    }
-  }
-
-  /** All of an account's stored items, in version order, when it holds few enough to keep. */
-  private loadItems(userId: number, version: number): KeptAccount | undefined {
-    if ((this.progressCount.get({ userId }) as number) >= this.keptItemsPerAccount) return undefined;
-    const entry: KeptAccount = { version, items: new Map(), size: 0 };
-    for (const [key, json, itemVersion] of this.progressAll.all({ userId }) as [string, string, number][]) {
-      entry.items.set(key, { json, version: itemVersion });
-      entry.size += itemSize(key, json);
-    }
-    return entry;
-  }
-
-  /**
-   * The page above `since` once a batch is written, without reading back what the batch just wrote:
-   * the account's other items above `since` (one reading of the version index, which holds the keys),
-   * the batch's items it left as they were, and those it wrote with their new versions.
-   */
-  private pageAfterBatch(
-    userId: number,
-    keys: string,
-    stored: readonly [string, string, number][],
-    written: readonly StoredItem[],
-    since: number,
-    limit: number,
-  ): ProgressPage {
-    const others = this.progressOthers.all({ userId, keys, since, limit: limit + 1 }) as [string, string, number][];
-    const changed = new Set(written.map((item) => item.key));
-    const rows: StoredItem[] = others.map(([key, json, version]) => ({ key, json, version }));
-    for (const [key, json, version] of stored) if (version > since && !changed.has(key)) rows.push({ key, json, version });
-    rows.sort((a, b) => a.version - b.version);
-    // what the batch wrote holds the account's newest versions, in order
-    for (const item of written) if (item.version > since) rows.push(item);
-    return pageOf(rows, since, limit);
+  syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number): Promise<BatchResult> {
+    return this.commits.inTurn(() => this.progress.write(userId, items, now, since, limit), { durable: true, oneStatement: false });
   }
 
   highScores(presence: PresenceWindow, limit: number): Promise<PublicUser[]> {
