@@ -122,6 +122,12 @@ export interface SessionOwner {
   lastUsed: number;
 }
 
+/**
+ * How long the People list rows that every asker shares may be handed again before they are read
+ * anew, at most: the order of the users online may lag by that much.
+ */
+export const sharedPeopleMs = 1000;
+
 /** Presence is counted as online when the flag is set and the last request is newer than `since`. */
 export interface PresenceWindow {
   since: number;
@@ -148,8 +154,12 @@ export interface Store {
   useSession(tokenHash: string, now: number): Promise<void>;
   /** Ends one session (a logout, or one unused too long); nothing when it is already gone. */
   endSession(tokenHash: string): Promise<void>;
-  /** Records a request of the user: last activity now, online or offline. */
-  touch(userId: number, now: number, online: boolean): Promise<void>;
+  /**
+   * Records a request of the user: last activity now, online or offline. `presence` is the window
+   * the lists count online in: a request of a user who stays online in it changes only their place
+   * in the People list's order, which the lists may show a moment late.
+   */
+  touch(userId: number, now: number, online: boolean, presence: PresenceWindow): Promise<void>;
   /** Renames; false when another account holds the name (compared without case). */
   rename(userId: number, username: string): Promise<boolean>;
   setDisplayName(userId: number, ad: string): Promise<void>;

@@ -1,4 +1,4 @@
-import type { People, PersonRow, PresenceWindow } from '../store.ts';
+import { sharedPeopleMs, type People, type PersonRow, type PresenceWindow } from '../store.ts';
 import { toUser, type UserRecord } from '../store-rows.ts';
 import type { Db } from './db.ts';
 import { Kept, type OwnMarks } from './kept.ts';
@@ -32,8 +32,9 @@ interface KeptUnread {
 }
 
 /**
- * The People list of the PostgreSQL store: the rows every asker shares, kept while no user changed
- * and no one online leaves the presence window, and each asker's unread counts, kept while no
+ * The People list of the PostgreSQL store: the rows every asker shares, kept for at most
+ * `sharedPeopleMs` while no user changed what they show and no one online leaves the presence
+ * window, and each asker's unread counts, kept while no
  * message reached them and they read none (as the change counts and this instance's own marks tell).
  */
 export class PeopleLists {
@@ -60,7 +61,9 @@ export class PeopleLists {
   private current(presence: PresenceWindow, limit?: number): KeptPeople | undefined {
     const kept = this.kept;
     if (!kept || kept.changes !== this.versions.changeCount('users')) return undefined;
-    if (presence.since < kept.since || presence.since >= kept.until) return undefined;
+    // Presence moves the users online in the order without a change count: the rows are read anew
+    // within a moment all the same.
+    if (presence.since < kept.since || presence.since >= kept.until || presence.since - kept.since >= sharedPeopleMs) return undefined;
     return limit === undefined || kept.limit === limit ? kept : undefined;
   }
 

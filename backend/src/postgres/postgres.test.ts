@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { schemaVersion } from '../schema-steps.ts';
-import { StorageError } from '../store.ts';
+import { presenceAt } from '../routes/context.ts';
+import { sharedPeopleMs, StorageError, type PersonRow } from '../store.ts';
 import { as, makeClock, makeHarness, testCost, useTestStores, type Clock, type Harness } from '../../test/harness.ts';
 import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts';
 import { accountOf, fieldsOf, parseJson, rowsOf, type Fields } from '../../test/json.ts';
@@ -467,6 +468,79 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       ).toBe(1);
       expect(await status(ayse)).toBe(401);
       expect(await status({ ...ayse, token: login?.token ?? '' })).toBe(200);
+    });
+  });
+
+  describe('presence through two stores over one database', () => {
+    it("drops the other store's People rows when a user comes online or goes offline, and shows a new order within a second", async () => {
+      const url = await postgres.createSchema();
+      const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
+      try {
+        const register = async (username: string, at: number) =>
+          (await a.createAccount({
+            username,
+            ad: username,
+            foto: '',
+            passwordHash: 'x',
+            cumle: 0,
+            soz: 0,
+            rekord: 0,
+            now: at,
+            tokenHash: username,
+          }))!;
+        const ayse = await register('ayse', 1000);
+        const burak = await register('burak', 2000);
+        let now = 10_000;
+        // what store a hands at the start of a request of ayse's
+        const rows = async () => {
+          await a.sessionOwner('ayse');
+          return (await a.people(ayse, presenceAt(now), 50)).shared;
+        };
+        const shown = (list: readonly PersonRow[]) => list.map((row) => [row.username, row.online]);
+        const first = await rows();
+        expect(shown(first)).toEqual([
+          ['burak', true],
+          ['ayse', true],
+        ]);
+
+        // ayse, online already, makes a request through b: only her place in the order changes
+        now += 100;
+        await b.touch(ayse, now, true, presenceAt(now));
+        expect(await rows()).toBe(first);
+        now += sharedPeopleMs;
+        expect(shown(await rows())).toEqual([
+          ['ayse', true],
+          ['burak', true],
+        ]);
+
+        // burak goes offline and comes back through b: a shows each at its next request
+        const steps: [boolean, (string | boolean)[][]][] = [
+          [
+            false,
+            [
+              ['ayse', true],
+              ['burak', false],
+            ],
+          ],
+          [
+            true,
+            [
+              ['burak', true],
+              ['ayse', true],
+            ],
+          ],
+        ];
+        for (const [online, expected] of steps) {
+          const before = await rows();
+          now += 10;
+          await b.touch(burak, now, online, presenceAt(now));
+          const after = await rows();
+          expect(after).not.toBe(before);
+          expect(shown(after)).toEqual(expected);
+        }
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
     });
   });
 

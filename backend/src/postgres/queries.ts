@@ -89,7 +89,16 @@ export const queries = {
   // The writes whose effect other instances may have kept, each raising its change count.
   useSession: counted(positional(sharedStatements.useSession), 'user_id', ['sessions']),
   endSession: counted(positional(sharedStatements.endSession), 'user_id', ['sessions']),
-  touch: counted(positional(sharedStatements.touch), 'id', ['users']),
+  // Presence ($1 now, $2 online, $3 the user, $4 the start of the presence window) raises the users'
+  // change count only when the lists show the user otherwise: offline now, or online now and not
+  // before (the flag off, or the last request out of the window). A user who stays online moves only
+  // in the People list's order, which the kept rows may show a moment late.
+  touch: `WITH prior AS (SELECT id, online, last_active FROM users WHERE id = $3::BIGINT),
+    written AS (UPDATE users SET last_active = $1::BIGINT, online = $2::INTEGER WHERE id = $3::BIGINT RETURNING id)
+    UPDATE change_versions SET version = version + 1
+    WHERE kind = 'users' AND shard IN (SELECT CAST(w.id % ${changeShards} AS INTEGER) FROM written w JOIN prior p ON p.id = w.id
+      WHERE NOT ($2::INTEGER = 1 AND p.online = 1 AND p.last_active > $4::BIGINT))
+    RETURNING kind, shard, version`,
   rename: counted(positional(sharedStatements.rename), 'id', ['sessions', 'users']),
   setDisplayName: counted(positional(sharedStatements.setDisplayName), 'id', ['users']),
   setPicture: counted(positional(sharedStatements.setPicture), 'id', ['users']),

@@ -229,11 +229,14 @@ export class PostgresStore implements Store {
     }
   }
 
-  async touch(userId: number, now: number, online: boolean): Promise<void> {
+  /** Tells the other instances only when the lists show the user otherwise: online now and not before, or offline now. */
+  async touch(userId: number, now: number, online: boolean, presence: PresenceWindow): Promise<void> {
+    // A write that failed may have been done all the same.
+    let told = true;
     try {
-      await this.counted('touch', [now, online ? 1 : 0, userId]);
+      told = (await this.counted('touch', [now, online ? 1 : 0, userId, presence.since])).rows.length > 0;
     } finally {
-      this.versions.wrote('users');
+      if (told) this.versions.wrote('users');
     }
   }
 

@@ -4,7 +4,7 @@ import { isPicture, pictureForGender } from '../../../protocol/pictures.ts';
 import { readCount } from '../rules.ts';
 import { firstRecord, loggedJump } from '../record-rules.ts';
 import { hashToken, newToken } from '../tokens.ts';
-import type { Call, Operation, Reply, Services } from './context.ts';
+import { presenceAt, type Call, type Operation, type Reply, type Services } from './context.ts';
 
 /** Sessions kept per account; the oldest end when a new login passes this. */
 const sessionsPerUser = 10;
@@ -63,7 +63,7 @@ export const login: Operation = {
     await perPair.remove(pair, now);
     if (underCeiling) await perAddress.remove(ip, now);
     const token = await openSession(services, account.id, now);
-    await services.store.touch(account.id, now, true);
+    await services.store.touch(account.id, now, true, presenceAt(now));
     const { id, ad, foto, cumle, soz, rekord } = account;
     return { body: { yuklendi: '1', id, ad, foto, cumle, soz, rekord, token } };
   },
@@ -127,7 +127,7 @@ export const logout: Operation = {
   async handle({ user, token, now, services }) {
     if (user) {
       await services.store.endSession(hashToken(token));
-      await services.store.touch(user.userId, now, false);
+      await services.store.touch(user.userId, now, false, presenceAt(now));
     }
     return { body: { yuklendi: 1 } };
   },

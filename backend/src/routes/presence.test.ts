@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Store } from '../store.ts';
+import type { PresenceWindow, Store } from '../store.ts';
 import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
 import { onlineWindowMs } from './context.ts';
 import { presenceWriteEveryMs } from './protocol.ts';
@@ -15,9 +15,9 @@ const recordTouches = (store: Store): Store =>
   new Proxy(store, {
     get(target, property, receiver) {
       if (property !== 'touch') return Reflect.get(target, property, receiver) as unknown;
-      return (userId: number, now: number, online: boolean) => {
+      return (userId: number, now: number, online: boolean, presence: PresenceWindow) => {
         touches.push([userId, now, online]);
-        return target.touch(userId, now, online);
+        return target.touch(userId, now, online, presence);
       };
     },
   });

@@ -73,7 +73,7 @@ import { Form } from '../form.ts';
 import { hashToken, sameTokenHash } from '../tokens.ts';
 import * as account from './account.ts';
 import * as chat from './chat.ts';
-import { JsonText, refused, type Operation, type Reply, type Services } from './context.ts';
+import { JsonText, presenceAt, refused, type Operation, type Reply, type Services } from './context.ts';
 import * as presence from './presence.ts';
 import * as profile from './profile.ts';
 import * as scores from './scores.ts';
@@ -164,7 +164,7 @@ const run = async (services: Services, marks: PresenceMarks, operation: Operatio
   if (operation.auth && !user && !operation.quiet) return refused(401);
   // Every request with a valid session counts as presence; the presence signals set it themselves.
   if (user && !operation.quiet && marks.due(user.userId, now)) {
-    await services.store.touch(user.userId, now, true);
+    await services.store.touch(user.userId, now, true, presenceAt(now));
     marks.wrote(user.userId, now);
   }
   if (user && operation.quiet) marks.forget(user.userId);

@@ -1,9 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { PersonRow, PresenceWindow } from '../store.ts';
+import { sharedPeopleMs, type PersonRow, type PresenceWindow } from '../store.ts';
 import { queries } from './queries.ts';
-
-/** How long the People list rows that every asker shares are used again before they are read anew. */
-export const sharedPeopleMs = 1000;
 
 /** A user row as the People list reads it, in the order of its columns. */
 type UserColumns = [id: number, username: string, ad: string, foto: string, cumle: number, soz: number, rekord: number, onNow: number];

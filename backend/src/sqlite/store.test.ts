@@ -147,7 +147,7 @@ describe('writes that arrive together', () => {
     [[true, false], false],
   ])('keep presence signals of one turn in their order: %j leaves the user online: %s', async (signals, online) => {
     const now = h.clock.now();
-    await Promise.all(signals.map((flag, i) => h.store.touch(ayse.id, now + i, flag)));
+    await Promise.all(signals.map((flag, i) => h.store.touch(ayse.id, now + i, flag, { since: now - 1000 })));
     expect((await h.store.user(ayse.id, { since: now - 1000 }))?.online).toBe(online);
   });
 
@@ -178,7 +178,7 @@ describe('writes that arrive together', () => {
       }),
     ];
     const sent = [store.sendMessage(a!, b!, 'first', 2), store.sendMessage(a!, b!, 'second', 3), store.sendMessage(a!, 999, 'nobody', 4)];
-    const seen = store.touch(b!, 50, true);
+    const seen = store.touch(b!, 50, true, { since: 49 });
     await store.close();
     expect(await Promise.all(sent)).toEqual(['stored', 'stored', 'no-receiver']);
     await seen;

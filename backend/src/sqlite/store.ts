@@ -223,7 +223,8 @@ export class SqliteStore implements Store {
     });
   }
 
-  touch(userId: number, now: number, online: boolean): Promise<void> {
+  /** The shared rows follow the online flag at once; the window changes nothing here, as they are read anew within `sharedPeopleMs`. */
+  touch(userId: number, now: number, online: boolean, _presence?: PresenceWindow): Promise<void> {
     return this.commits.inTurn(
       () => {
         this.sql.touch.run({ now, online: online ? 1 : 0, userId });
