@@ -5,6 +5,7 @@ import { fadeIn, fadeOut, h, hide, show } from '../../platform/dom';
 import type { Cancel } from '../../platform/ports';
 import type { ScreenContext } from '../../shell/context';
 import { K } from '../../store/keys';
+import { withBlanks } from '../study-card/blanks';
 import { chooseSentence, isCorrect, pieces, shownText, shuffledPositions } from './rules';
 import { MEMORISE_SECONDS, buildMemoriseView } from './view';
 
@@ -85,9 +86,9 @@ export function startMemorise(ctx: ScreenContext): void {
     startCountdown();
     ctx.after(100, () => {
       const sentence = sentences[index!];
-      view.english.textContent = text;
+      view.english.replaceChildren(...withBlanks(text));
       view.english.classList.toggle('is-long', text.length > 80);
-      view.turkish.textContent = typeof sentence?.tr_cumle === 'string' ? sentence.tr_cumle : '';
+      view.turkish.replaceChildren(...withBlanks(typeof sentence?.tr_cumle === 'string' ? sentence.tr_cumle : ''));
     });
   };
 

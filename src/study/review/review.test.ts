@@ -50,6 +50,18 @@ describe('review: one item at a time', () => {
     expect(visible(button('Göster'))).toBe(false);
   });
 
+  it.each([
+    ['sentence', 'Can I have ... apple?', '.review__prompt', '.review__answer-text'],
+    ['word', 'apple', '.review__example-english', '.review__example-turkish'],
+  ] as const)('marks every "..." as a blank, as the study cards do: a %s item', async (kind, text, ...places) => {
+    const withGap = [{ eng_cumle: 'Can I have ... apple?', tr_cumle: '... elma alabilir miyim?', tr_izah: '' }];
+    const store = { ...DOCUMENTS, engcumle: JSON.stringify({ cumleler: withGap }) };
+    const { root, button } = await review((m) => m.add(kind, text), store);
+    button('Göster').click();
+    for (const place of places)
+      expect([place, root.querySelector(place)?.querySelectorAll('.study-card__blank').length]).toEqual([place, 1]);
+  });
+
   it('rates the item, brings the next, and ends with the day figures and when the next is due', async () => {
     const { root, button, prompt, host } = await review((m) => {
       m.add('word', 'apple');

@@ -4,6 +4,7 @@ import { readDocument } from '../../content/documents';
 import { exampleFor, sentenceByEnglish, wordByEnglish } from '../../content/examples';
 import type { Sentence, Word } from '../../content/records';
 import { hide, show } from '../../platform/dom';
+import { withBlanks } from '../study-card/blanks';
 import type { MemoryItem, ScreenContext } from '../../shell/context';
 import { formatInterval } from './interval';
 import { buildReviewView, GRADE_LABELS } from './view';
@@ -73,7 +74,7 @@ export function startReview(ctx: ScreenContext): void {
   const fill = () => {
     if (!current) return;
     const { item, reversed, english } = current;
-    view.prompt.textContent = reversed ? turkishOf(item) : english;
+    view.prompt.replaceChildren(...withBlanks(reversed ? turkishOf(item) : english));
     view.prompt.lang = reversed ? 'tr' : 'en';
     view.prompt.classList.toggle('is-long', view.prompt.textContent.length > 60);
     view.hint.textContent = reversed ? 'İngilizcesini hatırlayın.' : '';
@@ -113,13 +114,13 @@ export function startReview(ctx: ScreenContext): void {
     const record = recordOf(item);
     // a card from the quick copy whose text has left the content: the next one instead
     if (!record) return showNext();
-    view.answerText.textContent = reversed ? english : turkishOf(item);
+    view.answerText.replaceChildren(...withBlanks(reversed ? english : turkishOf(item)));
     view.answerText.lang = reversed ? 'en' : 'tr';
     view.note.textContent = 'tr_izah' in record ? record.tr_izah : '';
     const list = item.kind === 'word' ? sentences() : null;
     const example = list ? exampleFor(list, item.text) : undefined;
-    view.exampleEnglish.textContent = example ? displayForm(example.eng_cumle) : '';
-    view.exampleTurkish.textContent = example?.tr_cumle ?? '';
+    view.exampleEnglish.replaceChildren(...withBlanks(example ? displayForm(example.eng_cumle) : ''));
+    view.exampleTurkish.replaceChildren(...withBlanks(example?.tr_cumle ?? ''));
     view.example.hidden = !example;
     const times = ctx.memory.preview(item);
     for (const [grade] of GRADE_LABELS) view.gradeButtons.get(grade)!.time.textContent = formatInterval(times[grade]);

@@ -145,8 +145,8 @@ export function buildStudyCard(root: HTMLElement, options: StudyCardOptions): St
     example,
     fillExample(englishText, turkishText) {
       if (!example) return;
-      exampleEnglish.textContent = englishText;
-      exampleTurkish.textContent = turkishText;
+      exampleEnglish.replaceChildren(...withBlanks(englishText));
+      exampleTurkish.replaceChildren(...withBlanks(turkishText));
       example.hidden = englishText === '';
     },
     showEmpty(text, ...alsoOff) {

@@ -256,21 +256,22 @@ describe('word cards: speaker and notice', () => {
 describe('word cards: the learning memory and a sentence for the word', () => {
   const SENTENCES = {
     cumleler: [
-      { eng_cumle: 'I will take WORD1 with me (formal)', tr_cumle: 'Word1 yanıma alacağım.', tr_izah: '' },
+      { eng_cumle: 'I will take WORD1 with ... (formal)', tr_cumle: 'Word1 ... alacağım.', tr_izah: '' },
       { eng_cumle: 'Word12 is not word one.', tr_cumle: 'Başka.', tr_izah: '' },
     ],
   };
 
-  it('shows under the meaning a sentence that has the word as a whole word, and speaks it on a tap', async () => {
+  it('shows under the meaning a sentence that has the word as a whole word, its blanks marked, and speaks it on a tap', async () => {
     const { root, move, press, platform } = wordCards([1, 2], { engcumle: JSON.stringify(SENTENCES) });
     await vi.advanceTimersByTimeAsync(100);
     const example = () => root.querySelector<HTMLButtonElement>('.study-card__example')!;
     expect(example().hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(example().hidden).toBe(false);
-    expect(example().textContent).toBe('I will take WORD1 with me Word1 yanıma alacağım.');
+    expect(example().textContent).toBe('I will take WORD1 with ... Word1 ... alacağım.');
+    expect(example().querySelectorAll('.study-card__blank')).toHaveLength(2);
     example().click();
-    expect(platform.speech.spoken()).toEqual(['I will take WORD1 with me ']);
+    expect(platform.speech.spoken()).toEqual(['I will take WORD1 with ... ']);
     // word2 appears in no sentence: the line goes
     await move(() => press('İreli'));
     expect(example().hidden).toBe(true);
