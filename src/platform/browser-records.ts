@@ -14,6 +14,32 @@ const finished = (transaction: IDBTransaction) =>
     transaction.onabort = transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
   });
 
+/** One record's value, or nothing when it does not read back. */
+const readOne = (store: IDBObjectStore, key: string) =>
+  new Promise<{ value: unknown } | undefined>((resolve) => {
+    try {
+      const request = store.get(key);
+      request.onsuccess = () => resolve({ value: request.result as unknown });
+      request.onerror = (event) => {
+        // handled here: the transaction goes on with the other records
+        event.preventDefault();
+        resolve(undefined);
+      };
+    } catch {
+      resolve(undefined);
+    }
+  });
+
+/** Every record that reads back, each in a request of its own; the keys alone never fail to read. */
+async function readOneByOne(store: IDBObjectStore): Promise<[string, unknown][]> {
+  const keys = (await done(store.getAllKeys())).filter((key): key is string => typeof key === 'string');
+  const values = await Promise.all(keys.map((key) => readOne(store, key)));
+  return keys.flatMap((key, i) => {
+    const read = values[i];
+    return read ? [[key, read.value] as [string, unknown]] : [];
+  });
+}
+
 /**
  * Records in one IndexedDB object store, one record per key, so a write touches one item and an entry that
  * does not read as what it should be costs only itself (the reader drops it). Without IndexedDB (some private windows) the records live for the session.
@@ -40,10 +66,16 @@ export function browserRecords(
   };
   return {
     async loadAll() {
-      const store = (await database()).transaction(storeName, 'readonly').objectStore(storeName);
-      // two requests in one transaction, both in key order: far cheaper than a cursor's step per record
-      const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
-      return keys.flatMap((key, i) => (typeof key === 'string' && i < values.length ? [[key, values[i]] as [string, unknown]] : []));
+      const db = await database();
+      try {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        // two requests in one transaction, both in key order: far cheaper than a request per record
+        const [known, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+        return known.flatMap((key, i) => (typeof key === 'string' && i < values.length ? [[key, values[i]] as [string, unknown]] : []));
+      } catch {
+        // a record the browser cannot read back fails the whole reading: read them one by one, so it costs only itself
+        return readOneByOne(db.transaction(storeName, 'readonly').objectStore(storeName));
+      }
     },
     put: (key, value) => write((store) => store.put(value, key)),
     remove: (key) => write((store) => store.delete(key)),

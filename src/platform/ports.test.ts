@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeNetwork, FakeStore } from '../testing/fake-platform';
 import { browserStore } from './browser-store';
 import { browserNetwork, connectionTypeOf } from './browser-network';
@@ -25,6 +25,44 @@ describe.each([
     expect(store.get('ignore_id_eng')).toBeNull();
     expect(store.get('engkelme')).toBe('{"kelmeler":[]}');
     expect(store.get('rekoreng')).toBe('7');
+  });
+});
+
+describe('records on IndexedDB with a record that does not read back', () => {
+  it.each([
+    ['whose reading fails', 'request'],
+    ['whose reading throws', 'throw'],
+  ] as const)('reads every other record when one %s, and the rest of the store stays as it was', async (_name, how) => {
+    const records = browserRecords('broken', 'memory', new IDBFactory());
+    await records.put('word:apple', { text: 'apple', reps: 3 });
+    await records.put('word:broken', { text: 'broken', reps: 5 });
+    await records.put('day:2026-12-24', { reviews: 4, news: 1 });
+    const realGet = IDBObjectStore.prototype.get;
+    // a failing request, as the browser hands one for a value it cannot read back
+    const failing = (): IDBRequest => {
+      if (how === 'throw') throw new DOMException('cannot read the value', 'DataError');
+      const request = { error: new DOMException('cannot read the value', 'DataError') } as Record<string, unknown>;
+      Object.defineProperty(request, 'onerror', {
+        set: (handle: (event: { preventDefault(): void }) => void) => queueMicrotask(() => handle({ preventDefault: () => undefined })),
+      });
+      return request as unknown as IDBRequest;
+    };
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(failing);
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey) {
+      return key === 'word:broken' ? failing() : realGet.call(this, key);
+    });
+    try {
+      expect(new Map(await records.loadAll())).toEqual(
+        new Map<string, unknown>([
+          ['day:2026-12-24', { reviews: 4, news: 1 }],
+          ['word:apple', { text: 'apple', reps: 3 }],
+        ]),
+      );
+    } finally {
+      getAll.mockRestore();
+      get.mockRestore();
+    }
+    expect(new Map(await records.loadAll()).get('word:broken')).toEqual({ text: 'broken', reps: 5 });
   });
 });
 
