@@ -37,7 +37,6 @@ describe('records on IndexedDB with a record that does not read back', () => {
     await records.put('word:apple', { text: 'apple', reps: 3 });
     await records.put('word:broken', { text: 'broken', reps: 5 });
     await records.put('day:2026-12-24', { reviews: 4, news: 1 });
-    const realGet = IDBObjectStore.prototype.get;
     // a failing request, as the browser hands one for a value it cannot read back
     const failing = (): IDBRequest => {
       if (how === 'throw') throw new DOMException('cannot read the value', 'DataError');
@@ -48,7 +47,14 @@ describe('records on IndexedDB with a record that does not read back', () => {
       return request as unknown as IDBRequest;
     };
     const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(failing);
-    const get = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey) {
+    const realGet = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'get')!.value as (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) => IDBRequest;
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
       return key === 'word:broken' ? failing() : realGet.call(this, key);
     });
     try {
