@@ -43,10 +43,11 @@ export const sharedStatements = {
   setDisplayName: statement(`UPDATE users SET ad = @ad WHERE id = @userId`, 'ad', 'userId'),
   setPicture: statement(`UPDATE users SET foto = @foto WHERE id = @userId`, 'foto', 'userId'),
   setPassword: statement(`UPDATE users SET password_hash = @passwordHash WHERE id = @userId`, 'passwordHash', 'userId'),
-  // Counters only grow: a device that sends less (a fresh install sends 0) changes nothing.
+  // Counters only grow: a device that sends less (a fresh install sends 0) changes nothing, and
+  // writes nothing, so the lists that show them are not read anew for it.
   raiseCounters: statement(
     `UPDATE users SET cumle = CASE WHEN @cumle > cumle THEN @cumle ELSE cumle END,
-    soz = CASE WHEN @soz > soz THEN @soz ELSE soz END WHERE id = @userId`,
+    soz = CASE WHEN @soz > soz THEN @soz ELSE soz END WHERE id = @userId AND (@cumle > cumle OR @soz > soz)`,
     'userId',
     'cumle',
     'soz',

@@ -13,15 +13,25 @@ type PersonRecord = UserRecord & { on_now: boolean };
 /** A People list row; frozen, because every asker is handed the same one. */
 const toPerson = (row: PersonRecord): PersonRow => Object.freeze(toUser(row));
 
-/** The People rows every asker shares, for the presence window and limit they were read with. */
-interface KeptPeople {
+/** The number online for a presence window. */
+interface KeptCount {
   since: number;
-  limit: number;
-  /** The rows hold while the window starts before this: then the first of the online ones leaves it. */
-  until: number;
-  users: readonly PersonRow[];
   online: number;
+  /** The users' change count it was read at. */
   changes: number;
+}
+
+/** The People rows every asker shares, for the presence window and limit they were read with. */
+interface KeptPeople extends KeptCount {
+  limit: number;
+  users: readonly PersonRow[];
+}
+
+/** A reading on its way, which requests that come meanwhile share. */
+interface Flight {
+  changes: number;
+  since: number;
+  read: Promise<KeptCount>;
 }
 
 /** An asker's unread counts by sender, as last read. */
@@ -32,13 +42,18 @@ interface KeptUnread {
 }
 
 /**
- * The People list of the PostgreSQL store: the rows every asker shares, kept for at most
- * `sharedPeopleMs` while no user changed what they show and no one online leaves the presence
- * window, and each asker's unread counts, kept while no
- * message reached them and they read none (as the change counts and this instance's own marks tell).
+ * The People list of the PostgreSQL store. The rows every asker shares, and the number online, are
+ * kept for at most `sharedPeopleMs` while no user changed what they show (a request of a user who
+ * stays online, and a user the window leaves behind, change only the order and the count, which may
+ * lag by that much); requests that miss them meanwhile share one reading. Each asker's unread counts
+ * are kept while no message reached them and they read none (as the change counts and this
+ * instance's own marks tell).
  */
 export class PeopleLists {
   private kept: KeptPeople | undefined;
+  /** The latest count online, read with the rows or on its own. */
+  private count: KeptCount | undefined;
+  private readonly flights = new Map<string, Flight>();
   private readonly unreadKept = new Kept<number, KeptUnread>(keptAskers);
 
   constructor(
@@ -48,39 +63,61 @@ export class PeopleLists {
   ) {}
 
   async people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
-    const kept = this.current(presence, limit) ?? (await this.read(presence, limit));
-    return { shared: kept.users, unreadBySender: await this.unreadBySender(askerId) };
+    const kept = this.kept;
+    const rows =
+      kept && kept.limit === limit && this.current(kept, presence)
+        ? kept
+        : await this.shared(`rows:${limit}`, presence, () => this.readRows(presence, limit));
+    return { shared: rows.users, unreadBySender: await this.unreadBySender(askerId) };
   }
 
   async onlineCount(presence: PresenceWindow): Promise<number> {
-    const kept = this.current(presence);
+    const kept = [this.kept, this.count].find((kept) => this.current(kept, presence));
     if (kept) return kept.online;
-    return (await this.db.q<{ n: number }>('onlineCount', [presence.since])).rows[0]?.n ?? 0;
+    return (await this.shared('count', presence, () => this.readCount(presence))).online;
   }
 
-  private current(presence: PresenceWindow, limit?: number): KeptPeople | undefined {
-    const kept = this.kept;
-    if (!kept || kept.changes !== this.versions.changeCount('users')) return undefined;
-    // Presence moves the users online in the order without a change count: the rows are read anew
-    // within a moment all the same.
-    if (presence.since < kept.since || presence.since >= kept.until || presence.since - kept.since >= sharedPeopleMs) return undefined;
-    return limit === undefined || kept.limit === limit ? kept : undefined;
+  private current(kept: KeptCount | undefined, presence: PresenceWindow): kept is KeptCount {
+    if (!kept || kept.changes !== this.versions.changeCount('users')) return false;
+    // Presence moves the users online in the order, and the window leaves them behind, without a
+    // change count: the rows are read anew within a moment all the same.
+    return presence.since >= kept.since && presence.since - kept.since < sharedPeopleMs;
   }
 
-  private async read(presence: PresenceWindow, limit: number): Promise<KeptPeople> {
+  /**
+   * The reading `read`, or one of the same kind already on its way: when no change of users came
+   * since it began (so it sees every write acknowledged before this request came) and its window
+   * began less than `sharedPeopleMs` before this one.
+   */
+  private shared<T extends KeptCount>(kind: string, presence: PresenceWindow, read: () => Promise<T>): Promise<T> {
+    const changes = this.versions.changeCount('users');
+    const flight = this.flights.get(kind);
+    if (flight && flight.changes === changes && presence.since >= flight.since && presence.since - flight.since < sharedPeopleMs) {
+      return flight.read as Promise<T>;
+    }
+    const entry: Flight = { changes, since: presence.since, read: read() };
+    this.flights.set(kind, entry);
+    const landed = () => {
+      if (this.flights.get(kind) === entry) this.flights.delete(kind);
+    };
+    entry.read.then(landed, landed);
+    return entry.read as Promise<T>;
+  }
+
+  private async readCount(presence: PresenceWindow): Promise<KeptCount> {
+    const changes = this.versions.changeCount('users');
+    const count = (await this.db.q<{ n: number }>('onlineCount', [presence.since])).rows[0];
+    const kept: KeptCount = { since: presence.since, online: count?.n ?? 0, changes };
+    if (changes === this.versions.changeCount('users')) this.count = kept;
+    return kept;
+  }
+
+  private async readRows(presence: PresenceWindow, limit: number): Promise<KeptPeople> {
     const changes = this.versions.changeCount('users');
     const rows = (await this.db.q<PersonRecord>('peopleOnline', [presence.since, limit])).rows;
     if (rows.length < limit) rows.push(...(await this.db.q<PersonRecord>('peopleOthers', [presence.since, limit - rows.length])).rows);
-    const span = (await this.db.q<{ n: number; oldest: number | null }>('onlineSpan', [presence.since])).rows[0];
-    const kept: KeptPeople = {
-      since: presence.since,
-      limit,
-      // A user online with a last request at `oldest` counts as online while the window starts before it.
-      until: span?.oldest ?? Number.POSITIVE_INFINITY,
-      users: Object.freeze(rows.map(toPerson)),
-      online: span?.n ?? 0,
-      changes,
-    };
+    const count = await this.readCount(presence);
+    const kept: KeptPeople = { ...count, changes, limit, users: Object.freeze(rows.map(toPerson)) };
     if (changes === this.versions.changeCount('users')) this.kept = kept;
     return kept;
   }

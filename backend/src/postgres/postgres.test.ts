@@ -472,7 +472,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   });
 
   describe('presence through two stores over one database', () => {
-    it("drops the other store's People rows when a user comes online or goes offline, and shows a new order within a second", async () => {
+    it("drops the other store's People rows when a user comes online or goes offline or a counter rises, and shows a new order within a second", async () => {
       const url = await postgres.createSchema();
       const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
       try {
@@ -507,6 +507,12 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         now += 100;
         await b.touch(ayse, now, true, presenceAt(now));
         expect(await rows()).toBe(first);
+        // counters sent unchanged write nothing; raised ones show at once
+        await b.raiseCounters(burak, 0, 0);
+        expect(await rows()).toBe(first);
+        await b.raiseCounters(burak, 7, undefined);
+        const raised = await rows();
+        expect(raised.find((row) => row.id === burak)?.cumle).toBe(7);
         now += sharedPeopleMs;
         expect(shown(await rows())).toEqual([
           ['ayse', true],

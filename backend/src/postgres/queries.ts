@@ -38,8 +38,6 @@ export const queries = {
     WHERE u.online = 1 AND u.last_active > $1 ORDER BY u.last_active DESC, u.id LIMIT $2`,
   peopleOthers: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, FALSE AS on_now FROM users u
     WHERE NOT (u.online = 1 AND u.last_active > $1) ORDER BY u.last_active DESC, u.id LIMIT $2`,
-  // The number online, and when the first of them leaves the window (unless a request comes first).
-  onlineSpan: `SELECT COUNT(*) AS n, MIN(last_active) AS oldest FROM users WHERE online = 1 AND last_active > $1`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
   conversation: `SELECT id, sender_id, receiver_id, body, is_read, mid FROM (

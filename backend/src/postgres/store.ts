@@ -287,10 +287,12 @@ export class PostgresStore implements Store {
 
   async raiseCounters(userId: number, cumle: number | undefined, soz: number | undefined): Promise<void> {
     if (cumle === undefined && soz === undefined) return;
+    // Counters sent unchanged write nothing and drop nothing; a write that failed may have been done all the same.
+    let raised = true;
     try {
-      await this.counted('raiseCounters', [userId, cumle ?? null, soz ?? null]);
+      raised = (await this.counted('raiseCounters', [userId, cumle ?? null, soz ?? null])).rows.length > 0;
     } finally {
-      this.versions.wrote('users');
+      if (raised) this.versions.wrote('users');
     }
   }
 
