@@ -12,6 +12,10 @@ function isHeadword(words: readonly Word[], lower: string): boolean {
   return false;
 }
 
+/** An English phrase in a hint ("I'm afraid", "fed up") that holds a word with a card of its own: it would give the answer away. */
+const englishWithHeadword = (words: readonly Word[], inside: string): boolean =>
+  /^[A-Za-z' ]+$/.test(inside) && inside.split(' ').some((part) => part !== '' && isHeadword(words, part.toLowerCase()));
+
 /**
  * A meaning as the word game offers it: without the hints that name an English word, which would give the
  * answer away ("renk (ABD: color)" for "colour", "gitti (go)" for "went"). Turkish hints stay ("o (kadın)").
@@ -19,7 +23,7 @@ function isHeadword(words: readonly Word[], lower: string): boolean {
 export function quizMeaning(words: readonly Word[], meaning: string): string {
   return meaning
     .replace(/\s*\(([^()]*)\)/g, (hint: string, inside: string) =>
-      inside.startsWith('ABD: ') || isHeadword(words, inside.toLowerCase()) ? '' : hint,
+      inside.startsWith('ABD: ') || isHeadword(words, inside.toLowerCase()) || englishWithHeadword(words, inside) ? '' : hint,
     )
     .trim();
 }
