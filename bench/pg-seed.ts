@@ -9,6 +9,7 @@
 import pg from 'pg';
 import { PostgresStore } from '../backend/src/postgres/store.ts';
 import { hashToken } from '../backend/src/tokens.ts';
+import { onlineWindowMs } from '../backend/src/routes/context.ts';
 import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
 
 /** The rows of learners `from` to `to` (both included), one array per column. */
@@ -115,9 +116,10 @@ export async function seedPostgres(url: string, learners: number, batchSize = 10
 
 /**
  * Puts a seeded database back as the seed left it, for the next ramp: the messages the load sent
- * and the rate-limit events they took are removed, and every learner is online and active within the
- * last second again (the People list's order and the online count depend on it). Sessions keep
- * their last use, which only moves their expiry.
+ * and the rate-limit events they took are removed, and every learner was last active in the second
+ * before the presence window began (the People list's order depends on it): the learners the load
+ * drives count as online from their first request, the idle ones not at all. Sessions keep their last
+ * use, which only moves their expiry.
  */
 export async function resetPostgres(url: string, seeded: Seeded): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -129,8 +131,9 @@ export async function resetPostgres(url: string, seeded: Seeded): Promise<void> 
     await client.query('UPDATE messages SET is_read = 1 WHERE is_read <> 1');
     await client.query('DELETE FROM limit_events');
     await client.query('DELETE FROM limit_keys');
-    // as seedLastActive spreads them
-    await client.query('UPDATE users SET online = 1, last_active = $1::BIGINT - (id % 1000)', [Date.now()]);
+    // in the order seedLastActive spreads them, but all just outside the presence window: a learner
+    // counts as online once the load has them ask, as on a service whose other accounts are idle
+    await client.query('UPDATE users SET online = 1, last_active = $1::BIGINT - (id % 1000)', [Date.now() - onlineWindowMs - 1000]);
     await client.query('COMMIT');
     await client.query('VACUUM ANALYZE');
     await client.query('CHECKPOINT');

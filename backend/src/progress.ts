@@ -29,6 +29,11 @@ export interface ProgressPage {
   cursor: number;
   /** More items are waiting beyond this page. */
   more: boolean;
+  /**
+   * The same object for every reading of this page while the account is unchanged, for what a caller
+   * keeps of it (in a WeakMap, so it goes when the store lets go); none when the store keeps nothing.
+   */
+  version?: object;
 }
 
 /** What a write batch did to the record, for the log of held-back claims. */

@@ -83,31 +83,6 @@ const parseJsonBody = (body: Buffer): unknown => {
   }
 };
 
-/** The answer's items, written out with each stored value's JSON text as it stands (it is what JSON.stringify wrote). */
-const itemsText = (page: ProgressPage): string => {
-  let items = '';
-  for (const { key, json } of page.items) items += `${items === '' ? '' : ','}{"key":${JSON.stringify(key)},"value":${json}}`;
-  return items;
-};
-
-/**
- * The answers of pages a store hands out again (as it does while nothing changed them), each with
- * nothing refused: written out and encoded once per page and sent as they stand.
- */
-const plainAnswers = new WeakMap<ProgressPage, Buffer>();
-
-/** The answer as the bytes to send, with each stored value's JSON text as it stands. */
-const answerBytes = (page: ProgressPage, refused: readonly string[]): Buffer => {
-  if (refused.length === 0) {
-    const kept = plainAnswers.get(page);
-    if (kept !== undefined) return kept;
-  }
-  const text = `{"yuklendi":1,"cursor":${page.cursor},"items":[${itemsText(page)}],"more":${page.more},"refused":${JSON.stringify(refused)}}`;
-  const bytes = Buffer.from(text);
-  if (refused.length === 0 && Object.isFrozen(page)) plainAnswers.set(page, bytes);
-  return bytes;
-};
-
 /** Registers `POST /sync.php`, with its own JSON body and body bound. */
 export function registerSync(app: FastifyInstance, services: Services): void {
   void app.register((scope, _options, done) => {
@@ -141,7 +116,7 @@ export function registerSync(app: FastifyInstance, services: Services): void {
           );
         }
       }
-      return reply.type('application/json; charset=utf-8').send(answerBytes(page, refused));
+      return reply.type('application/json; charset=utf-8').send(services.replies.sync.bytes(page, refused));
     });
     done();
   });

@@ -41,7 +41,11 @@ export class ProgressPages {
 
   /** Keeps `page` as the account's answer from `since`; what a kept page costs counts against the bound. */
   keep(userId: number, since: number, limit: number, page: ProgressPage): ProgressPage {
-    const frozen = Object.freeze({ ...page, items: Object.freeze(page.items.map((item) => Object.freeze(item))) as ProgressPage['items'] });
+    const frozen = Object.freeze({
+      ...page,
+      items: Object.freeze(page.items.map((item) => Object.freeze(item))) as ProgressPage['items'],
+      version: {},
+    });
     const size = sizeOf(frozen);
     if (size > this.maxChars) return frozen;
     const entry = this.kept.get(userId) ?? { pages: new Map<string, ProgressPage>(), size: 0 };

@@ -52,9 +52,11 @@ const open = async (file: string, options: ConstructorParameters<typeof SqliteSt
   });
   return { store, userId: id! };
 };
-const plain = (page: ProgressPage) => ({
-  ...page,
-  items: page.items.map(({ key, json }) => ({ key, value: JSON.parse(json) as unknown })),
+/** What a page says, without the version a kept one carries. */
+const plain = ({ items, cursor, more }: ProgressPage) => ({
+  cursor,
+  more,
+  items: items.map(({ key, json }) => ({ key, value: JSON.parse(json) as unknown })),
 });
 
 /** What the account holds, by the shared rules, and the page any cursor must get. */

@@ -3,6 +3,9 @@
  * load, progress batches among the requests), both against the service process on loopback, then the
  * figures. Exits 1 when anything failed.
  *
+ * Then the hash burst: Send message for other learners during 32 parallel password changes and
+ * logins stays within 50 ms at p99.
+ *
  * Then the cluster phase: four instances behind haproxy on a throwaway PostgreSQL database, under
  * load, through rounds of a SIGKILL of one instance and a restart of the database.
  *
@@ -15,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clusterPhase } from './cluster-phase.ts';
 import { fuzzPhase } from './fuzz-phase.ts';
+import { burstP99LimitMs, hashBurstPhase } from './hash-burst-phase.ts';
 import { killCycles } from './kill-cycles.ts';
 
 const setting = (name: string, fallback: number): number => {
@@ -65,6 +69,14 @@ try {
     run.integrityFailures > 0 ||
     run.restartMs.over2s > 0 ||
     run.problems.length > 0;
+
+  // Password hashing never starves the other learners: Send message during a burst of logins and changes.
+  log('hash burst: 32 parallel password changes and logins beside Send message');
+  const burst = await hashBurstPhase({ seconds: 8, rate: 50, parallel: 32, log: (line) => log(`  ${line}`) });
+  if (burst.p99BurstMs > burstP99LimitMs) {
+    log(`  ! Send message p99 during the burst ${burst.p99BurstMs} ms, past ${burstP99LimitMs} ms`);
+    failed = true;
+  }
 
   const rounds = setting('SOAK_CLUSTER_ROUNDS', 6);
   if (rounds > 0) {
