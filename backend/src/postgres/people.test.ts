@@ -49,7 +49,7 @@ describe('the People rows of the PostgreSQL store', () => {
     await answerAll();
     const answers = await Promise.all([...first, later]);
     expect(answers.map((answer) => answer.shared.map((row) => row.username))).toEqual([['ayse'], ['ayse'], ['ayse'], ['ayse']]);
-    expect(answers[1]!.shared).toBe(answers[0]!.shared);
+    expect(answers[1]!.shared).toBe(answers[0].shared);
 
     // kept for a moment, then read anew, also with no change of users
     const keptAnswer = lists.people(5, { since: 1000 + sharedPeopleMs - 1 }, 500);

@@ -19,7 +19,7 @@ describe('sync answers', () => {
     expect(new SyncAnswers().bytes(page, [])).not.toBe(first);
     const unkept = { ...page, version: undefined };
     expect(answers.bytes(unkept, [])).not.toBe(answers.bytes(unkept, []));
-    expect(JSON.parse(answers.bytes(page, ['word:bad']).toString()).refused).toEqual(['word:bad']);
+    expect((JSON.parse(answers.bytes(page, ['word:bad']).toString()) as { refused: string[] }).refused).toEqual(['word:bad']);
     expect(answers.bytes(page, [])).toBe(first);
   });
 });
