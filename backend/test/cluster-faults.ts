@@ -15,7 +15,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Cluster } from '../../deploy/cluster.ts';
 import { accountOf } from './json.ts';
-import { post, type Posted } from './soak/http.ts';
+import { closeBalancerConnections, post, postThroughBalancer, type Posted } from './soak/http.ts';
 
 export interface ClusterFaultOptions {
   cluster: Cluster;
@@ -143,7 +143,9 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
     const trace: Trace = { start: now(), end: 0, what, result: 'failed', detail: '' };
     traces.push(trace);
     try {
-      const reply = await post(to, path, fields, clientLimitMs);
+      const retried = () => (byStatus['sent again on a fresh connection'] = (byStatus['sent again on a fresh connection'] ?? 0) + 1);
+      const reply =
+        to === base ? await postThroughBalancer(to, path, fields, clientLimitMs, retried) : await post(to, path, fields, clientLimitMs);
       byStatus[reply.status] = (byStatus[reply.status] ?? 0) + 1;
       trace.end = now();
       if (reply.status === 503 && reply.text === refusal) trace.result = 'refused';
@@ -426,6 +428,7 @@ export async function clusterFaults(options: ClusterFaultOptions): Promise<Clust
     problem(`i${exit.index + 1} exited (${exit.signal ?? exit.code}): ${exit.output.slice(-300)}`);
   await verifyDatabase(cluster.databaseUrl, { messages, likes, accounts, figures, problem });
   figures.seconds = (performance.now() - started) / 1000;
+  closeBalancerConnections();
   return figures;
 }
 
