@@ -37,6 +37,8 @@ async function readQuestion(page: Page) {
 async function clearQuestion(page: Page) {
   for (let i = 0; i < 10; i++) {
     await page.locator('.game-area:not(.is-faded)').waitFor();
+    // the question is read, and its colours checked, once it has faded in
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.game-area')!).opacity === '1');
     const question = await readQuestion(page);
     if (question.right !== null) return question as { texts: string[]; right: number };
     await page.reload();
