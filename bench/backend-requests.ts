@@ -7,25 +7,10 @@ import type { Scenario } from './backend-servers.ts';
 /** Messages one account may send a minute; the send benchmark must stay below it, or it measures refusals. */
 const sendsPerAccountAndMinute = 30;
 import { startChild } from './child.ts';
+import { form, pairFigure, pairOptionsFromEnv, type PairOptions, type RequestFigures } from './pairs.ts';
 import { writeBody } from './sync-batches.ts';
-import { mean, round } from './stats.ts';
 
-export interface RequestFigures {
-  name: string;
-  bytes: number;
-  serviceRps: number;
-  bareRps: number;
-  ratio: number;
-  perRound: number[];
-}
-
-export interface RequestOptions {
-  rounds: number;
-  seconds: number;
-  connections: number;
-}
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
+export type { RequestFigures };
 
 /** The next body of a scenario whose bodies change from request to request, or none. */
 const turnsOf = (s: Scenario): (() => string) | undefined => {
@@ -47,7 +32,7 @@ const load = async (url: string, s: Scenario, connections: number, duration: num
 };
 
 /** Runs the five pairs; each pair alternates service and bare so a change of machine load falls on both. */
-export async function measureRequests({ rounds, seconds, connections }: RequestOptions): Promise<RequestFigures[]> {
+export async function measureRequests({ rounds, seconds, connections }: PairOptions): Promise<RequestFigures[]> {
   const child = await startChild('./backend-servers.ts');
   try {
     // BENCH_ONLY names the operations to measure (comma-separated); all of them unless given.
@@ -79,14 +64,7 @@ export async function measureRequests({ rounds, seconds, connections }: RequestO
       if (s.bodies && perAccount >= sendsPerAccountAndMinute * Math.max(1, Math.ceil((Date.now() - startedAt) / 60_000))) {
         throw new Error(`${s.name}: ${perAccount} messages per account would meet the per-minute limit; raise BENCH_SENDERS`);
       }
-      figures.push({
-        name: s.name,
-        bytes: s.bytes,
-        serviceRps: round(mean(service), 0),
-        bareRps: round(mean(bare), 0),
-        ratio: round(mean(service) / mean(bare)),
-        perRound: service.map((value, i) => round(value / (bare[i] ?? value))),
-      });
+      figures.push(pairFigure(s.name, s.bytes, service, bare));
     }
     return figures;
   } finally {
@@ -95,11 +73,7 @@ export async function measureRequests({ rounds, seconds, connections }: RequestO
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const figures = await measureRequests({
-    rounds: Number(process.env.BENCH_ROUNDS || 3),
-    seconds: Number(process.env.BENCH_SECONDS || 5),
-    connections: Number(process.env.BENCH_CONNECTIONS || 10),
-  });
+  const figures = await measureRequests(pairOptionsFromEnv());
   for (const f of figures)
     console.log(`${f.name}: ${f.serviceRps} / ${f.bareRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`);
 }

@@ -2,36 +2,14 @@
 // per second of the service over PostgreSQL ÷ a bare node:http server answering the same bytes,
 // measured alternately in one run. The servers and the database live in a second process (and the
 // database server's own); this one only drives the load with autocannon.
-import autocannon from 'autocannon';
 import { startChild } from './child.ts';
+import { form, formLoad as load, pairFigure, pairOptionsFromEnv, type PairOptions, type RequestFigures } from './pairs.ts';
 import type { PostgresScenario } from './postgres-servers.ts';
-import { mean, round } from './stats.ts';
 
-export interface PostgresRequestFigures {
-  name: PostgresScenario['name'];
-  bytes: number;
-  serviceRps: number;
-  bareRps: number;
-  ratio: number;
-  perRound: number[];
-}
-
-export interface PostgresRequestOptions {
-  rounds: number;
-  seconds: number;
-  connections: number;
-}
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-const load = async (url: string, body: string, connections: number, duration: number) => {
-  const result = await autocannon({ url, method: 'POST', connections, duration, headers: form, body });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return result.requests.total / result.duration;
-};
+export type PostgresRequestFigures = RequestFigures<PostgresScenario['name']>;
 
 /** Each operation alternates service and bare round by round, so a change of machine load falls on both. */
-export async function measurePostgresRequests({ rounds, seconds, connections }: PostgresRequestOptions): Promise<PostgresRequestFigures[]> {
+export async function measurePostgresRequests({ rounds, seconds, connections }: PairOptions): Promise<PostgresRequestFigures[]> {
   const child = await startChild('./postgres-servers.ts');
   try {
     const figures: PostgresRequestFigures[] = [];
@@ -50,14 +28,7 @@ export async function measurePostgresRequests({ rounds, seconds, connections }: 
         service.push(await load(s.service, s.body, connections, seconds));
         bare.push(await load(s.bare, s.body, connections, seconds));
       }
-      figures.push({
-        name: s.name,
-        bytes: s.bytes,
-        serviceRps: round(mean(service), 0),
-        bareRps: round(mean(bare), 0),
-        ratio: round(mean(service) / mean(bare)),
-        perRound: service.map((value, i) => round(value / (bare[i] ?? value))),
-      });
+      figures.push(pairFigure(s.name, s.bytes, service, bare));
     }
     return figures;
   } finally {
@@ -66,11 +37,7 @@ export async function measurePostgresRequests({ rounds, seconds, connections }: 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const figures = await measurePostgresRequests({
-    rounds: Number(process.env.BENCH_ROUNDS || 3),
-    seconds: Number(process.env.BENCH_SECONDS || 5),
-    connections: Number(process.env.BENCH_CONNECTIONS || 10),
-  });
+  const figures = await measurePostgresRequests(pairOptionsFromEnv());
   for (const f of figures)
     console.log(`PostgreSQL ${f.name}: ${f.serviceRps} / ${f.bareRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`);
 }

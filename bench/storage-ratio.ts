@@ -1,8 +1,8 @@
 // Conversation messages (a 50-message conversation) as requests per second on PostgreSQL ÷ on
 // SQLite, measured alternately in one run. Both services live in a second process, the PostgreSQL
 // server in a throwaway cluster on loopback; this process only drives the load with autocannon.
-import autocannon from 'autocannon';
 import { startChild } from './child.ts';
+import { form, formLoad as load, pairOptionsFromEnv, type PairOptions } from './pairs.ts';
 import type { StorageServers } from './storage-servers.ts';
 import { mean, round } from './stats.ts';
 
@@ -13,19 +13,7 @@ export interface StorageFigures {
   perRound: number[];
 }
 
-export interface StorageOptions {
-  rounds: number;
-  seconds: number;
-  connections: number;
-}
-
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-const load = async (url: string, body: string, connections: number, duration: number) => {
-  const result = await autocannon({ url, method: 'POST', connections, duration, headers: form, body });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return result.requests.total / result.duration;
-};
+export type StorageOptions = PairOptions;
 
 /** Alternates the two services round by round, so a change of machine load falls on both. */
 export async function measureStorage({ rounds, seconds, connections }: StorageOptions): Promise<StorageFigures> {
@@ -57,11 +45,7 @@ export async function measureStorage({ rounds, seconds, connections }: StorageOp
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const f = await measureStorage({
-    rounds: Number(process.env.BENCH_ROUNDS || 3),
-    seconds: Number(process.env.BENCH_SECONDS || 5),
-    connections: Number(process.env.BENCH_CONNECTIONS || 10),
-  });
+  const f = await measureStorage(pairOptionsFromEnv());
   console.log(
     `Conversation messages: PostgreSQL ${f.postgresRps} / SQLite ${f.sqliteRps} requests per second = ${f.ratio} (rounds ${f.perRound.join(', ')})`,
   );
