@@ -3,17 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { countingStore, storeProblems, withFaults, type FaultPoint } from '../test/faulty-store.ts';
 import { fuzz, keepSecret, type FuzzWorld, type Send } from '../test/fuzz.ts';
 import { as, makeHarness, type Harness, type Learner } from '../test/harness.ts';
+import { seeded } from '../test/seeded.ts';
 
 let h: Harness;
 afterEach(() => h.close());
-
-/** A small seeded generator (mulberry32), so a failing run can be repeated. */
-const seeded = (seed: number) => () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
 
 const password = () => randomBytes(18).toString('base64url').replace(/[-_]/g, 'x');
 

@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { Cluster } from '../../deploy/cluster.ts';
 import { accountOf } from './json.ts';
 import { closeBalancerConnections, post, postThroughBalancer, type Posted } from './soak/http.ts';
+import { seeded } from './seeded.ts';
 
 export interface ClusterFaultOptions {
   cluster: Cluster;
@@ -111,14 +112,6 @@ interface Trace {
   result: 'answered' | 'refused' | 'failed';
   detail: string;
 }
-
-/** A small seeded generator (mulberry32), so a run can be repeated. */
-const seeded = (seed: number) => () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The client's own time limit on a request, as the app's. */

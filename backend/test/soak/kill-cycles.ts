@@ -20,6 +20,7 @@ import { sqliteProblems } from '../integrity.ts';
 import { startService, type Service } from '../process.ts';
 import { post, postJson } from './http.ts';
 import { accountOf } from '../json.ts';
+import { seeded } from '../seeded.ts';
 
 type Outcome = 'acked' | 'maybe' | 'refused';
 
@@ -107,14 +108,6 @@ export interface CycleFigures {
   integrityFailures: number;
   seconds: number;
 }
-
-/** A small seeded generator (mulberry32), so a run can be repeated. */
-const seeded = (seed: number) => () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pairKey = (a: number, b: number) => `${a}>${b}`;
