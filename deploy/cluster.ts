@@ -5,11 +5,10 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestPostgres, type TestPostgres } from '../backend/test/postgres.ts';
+import { freePort, startTestPostgres, type TestPostgres } from '../backend/test/postgres.ts';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 /** The balancer's configuration as an operator reads and copies it; the cluster writes it with its own ports. */
@@ -129,16 +128,6 @@ export function renderHaproxyConfig(
   const servers = ports.servers.map((port, index) => `${indent}server i${index + 1} 127.0.0.1:${port}`);
   return replaceOnce(config, block, [`${indent}# instances: begin`, ...servers, `${indent}# instances: end`].join('\n'));
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

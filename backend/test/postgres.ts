@@ -66,7 +66,8 @@ function findRunner(): { prefix: string[]; owner?: { uid: number; gid: number } 
   }
 }
 
-const freePort = () =>
+/** A loopback port free at the moment it is asked for. */
+export const freePort = (): Promise<number> =>
   new Promise<number>((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
