@@ -9,12 +9,13 @@
 //             real merge and durable write each time, from a few accounts in turn
 // Prints one JSON line with the addresses and request bodies, then runs until stdin closes.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../backend/src/app.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
+import { bareServer, form, seedConversation, seedLearner, seedPost } from './seeding.ts';
 import { batchItems, writeBody, type Writer } from './sync-batches.ts';
 
 /** One operation as the driver sees it. */
@@ -50,28 +51,8 @@ const serviceOver = (file: string) =>
 const app = await serviceOver('bench.sqlite');
 const sendApp = await serviceOver('send.sqlite');
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const post = async (url: string, body: string, service = app) => {
-  const reply = await service.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: body,
-  });
-  if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
-  return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) as unknown };
-};
-const register = async (usern: string, service = app) => {
-  const reply = await post(
-    '/user.php',
-    form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }),
-    service,
-  );
-  const account = reply.json as { yuklendi: string | number; id: number; token: string };
-  if (String(account.yuklendi) !== '1') throw new Error(`could not register ${usern}`);
-  return account;
-};
-
+const post = (url: string, body: string, service = app) => seedPost(service, url, body);
+const register = (usern: string, service = app) => seedLearner(service, usern);
 const ayse = await register('ayse');
 const burak = await register('burak');
 for (let i = 3; i <= 300; i++) await register(`learner${i}`);
@@ -89,20 +70,7 @@ const sendBodies = senders.map((from, k) =>
   }),
 );
 
-for (let i = 1; i <= 50; i++) {
-  const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
-  const sent = await post(
-    '/data.php',
-    form({
-      bilgi: '3',
-      usern,
-      token: from.token,
-      hemsohbet: String(to.id),
-      gonderilenmesaj: `Message number ${i}: how is your English going today?`,
-    }),
-  );
-  if ((sent.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('a seeding message was refused');
-}
+await seedConversation(app, ayse, burak);
 
 const sync = async (body: string) => {
   const reply = await sendApp.inject({ method: 'POST', url: '/sync.php', headers: { 'content-type': 'application/json' }, payload: body });
@@ -140,20 +108,6 @@ if ((samples.send.json as { yuklendi?: number }).yuklendi !== 1) throw new Error
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 await sendApp.listen({ port: 0, host: '127.0.0.1' });
-
-/** A server that does no work: it reads the request and answers the same bytes and content type. */
-const bareServer = async (text: string, type: string): Promise<Server> => {
-  const bytes = Buffer.from(text);
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
-      response.end(bytes);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-};
 
 const port = (address: AddressInfo | string | null) => (typeof address === 'object' && address ? address.port : 0);
 const serviceUrl = `http://127.0.0.1:${port(app.server.address())}/data.php`;

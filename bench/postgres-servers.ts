@@ -5,11 +5,12 @@
 //   messages  Conversation messages of the 50-message conversation
 //   people    People list with 300 users, sent with the two counters as the periodic refresh sends them
 // Prints one JSON line with the scenarios, then runs until stdin closes.
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../backend/src/app.ts';
 import { PostgresStore } from '../backend/src/postgres/store.ts';
 import { startTestPostgres } from '../backend/test/postgres.ts';
+import { bareServer, form, seedConversation, seedLearner, seedPost } from './seeding.ts';
 
 /** One operation as the driver sees it. */
 export interface PostgresScenario {
@@ -33,39 +34,12 @@ const app = await buildApp({
   passwordCost: { N: 16, r: 1, p: 1 },
 });
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const post = async (url: string, body: string) => {
-  const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
-  if (reply.statusCode !== 200) throw new Error(`${url} answered ${reply.statusCode} while seeding`);
-  return { text: reply.body, type: String(reply.headers['content-type']), json: JSON.parse(reply.body) as unknown };
-};
-const register = async (usern: string) => {
-  const reply = await post(
-    '/user.php',
-    form({ giris: '2', usern, ad: 'Deniz', sifre: 'parola123', soz: '0', cumle: '0', rekord: '0', cinsiyyet: '1' }),
-  );
-  const account = reply.json as { yuklendi: string | number; id: number; token: string };
-  if (String(account.yuklendi) !== '1') throw new Error(`could not register ${usern}`);
-  return account;
-};
-
+const post = (url: string, body: string) => seedPost(app, url, body);
+const register = (usern: string) => seedLearner(app, usern);
 const ayse = await register('ayse');
 const burak = await register('burak');
 for (let i = 3; i <= 300; i++) await register(`learner${i}`);
-for (let i = 1; i <= 50; i++) {
-  const [from, to, usern] = i % 2 ? [ayse, burak, 'ayse'] : [burak, ayse, 'burak'];
-  const sent = await post(
-    '/data.php',
-    form({
-      bilgi: '3',
-      usern,
-      token: from.token,
-      hemsohbet: String(to.id),
-      gonderilenmesaj: `Message number ${i}: how is your English going today?`,
-    }),
-  );
-  if ((sent.json as { yuklendi?: number }).yuklendi !== 1) throw new Error('a seeding message was refused');
-}
+await seedConversation(app, ayse, burak);
 
 const bodies = {
   messages: form({ usern: 'ayse', token: ayse.token, hemsohbet: String(burak.id), bilgi: '2' }),
@@ -78,20 +52,6 @@ if (!Array.isArray(samples.messages.json) || samples.messages.json.length !== 50
 if (!Array.isArray(samples.people.json) || samples.people.json.length !== 301) throw new Error('the People list does not hold 300 users');
 
 await app.listen({ port: 0, host: '127.0.0.1' });
-
-/** A server that does no work: it reads the request and answers the same bytes and content type. */
-const bareServer = async (text: string, type: string): Promise<Server> => {
-  const bytes = Buffer.from(text);
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
-      response.end(bytes);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
-};
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 const bares: Server[] = [];
