@@ -1,6 +1,7 @@
 import type { MessageRow } from '../store.ts';
 import type { Db } from './db.ts';
-import { Kept, pairNumber, type OwnMarks } from './kept.ts';
+import { Kept } from '../kept.ts';
+import { pairNumber, type OwnMarks } from './kept.ts';
 import { shardOf, type ChangeVersions } from './versions.ts';
 
 /** Conversations kept in memory at most. */

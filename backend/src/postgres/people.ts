@@ -1,7 +1,8 @@
 import { sharedPeopleMs, type People, type PersonRow, type PresenceWindow } from '../store.ts';
 import { toUser, type UserRecord } from '../store-rows.ts';
 import type { Db } from './db.ts';
-import { Kept, type OwnMarks } from './kept.ts';
+import { Kept } from '../kept.ts';
+import type { OwnMarks } from './kept.ts';
 import { shardOf, type ChangeVersions } from './versions.ts';
 
 /** Askers' unread counts kept in memory at most. */

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { Kept } from '../kept.ts';
 import type { MessageRow } from '../store.ts';
 
 /** A conversation as the last reading found it: its latest page of messages, with its read state. */
@@ -26,43 +27,28 @@ export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : 
  * the oldest kept conversation goes first.
  */
 export class ConversationCache {
-  private readonly kept = new Map<string, KeptConversation>();
-  private held = 0;
+  private readonly kept: Kept<string, KeptConversation>;
 
-  constructor(
-    private readonly maxEntries = 50_000,
-    private readonly maxChars = 32_000_000,
-  ) {}
+  constructor(maxEntries = 50_000, maxChars = 32_000_000) {
+    this.kept = new Kept(maxEntries, maxChars);
+  }
 
   get(a: number, b: number, limit: number): KeptConversation | undefined {
     const entry = this.kept.get(pairKey(a, b));
     return entry && entry.limit === limit ? entry : undefined;
   }
 
+  /** A conversation larger than the whole bound is simply not kept. */
   set(a: number, b: number, entry: KeptConversation): void {
-    this.drop(a, b);
-    // A conversation larger than the whole bound is simply not kept.
-    if (entry.size > this.maxChars) return;
-    for (const [key, old] of this.kept) {
-      if (this.kept.size < this.maxEntries && this.held + entry.size <= this.maxChars) break;
-      this.kept.delete(key);
-      this.held -= old.size;
-    }
-    this.kept.set(pairKey(a, b), entry);
-    this.held += entry.size;
+    this.kept.set(pairKey(a, b), entry, entry.size);
   }
 
   drop(a: number, b: number): void {
-    const key = pairKey(a, b);
-    const old = this.kept.get(key);
-    if (!old) return;
-    this.kept.delete(key);
-    this.held -= old.size;
+    this.kept.delete(pairKey(a, b));
   }
 
   clear(): void {
     this.kept.clear();
-    this.held = 0;
   }
 
   get size(): number {
@@ -70,7 +56,7 @@ export class ConversationCache {
   }
 
   get chars(): number {
-    return this.held;
+    return this.kept.heldSize;
   }
 }
 

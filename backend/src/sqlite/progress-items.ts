@@ -1,3 +1,5 @@
+import { Kept } from '../kept.ts';
+
 /** One stored item as kept: its JSON text as stored, its value once a merge has needed it, its version. */
 export interface KeptItem {
   json: string;
@@ -28,43 +30,30 @@ export const itemSize = (key: string, json: string): number => key.length + 2 * 
  * accounts and by characters held; the account written least lately goes first.
  */
 export class ProgressItems {
-  private readonly kept = new Map<number, KeptAccount>();
-  private held = 0;
+  private readonly kept: Kept<number, KeptAccount>;
 
   constructor(
-    private readonly maxAccounts = 20_000,
+    maxAccounts = 20_000,
     readonly maxChars = 32_000_000,
-  ) {}
+  ) {
+    this.kept = new Kept(maxAccounts, maxChars);
+  }
 
   /** Takes out the account's items when they are kept as of `version`; any other entry of it is dropped. */
   take(userId: number, version: number): KeptAccount | undefined {
     const entry = this.kept.get(userId);
     if (!entry) return undefined;
     this.kept.delete(userId);
-    this.held -= entry.size;
     return entry.version === version ? entry : undefined;
   }
 
   /** Keeps the account's items as they are once its write is done; one too large for the bound is not kept. */
   put(userId: number, entry: KeptAccount): void {
-    this.drop(userId);
-    if (entry.size > this.maxChars / 8) return;
-    this.kept.set(userId, entry);
-    this.held += entry.size;
-    for (const [id, other] of this.kept) {
-      if (this.held <= this.maxChars && this.kept.size <= this.maxAccounts) break;
-      if (id !== userId) this.drop(id, other);
-    }
-  }
-
-  drop(userId: number, entry = this.kept.get(userId)): void {
-    if (!entry) return;
-    this.kept.delete(userId);
-    this.held -= entry.size;
+    if (entry.size > this.maxChars / 8) this.kept.delete(userId);
+    else this.kept.set(userId, entry, entry.size);
   }
 
   clear(): void {
     this.kept.clear();
-    this.held = 0;
   }
 }

@@ -1,10 +1,11 @@
+import { Kept } from '../kept.ts';
 import type { ProgressPage } from '../progress.ts';
 
 /** Pages kept per account: one for each of the few cursors its devices ask from. */
 const pagesPerAccount = 4;
 
 /** One account's pages by cursor and page size. */
-interface Kept {
+interface AccountPages {
   pages: Map<string, ProgressPage>;
   /** The characters of text its pages hold, for the memory bound. */
   size: number;
@@ -21,22 +22,18 @@ const sizeOf = (page: ProgressPage): number => page.items.reduce((sum, { key, js
  * by accounts and by the characters of text held; the account read least lately goes first.
  */
 export class ProgressPages {
-  private readonly kept = new Map<number, Kept>();
-  private held = 0;
+  private readonly kept: Kept<number, AccountPages>;
 
   constructor(
-    private readonly maxAccounts = 50_000,
+    maxAccounts = 50_000,
     private readonly maxChars = 32_000_000,
-  ) {}
+  ) {
+    this.kept = new Kept(maxAccounts, maxChars);
+  }
 
   get(userId: number, since: number, limit: number): ProgressPage | undefined {
-    const entry = this.kept.get(userId);
-    const page = entry?.pages.get(pageKey(since, limit));
-    if (!entry || !page) return undefined;
     // read lately: last to go
-    this.kept.delete(userId);
-    this.kept.set(userId, entry);
-    return page;
+    return this.kept.use(userId)?.pages.get(pageKey(since, limit));
   }
 
   /** Keeps `page` as the account's answer from `since`; what a kept page costs counts against the bound. */
@@ -49,40 +46,29 @@ export class ProgressPages {
     const size = sizeOf(frozen);
     if (size > this.maxChars) return frozen;
     const entry = this.kept.get(userId) ?? { pages: new Map<string, ProgressPage>(), size: 0 };
-    this.kept.delete(userId);
-    this.kept.set(userId, entry);
     const key = pageKey(since, limit);
     const before = entry.pages.get(key);
     if (before) {
       entry.pages.delete(key);
       entry.size -= sizeOf(before);
-      this.held -= sizeOf(before);
     } else if (entry.pages.size >= pagesPerAccount) {
       const [oldestKey, oldest] = entry.pages.entries().next().value!;
       entry.pages.delete(oldestKey);
       entry.size -= sizeOf(oldest);
-      this.held -= sizeOf(oldest);
     }
     entry.pages.set(key, frozen);
     entry.size += size;
-    this.held += size;
-    for (const [id, other] of this.kept) {
-      if (this.held <= this.maxChars && this.kept.size <= this.maxAccounts) break;
-      if (id === userId) continue;
-      this.drop(id, other);
-    }
+    // kept again at its new size, the last to go; room is made from the accounts read least lately
+    this.kept.set(userId, entry, entry.size);
     return frozen;
   }
 
   /** Forgets the account's pages: a write changed what they show. */
-  drop(userId: number, entry = this.kept.get(userId)): void {
-    if (!entry) return;
+  drop(userId: number): void {
     this.kept.delete(userId);
-    this.held -= entry.size;
   }
 
   clear(): void {
     this.kept.clear();
-    this.held = 0;
   }
 }
