@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { wcagFaults } from './axe.ts';
 import { useLiveApp } from './backend.ts';
 import { browserAvailable, phoneContext } from './harness.ts';
 import { quizMeaning } from '../src/content/quiz.ts';
@@ -8,18 +9,6 @@ import { quizMeaning } from '../src/content/quiz.ts';
 const run = browserAvailable();
 const wordsText = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')));
 const words = (JSON.parse(wordsText) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
-
-const axeSource = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
-
-/** The WCAG A and AA rules that the page on show breaks, by rule id. */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string }[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map((v) => v.id);
-  });
-}
 
 const BLUE = 'rgb(28, 176, 246)';
 const RED = 'rgb(220, 53, 69)';
@@ -77,7 +66,7 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     // a right answer: blue at once, level 2 on the next question
     let question = await clearQuestion(page);
     expect(await page.locator('.level-box').textContent()).toBe('1');
-    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await wcagFaults(page)).toEqual([]);
     for (const option of await page.locator('.game-option').all()) expect((await option.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await page.locator('.game-option').nth(question.right).click();
     await expect.poll(() => background(page, question.right)).toBe(BLUE);
@@ -108,7 +97,7 @@ describe.skipIf(!run)('the word game in Chromium against the real backend', () =
     await form.getByLabel('Adınız', { exact: true }).pressSequentially('Deniz');
     await form.getByLabel('Şifre').pressSequentially('gizli.12345');
     await form.getByRole('button', { name: 'Kadın' }).click();
-    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await wcagFaults(page)).toEqual([]);
     await form.getByRole('button', { name: 'Kaydet' }).click();
 
     const list = page.locator('.scores');
