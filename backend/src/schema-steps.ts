@@ -166,6 +166,10 @@ const steps: readonly ((d: Dialect) => string)[] = [
   ALTER TABLE users ADD COLUMN progress_version ${d.int} NOT NULL DEFAULT 0;`,
   // The change counts of instances that share a database (see `changeVersions`).
   changeVersions,
+  // Beside each users row of the change counts, the net number of users its writes brought online
+  // (a user who comes online adds one, one who goes offline takes one away), so an instance can keep
+  // the number online it last counted and follow the other instances' changes of it.
+  (d) => (d.shared ? `ALTER TABLE change_versions ADD COLUMN online ${d.int} NOT NULL DEFAULT 0;` : ''),
 ];
 
 /** The schema version this build writes, in either store. */

@@ -68,8 +68,11 @@ export class Db {
     }
   }
 
-  /** Raises the change counts of `kinds` for `userId` inside a transaction; told once it commits. */
-  async raise(client: PoolClient, kinds: readonly ChangeKind[], userId: number): Promise<Raised[]> {
-    return (await this.q<Raised>('raiseCounts', [kinds, shardOf(userId)], client)).rows;
+  /**
+   * Raises the change counts of `kinds` for `userId` inside a transaction; told once it commits.
+   * `broughtOnline` users came online with the write (a new account).
+   */
+  async raise(client: PoolClient, kinds: readonly ChangeKind[], userId: number, broughtOnline = 0): Promise<Raised[]> {
+    return (await this.q<Raised>('raiseCounts', [kinds, shardOf(userId), broughtOnline], client)).rows;
   }
 }

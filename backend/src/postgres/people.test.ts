@@ -14,7 +14,7 @@ const databaseByHand = () => {
   const rows: Partial<Record<QueryName, QueryResultRow[]>> = {
     peopleOnline: [{ id: 1, username: 'ayse', ad: 'Ayşe', foto: '', cumle: 0, soz: 0, rekord: 0, online: 1, last_active: 0, on_now: true }],
     peopleOthers: [],
-    onlineCount: [{ n: 1 }],
+    countOnline: [{ n: 1, brought: 0 }],
     unreadBySender: [],
   };
   const db = {
@@ -30,7 +30,7 @@ const databaseByHand = () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
   };
-  return { db, asked, answerAll };
+  return { db, asked, answerAll, rows };
 };
 
 describe('the People rows of the PostgreSQL store', () => {
@@ -62,18 +62,45 @@ describe('the People rows of the PostgreSQL store', () => {
     expect((await again).shared).not.toBe(kept.shared);
   });
 
-  it('counts the users online with the rows, and alone when no rows are kept', async () => {
-    const { db, asked, answerAll } = databaseByHand();
-    const lists = new PeopleLists(db, new ChangeVersions(() => Promise.resolve([])), new OwnMarks());
+  it('counts the users online once a moment, and adds what the writes of any instance brought online or took offline since', async () => {
+    const { db, asked, answerAll, rows } = databaseByHand();
+    // the users rows of the change counts: a write of another instance raises one and moves its number brought online
+    const users = { versions: [0, 0], online: [0, 0] };
+    const versions = new ChangeVersions(() =>
+      Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
+    );
+    await versions.fresh();
+    const lists = new PeopleLists(db, versions, new OwnMarks());
+    const count = async (since: number) => {
+      const counted = lists.onlineCount({ since });
+      await answerAll();
+      return counted;
+    };
     const alone = [lists.onlineCount({ since: 1000 }), lists.onlineCount({ since: 1000 })];
     await answerAll();
     expect(await Promise.all(alone)).toEqual([1, 1]);
-    expect(asked).toEqual(['onlineCount']);
-    const people = lists.people(1, { since: 2000 }, 500);
-    await answerAll();
-    await people;
-    asked.length = 0;
-    expect(await lists.onlineCount({ since: 2000 })).toBe(1);
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(['countOnline']);
+
+    // two come online and one goes offline through other instances: the count follows without a reading
+    const steps: [number, number, number][] = [
+      [0, 1, 2],
+      [1, 1, 3],
+      [1, -1, 2],
+    ];
+    for (const [shard, brought, expected] of steps) {
+      users.versions[shard]! += 1;
+      users.online[shard]! += brought;
+      await versions.fresh();
+      expect(await count(1000 + 10 * expected)).toBe(expected);
+    }
+    expect(asked).toEqual(['countOnline']);
+    // a moment on, it is counted anew, and the reading's own sum is what later writes are added to
+    rows.countOnline = [{ n: 5, brought: 1 }];
+    expect(await count(1000 + sharedPeopleMs)).toBe(5);
+    users.versions[0]! += 1;
+    users.online[0]! -= 1;
+    await versions.fresh();
+    expect(await count(1000 + sharedPeopleMs)).toBe(4);
+    expect(asked).toEqual(['countOnline', 'countOnline']);
   });
 });

@@ -14,25 +14,30 @@ type PersonRecord = UserRecord & { on_now: boolean };
 /** A People list row; frozen, because every asker is handed the same one. */
 const toPerson = (row: PersonRecord): PersonRow => Object.freeze(toUser(row));
 
-/** The number online for a presence window. */
+/** The number online for a presence window, as counted in one reading. */
 interface KeptCount {
   since: number;
   online: number;
-  /** The users' change count it was read at. */
-  changes: number;
+  /** The net number of users the writes had brought online at that reading (see `ChangeVersions.broughtOnline`). */
+  brought: number;
 }
 
 /** The People rows every asker shares, for the presence window and limit they were read with. */
-interface KeptPeople extends KeptCount {
+interface KeptPeople {
+  since: number;
   limit: number;
+  /** The users' change count they were read at. */
+  changes: number;
   users: readonly PersonRow[];
 }
 
 /** A reading on its way, which requests that come meanwhile share. */
-interface Flight {
+interface Flight<T> {
+  /** The users' change count and the window it began at, and the page size it reads. */
   changes: number;
   since: number;
-  read: Promise<KeptCount>;
+  limit: number;
+  read: Promise<T>;
 }
 
 /** An asker's unread counts by sender, as last read. */
@@ -42,19 +47,25 @@ interface KeptUnread {
   own: number;
 }
 
+/** Whether what was read for the window beginning `since` may serve a request whose window begins at `now`. */
+const withinMoment = (since: number, now: PresenceWindow) => now.since >= since && now.since - since < sharedPeopleMs;
+
 /**
- * The People list of the PostgreSQL store. The rows every asker shares, and the number online, are
- * kept for at most `sharedPeopleMs` while no user changed what they show (a request of a user who
- * stays online, and a user the window leaves behind, change only the order and the count, which may
- * lag by that much); requests that miss them meanwhile share one reading. Each asker's unread counts
- * are kept while no message reached them and they read none (as the change counts and this
- * instance's own marks tell).
+ * The People list of the PostgreSQL store. The rows every asker shares are kept for at most
+ * `sharedPeopleMs` while no user changed what they show (a request of a user who stays online, and a
+ * user the window leaves behind, change only the order, which may lag by that much); requests that
+ * miss them meanwhile share one reading. The number online is counted at most once in that time:
+ * what any instance's writes brought online or took offline since (the change counts carry it) is
+ * added to it, so only the users the window leaves behind may show a moment late. Each asker's
+ * unread counts are kept while no message reached them and they read none (as the change counts and
+ * this instance's own marks tell).
  */
 export class PeopleLists {
   private kept: KeptPeople | undefined;
-  /** The latest count online, read with the rows or on its own. */
+  /** The latest count online. */
   private count: KeptCount | undefined;
-  private readonly flights = new Map<string, Flight>();
+  private rowsFlight: Flight<KeptPeople> | undefined;
+  private countFlight: Flight<KeptCount> | undefined;
   private readonly unreadKept = new Kept<number, KeptUnread>(keptAskers);
 
   constructor(
@@ -64,52 +75,46 @@ export class PeopleLists {
   ) {}
 
   async people(askerId: number, presence: PresenceWindow, limit: number): Promise<People> {
-    const kept = this.kept;
-    const rows =
-      kept && kept.limit === limit && this.current(kept, presence)
-        ? kept
-        : await this.shared(`rows:${limit}`, presence, () => this.readRows(presence, limit));
+    const changes = this.versions.changeCount('users');
+    // Rows read (or on their way) since the last change of users, for this page size, a moment ago at
+    // most: a reading that began then sees every write acknowledged before this request came.
+    const serves = (r: { changes: number; since: number; limit: number } | undefined) =>
+      r !== undefined && r.limit === limit && r.changes === changes && withinMoment(r.since, presence);
+    let rows: KeptPeople;
+    if (serves(this.kept)) rows = this.kept!;
+    else if (serves(this.rowsFlight)) rows = await this.rowsFlight!.read;
+    else {
+      const flight = this.fly(presence, limit, () => this.readRows(presence, limit));
+      this.rowsFlight = flight;
+      rows = await flight.read.finally(() => {
+        if (this.rowsFlight === flight) this.rowsFlight = undefined;
+      });
+    }
     return { shared: rows.users, unreadBySender: await this.unreadBySender(askerId) };
   }
 
   async onlineCount(presence: PresenceWindow): Promise<number> {
-    const kept = [this.kept, this.count].find((kept) => this.current(kept, presence));
-    if (kept) return kept.online;
-    return (await this.shared('count', presence, () => this.readCount(presence))).online;
-  }
-
-  private current(kept: KeptCount | undefined, presence: PresenceWindow): kept is KeptCount {
-    if (!kept || kept.changes !== this.versions.changeCount('users')) return false;
-    // Presence moves the users online in the order, and the window leaves them behind, without a
-    // change count: the rows are read anew within a moment all the same.
-    return presence.since >= kept.since && presence.since - kept.since < sharedPeopleMs;
-  }
-
-  /**
-   * The reading `read`, or one of the same kind already on its way: when no change of users came
-   * since it began (so it sees every write acknowledged before this request came) and its window
-   * began less than `sharedPeopleMs` before this one.
-   */
-  private shared<T extends KeptCount>(kind: string, presence: PresenceWindow, read: () => Promise<T>): Promise<T> {
-    const changes = this.versions.changeCount('users');
-    const flight = this.flights.get(kind);
-    if (flight && flight.changes === changes && presence.since >= flight.since && presence.since - flight.since < sharedPeopleMs) {
-      return flight.read as Promise<T>;
+    let count: KeptCount;
+    if (this.count && withinMoment(this.count.since, presence)) count = this.count;
+    else if (this.countFlight && withinMoment(this.countFlight.since, presence)) count = await this.countFlight.read;
+    else {
+      const flight = this.fly(presence, 0, () => this.readCount(presence));
+      this.countFlight = flight;
+      count = await flight.read.finally(() => {
+        if (this.countFlight === flight) this.countFlight = undefined;
+      });
     }
-    const entry: Flight = { changes, since: presence.since, read: read() };
-    this.flights.set(kind, entry);
-    const landed = () => {
-      if (this.flights.get(kind) === entry) this.flights.delete(kind);
-    };
-    entry.read.then(landed, landed);
-    return entry.read as Promise<T>;
+    return count.online + this.versions.broughtOnline() - count.brought;
+  }
+
+  private fly<T>(presence: PresenceWindow, limit: number, read: () => Promise<T>): Flight<T> {
+    return { changes: this.versions.changeCount('users'), since: presence.since, limit, read: read() };
   }
 
   private async readCount(presence: PresenceWindow): Promise<KeptCount> {
-    const changes = this.versions.changeCount('users');
-    const count = (await this.db.q<{ n: number }>('onlineCount', [presence.since])).rows[0];
-    const kept: KeptCount = { since: presence.since, online: count?.n ?? 0, changes };
-    if (changes === this.versions.changeCount('users')) this.count = kept;
+    const row = (await this.db.q<{ n: number; brought: number }>('countOnline', [presence.since])).rows[0];
+    const kept: KeptCount = { since: presence.since, online: row?.n ?? 0, brought: row?.brought ?? 0 };
+    if (!this.count || kept.since >= this.count.since) this.count = kept;
     return kept;
   }
 
@@ -117,8 +122,7 @@ export class PeopleLists {
     const changes = this.versions.changeCount('users');
     const rows = (await this.db.q<PersonRecord>('peopleOnline', [presence.since, limit])).rows;
     if (rows.length < limit) rows.push(...(await this.db.q<PersonRecord>('peopleOthers', [presence.since, limit - rows.length])).rows);
-    const count = await this.readCount(presence);
-    const kept: KeptPeople = { ...count, changes, limit, users: Object.freeze(rows.map(toPerson)) };
+    const kept: KeptPeople = { since: presence.since, changes, limit, users: Object.freeze(rows.map(toPerson)) };
     if (changes === this.versions.changeCount('users')) this.kept = kept;
     return kept;
   }

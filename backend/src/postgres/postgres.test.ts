@@ -472,7 +472,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   });
 
   describe('presence through two stores over one database', () => {
-    it("drops the other store's People rows when a user comes online or goes offline or a counter rises, and shows a new order within a second", async () => {
+    it("drops the other store's People rows when a user comes online or goes offline or a counter rises, follows the number online, and shows a new order within a second", async () => {
       const url = await postgres.createSchema();
       const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
       try {
@@ -543,7 +543,28 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           const after = await rows();
           expect(after).not.toBe(before);
           expect(shown(after)).toEqual(expected);
+          // the number online follows within the moment its count is kept for
+          expect(await a.onlineCount(presenceAt(now))).toBe(expected.filter(([, on]) => on).length);
         }
+        // a new account through b is online at once, and a's own presence counts at once too
+        await b.createAccount({
+          username: 'cem',
+          ad: 'Cem',
+          foto: '',
+          passwordHash: 'x',
+          cumle: 0,
+          soz: 0,
+          rekord: 0,
+          now,
+          tokenHash: 'cem',
+        });
+        await a.sessionOwner('ayse');
+        expect(await a.onlineCount(presenceAt(now))).toBe(3);
+        await a.touch(ayse, now, false, presenceAt(now));
+        expect(await a.onlineCount(presenceAt(now))).toBe(2);
+        // and b, which counted before all this, finds the same
+        await b.sessionOwner('burak');
+        expect(await b.onlineCount(presenceAt(now))).toBe(2);
       } finally {
         await Promise.all([a.close(), b.close()]);
       }

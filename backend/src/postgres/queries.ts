@@ -17,7 +17,7 @@ const kindList = (kinds: readonly ChangeKind[]) => kinds.map((kind) => `'${kind}
 const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `WITH written AS (${write} RETURNING ${who} AS who)
     UPDATE change_versions SET version = version + 1
     WHERE kind IN (${kindList(kinds)}) AND shard IN (SELECT CAST(who % ${changeShards} AS INTEGER) FROM written)
-    RETURNING kind, shard, version`;
+    RETURNING kind, shard, version, online`;
 
 /** The statements by name; the name also names the prepared statement on each connection. */
 export const queries = {
@@ -61,13 +61,19 @@ export const queries = {
     ), raised AS (
       UPDATE change_versions SET version = version + 1
       WHERE kind = 'messages' AND shard IN (SELECT CAST(receiver_id % ${changeShards} AS INTEGER) FROM sent)
-      RETURNING kind, shard, version
+      RETURNING kind, shard, version, online
     )
-    SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
-  // The change counts, each kind's rows in one text.
-  changeCounts: `SELECT kind, string_agg(CAST(version AS TEXT), ',' ORDER BY shard) AS versions FROM change_versions GROUP BY kind`,
-  // Raises the change counts of the kinds in $1 for user $2, inside a transaction that wrote them.
-  raiseCounts: `UPDATE change_versions SET version = version + 1 WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version`,
+    SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version, raised.online FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
+  // The change counts, each kind's rows in one text, and the same for the numbers brought online.
+  changeCounts: `SELECT kind, string_agg(CAST(version AS TEXT), ',' ORDER BY shard) AS versions,
+    string_agg(CAST(online AS TEXT), ',' ORDER BY shard) AS online FROM change_versions GROUP BY kind`,
+  // The number online, and in the same reading the net number the writes brought online by then.
+  countOnline: `SELECT (SELECT COUNT(*) FROM users WHERE online = 1 AND last_active > $1) AS n,
+    (SELECT CAST(COALESCE(SUM(online), 0) AS BIGINT) FROM change_versions WHERE kind = 'users') AS brought`,
+  // Raises the change counts of the kinds in $1 for user $2, inside a transaction that wrote them;
+  // $3 users brought online (a new account is online at once).
+  raiseCounts: `UPDATE change_versions SET version = version + 1, online = online + CASE WHEN kind = 'users' THEN $3::BIGINT ELSE 0 END
+    WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version, online`,
   hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
   // Rate limits shared by the instances. Taking a place locks the key's row (made when missing), so
@@ -90,13 +96,15 @@ export const queries = {
   // Presence ($1 now, $2 online, $3 the user, $4 the start of the presence window) raises the users'
   // change count only when the lists show the user otherwise: offline now, or online now and not
   // before (the flag off, or the last request out of the window). A user who stays online moves only
-  // in the People list's order, which the kept rows may show a moment late.
-  touch: `WITH prior AS (SELECT id, online, last_active FROM users WHERE id = $3::BIGINT),
-    written AS (UPDATE users SET last_active = $1::BIGINT, online = $2::INTEGER WHERE id = $3::BIGINT RETURNING id)
-    UPDATE change_versions SET version = version + 1
-    WHERE kind = 'users' AND shard IN (SELECT CAST(w.id % ${changeShards} AS INTEGER) FROM written w JOIN prior p ON p.id = w.id
-      WHERE NOT ($2::INTEGER = 1 AND p.online = 1 AND p.last_active > $4::BIGINT))
-    RETURNING kind, shard, version`,
+  // in the People list's order, which the kept rows may show a moment late. The row's number brought
+  // online moves by one when the user comes online or goes offline.
+  touch: `WITH prior AS (SELECT id, CASE WHEN online = 1 AND last_active > $4::BIGINT THEN 1 ELSE 0 END AS was FROM users WHERE id = $3::BIGINT),
+    written AS (UPDATE users SET last_active = $1::BIGINT, online = $2::INTEGER WHERE id = $3::BIGINT RETURNING id),
+    moved AS (SELECT w.id, $2::INTEGER - p.was AS brought FROM written w JOIN prior p ON p.id = w.id
+      WHERE NOT ($2::INTEGER = 1 AND p.was = 1))
+    UPDATE change_versions SET version = version + 1, online = online + (SELECT brought FROM moved)
+    WHERE kind = 'users' AND shard IN (SELECT CAST(id % ${changeShards} AS INTEGER) FROM moved)
+    RETURNING kind, shard, version, online`,
   rename: counted(positional(sharedStatements.rename), 'id', ['sessions', 'users']),
   setDisplayName: counted(positional(sharedStatements.setDisplayName), 'id', ['users']),
   setPicture: counted(positional(sharedStatements.setPicture), 'id', ['users']),

@@ -165,7 +165,8 @@ export class PostgresStore implements Store {
         );
         const id = created.rows[0]!.id;
         await this.db.q('createSession', [tokenHash, id, now], client);
-        return { id, raised: await this.db.raise(client, ['sessions', 'users'], id) };
+        // the new account is online from its first moment
+        return { id, raised: await this.db.raise(client, ['sessions', 'users'], id, 1) };
       });
       this.raised(raised);
       return id;

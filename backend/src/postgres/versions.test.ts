@@ -5,17 +5,21 @@ import { ChangeVersions, shardOf, type CountRow } from './versions.ts';
 /** A database's change counts that the test raises by hand, and the looks taken at them, each answered when the test says. */
 const countsByHand = () => {
   const counts = new Map(changeKinds.map((kind) => [kind, Array.from({ length: changeShards }, () => 0)]));
+  const brought = new Map(changeKinds.map((kind) => [kind, Array.from({ length: changeShards }, () => 0)]));
   const looks: { answer: () => void; seen: CountRow[] }[] = [];
   const read = () =>
     new Promise<CountRow[]>((resolve) => {
       // The counts as they stand when the look reaches the database.
-      const seen = [...counts].map(([kind, versions]) => ({ kind, versions: versions.join(',') }));
+      const seen = [...counts].map(([kind, versions]) => ({ kind, versions: versions.join(','), online: brought.get(kind)!.join(',') }));
       looks.push({ answer: () => resolve(seen), seen });
     });
-  const raise = (kind: (typeof changeKinds)[number], userId: number) => {
+  /** A write of `userId` that raises its row of `kind`, bringing `online` users online (or offline, below 0). */
+  const raise = (kind: (typeof changeKinds)[number], userId: number, online = 0) => {
+    const shard = shardOf(userId);
     const row = counts.get(kind)!;
-    row[shardOf(userId)] = row[shardOf(userId)]! + 1;
-    return { kind, shard: shardOf(userId), version: row[shardOf(userId)]! };
+    row[shard] = row[shard]! + 1;
+    brought.get(kind)![shard] = brought.get(kind)![shard]! + online;
+    return { kind, shard, version: row[shard], online: brought.get(kind)![shard]! };
   };
   return { read, raise, looks };
 };
@@ -81,6 +85,40 @@ describe('the change counts an instance looks at', () => {
     db.raise('users', ayse);
     await look();
     expect(marks()).toEqual([start[0]! + 1, start[1]! + 1, start[2]! + 1]);
+  });
+
+  it('follows the number the writes brought online, through looks and own writes, and leaves a shared row to the look', async () => {
+    const db = countsByHand();
+    const versions = new ChangeVersions(db.read);
+    const look = async () => {
+      const looked = versions.fresh();
+      await turn();
+      db.looks.at(-1)!.answer();
+      await looked;
+    };
+    // what stood before the first look is the start
+    db.raise('users', 1, 5);
+    await look();
+    expect(versions.broughtOnline()).toBe(5);
+    const steps: [string, () => void, number][] = [
+      ['another instance brings two online', () => void (db.raise('users', 1, 1), db.raise('users', 2, 1)), 7],
+      ['and takes one offline; the counts of other kinds carry none', () => void (db.raise('users', 2, -1), db.raise('messages', 3)), 6],
+      ['an own write, told as acknowledged', () => versions.own([db.raise('users', 3, 1)]), 7],
+      [
+        'an own write after another instance wrote the same row waits for the look',
+        () => {
+          db.raise('users', 4, 1);
+          versions.own([db.raise('users', 4, 1)]);
+        },
+        9,
+      ],
+    ];
+    for (const [name, step, after] of steps) {
+      step();
+      if (name.startsWith('an own write, told')) expect([name, versions.broughtOnline()]).toEqual([name, after]);
+      await look();
+      expect([name, versions.broughtOnline()]).toEqual([name, after]);
+    }
   });
 
   it('hands a failed look to the calls that waited for it, and looks again for the next call', async () => {

@@ -11,12 +11,15 @@ export interface Raised {
   kind: ChangeKind;
   shard: number;
   version: number;
+  /** The row's net number of users brought online, as the write left it. */
+  online: number;
 }
 
-/** What one look at the change counts read: each kind's counts in the order of their rows. */
+/** What one look at the change counts read: each kind's counts, and its numbers brought online, in the order of their rows. */
 export interface CountRow {
   kind: string;
   versions: string;
+  online: string;
 }
 
 /**
@@ -35,6 +38,8 @@ export interface CountRow {
 export class ChangeVersions {
   /** The counts last known, by kind and row. */
   private readonly known = new Map<ChangeKind, number[]>();
+  /** The numbers brought online last known, by kind and row, as they stood at the counts known. */
+  private readonly broughtKnown = new Map<ChangeKind, number[]>();
   /** Per kind and row: moved whenever what was kept of that row may have changed. */
   private readonly marks = new Map<ChangeKind, Uint32Array>();
   /** Per kind: moved with every mark of the kind and with every own write, so a reading that overlapped one keeps nothing. */
@@ -76,16 +81,20 @@ export class ChangeVersions {
       const marks = this.marks.get(kind);
       if (!marks) continue;
       const versions = row.versions.split(',').map(Number);
+      const brought = row.online.split(',').map(Number);
       const known = this.known.get(kind);
-      if (!known) {
+      const broughtKnown = this.broughtKnown.get(kind);
+      if (!known || !broughtKnown) {
         // The first look: nothing is kept yet.
         this.known.set(kind, versions);
+        this.broughtKnown.set(kind, brought);
         continue;
       }
       let moved = false;
       versions.forEach((version, shard) => {
         if (version > (known[shard] ?? 0)) {
           known[shard] = version;
+          broughtKnown[shard] = brought[shard] ?? 0;
           marks[shard] = marks[shard]! + 1;
           moved = true;
         }
@@ -100,10 +109,24 @@ export class ChangeVersions {
    * by another instance as well, and the next look moves its mark.
    */
   own(raised: readonly Raised[]): void {
-    for (const { kind, shard, version } of raised) {
+    for (const { kind, shard, version, online } of raised) {
       const known = this.known.get(kind);
-      if (known && known[shard] === version - 1) known[shard] = version;
+      const broughtKnown = this.broughtKnown.get(kind);
+      if (!known || !broughtKnown || known[shard] !== version - 1) continue;
+      known[shard] = version;
+      broughtKnown[shard] = online;
     }
+  }
+
+  /**
+   * The net number of users that the writes known so far brought online. The number online counted
+   * in a reading that also read this sum, plus what the sum has moved since, is the number online
+   * now, as far as writes tell (not the users the presence window has left behind since).
+   */
+  broughtOnline(): number {
+    let sum = 0;
+    for (const n of this.broughtKnown.get('users') ?? []) sum += n;
+    return sum;
   }
 
   /** Marks that a write of this instance changed something of `kind`, so a reading that overlapped it keeps nothing. */
