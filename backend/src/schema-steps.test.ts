@@ -85,7 +85,7 @@ describe('the shared schema description', () => {
       schemaVersion,
       schemaVersion,
     ]);
-    expect(schemaVersion).toBe(5);
+    expect(schemaVersion).toBe(6);
   });
 
   it('says the same tables and columns for PostgreSQL, plus the tables of instances that share a database', () => {
