@@ -168,8 +168,23 @@ const steps: readonly ((d: Dialect) => string)[] = [
   changeVersions,
   // Beside each users row of the change counts, the net number of users its writes brought online
   // (a user who comes online adds one, one who goes offline takes one away), so an instance can keep
-  // the number online it last counted and follow the other instances' changes of it.
-  (d) => (d.shared ? `ALTER TABLE change_versions ADD COLUMN online ${d.int} NOT NULL DEFAULT 0;` : ''),
+  // the number online it last counted and follow the other instances' changes of it. And which user
+  // each raise of a users row was for, by the row and the version it raised it to, with when (the
+  // database's clock, in ms), so an instance can read again just the users changed since its People
+  // rows; the entries of the last minute are kept.
+  (d) =>
+    d.shared
+      ? `
+  ALTER TABLE change_versions ADD COLUMN online ${d.int} NOT NULL DEFAULT 0;
+  CREATE TABLE user_changes (
+    shard INTEGER NOT NULL,
+    version ${d.int} NOT NULL,
+    user_id ${d.int} NOT NULL,
+    at ${d.int} NOT NULL DEFAULT (CAST(EXTRACT(EPOCH FROM now()) * 1000 AS ${d.int})),
+    PRIMARY KEY (shard, version)
+  );
+  CREATE INDEX user_changes_by_time ON user_changes (at);`
+      : '',
 ];
 
 /** The schema version this build writes, in either store. */

@@ -73,6 +73,6 @@ export class Db {
    * `broughtOnline` users came online with the write (a new account).
    */
   async raise(client: PoolClient, kinds: readonly ChangeKind[], userId: number, broughtOnline = 0): Promise<Raised[]> {
-    return (await this.q<Raised>('raiseCounts', [kinds, shardOf(userId), broughtOnline], client)).rows;
+    return (await this.q<Raised>('raiseCounts', [kinds, shardOf(userId), broughtOnline, userId], client)).rows;
   }
 }

@@ -12,7 +12,7 @@ const databaseByHand = () => {
   const asked: QueryName[] = [];
   const waiting: (() => void)[] = [];
   const rows: Partial<Record<QueryName, QueryResultRow[]>> = {
-    peopleOnline: [{ id: 1, username: 'ayse', ad: 'Ayşe', foto: '', cumle: 0, soz: 0, rekord: 0, online: 1, last_active: 0, on_now: true }],
+    peopleOnline: [{ id: 1, username: 'ayse', ad: 'Ayşe', foto: '', cumle: 0, soz: 0, rekord: 0, last_active: 0, on_now: true }],
     peopleOthers: [],
     countOnline: [{ n: 1, brought: 0 }],
     unreadBySender: [],
@@ -60,6 +60,78 @@ describe('the People rows of the PostgreSQL store', () => {
     expect(readings()).toBe(3);
     await answerAll();
     expect((await again).shared).not.toBe(kept.shared);
+  });
+
+  it('brings rows of a moment ago up to date with just the users changed since, each in its place, cut at the limit', async () => {
+    const { db, asked, answerAll, rows } = databaseByHand();
+    const users = { versions: [0, 0], online: [0, 0] };
+    const versions = new ChangeVersions(() =>
+      Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
+    );
+    await versions.fresh();
+    const lists = new PeopleLists(db, versions, new OwnMarks());
+    const person = (id: number, at: number, on: boolean, cumle = 0) => ({
+      id,
+      username: `u${id}`,
+      ad: `U${id}`,
+      foto: '',
+      cumle,
+      soz: 0,
+      rekord: 0,
+      last_active: at,
+      on_now: on,
+    });
+    rows.peopleOnline = [person(1, 900, true), person(2, 800, true)];
+    rows.peopleOthers = [person(3, 700, false)];
+    const list = async (since: number) => {
+      const answer = lists.people(9, { since }, 3);
+      await answerAll();
+      return (await answer).shared;
+    };
+    const first = await list(1000);
+    expect(first.map((row) => row.id)).toEqual([1, 2, 3]);
+    asked.length = 0;
+
+    // another instance raised rows: 4 came online (and pushes 3 out), 2 went offline, 1's counter rose
+    const steps: [string, number, ReturnType<typeof person>[], [number, boolean, number][]][] = [
+      [
+        'a user comes online',
+        0,
+        [person(4, 1005, true)],
+        [
+          [4, true, 0],
+          [1, true, 0],
+          [2, true, 0],
+        ],
+      ],
+      [
+        'one goes offline, another rises',
+        1,
+        [person(2, 1010, false), person(1, 900, true, 7)],
+        [
+          [4, true, 0],
+          [1, true, 7],
+          [2, false, 0],
+        ],
+      ],
+    ];
+    let previous = first;
+    for (const [name, shard, changed, expected] of steps) {
+      users.versions[shard]! += changed.length;
+      rows.peopleChanged = changed;
+      await versions.fresh();
+      const now = await list(1000 + 10);
+      expect([name, now.map((row) => [row.id, row.online, row.cumle])]).toEqual([name, expected]);
+      // the rows no user changed stay the very objects they were
+      const unchanged = now.filter((row) => !changed.some((c) => c.id === row.id));
+      for (const row of unchanged) expect(previous).toContain(row);
+      previous = now;
+    }
+    expect(asked.filter((name) => name.startsWith('people'))).toEqual(['peopleChanged', 'peopleChanged']);
+    // with no change, the patched rows are kept; a moment after the reading they are read anew
+    expect(await list(1000 + 20)).toBe(previous);
+    await list(1000 + sharedPeopleMs);
+    expect(asked.filter((name) => name.startsWith('people'))).toEqual(['peopleChanged', 'peopleChanged', 'peopleOnline', 'peopleOthers']);
   });
 
   it('counts the users online once a moment, and adds what the writes of any instance brought online or took offline since', async () => {

@@ -9,7 +9,10 @@ import { shardOf, type ChangeVersions } from './versions.ts';
 const keptAskers = 100_000;
 
 /** A user row as the People list reads it. */
-type PersonRecord = UserRecord & { on_now: boolean };
+type PersonRecord = UserRecord & { on_now: boolean; last_active: number };
+
+/** The notes of changed users are trimmed at most this often by one instance. */
+const trimEveryMs = 10_000;
 
 /** A People list row; frozen, because every asker is handed the same one. */
 const toPerson = (row: PersonRecord): PersonRow => Object.freeze(toUser(row));
@@ -28,8 +31,16 @@ interface KeptPeople {
   limit: number;
   /** The users' change count they were read at. */
   changes: number;
+  /** The users rows' change counts known before they were read: every change up to these is in them. */
+  versions: readonly number[];
   users: readonly PersonRow[];
+  /** Beside each row, what orders it: online now, then the last request. */
+  order: readonly { on: boolean; at: number }[];
 }
+
+/** The list's order: online users first, then the most recently active, then by id. */
+const before = (a: { on: boolean; at: number; id: number }, b: { on: boolean; at: number; id: number }) =>
+  a.on !== b.on ? (a.on ? -1 : 1) : a.at !== b.at ? b.at - a.at : a.id - b.id;
 
 /** A reading on its way, which requests that come meanwhile share. */
 interface Flight<T> {
@@ -81,10 +92,15 @@ export class PeopleLists {
     const serves = (r: { changes: number; since: number; limit: number } | undefined) =>
       r !== undefined && r.limit === limit && r.changes === changes && withinMoment(r.since, presence);
     let rows: KeptPeople;
-    if (serves(this.kept)) rows = this.kept!;
+    const kept = this.kept;
+    if (serves(kept)) rows = kept!;
     else if (serves(this.rowsFlight)) rows = await this.rowsFlight!.read;
     else {
-      const flight = this.fly(presence, limit, () => this.readRows(presence, limit));
+      // Rows of a moment ago are brought up to date with just the users changed since; older ones are read anew.
+      const base = kept && kept.limit === limit && withinMoment(kept.since, presence) ? kept : undefined;
+      const flight = base
+        ? this.fly(base.since, limit, () => this.patchRows(base, presence))
+        : this.fly(presence.since, limit, () => this.readRows(presence, limit));
       this.rowsFlight = flight;
       rows = await flight.read.finally(() => {
         if (this.rowsFlight === flight) this.rowsFlight = undefined;
@@ -98,7 +114,7 @@ export class PeopleLists {
     if (this.count && withinMoment(this.count.since, presence)) count = this.count;
     else if (this.countFlight && withinMoment(this.countFlight.since, presence)) count = await this.countFlight.read;
     else {
-      const flight = this.fly(presence, 0, () => this.readCount(presence));
+      const flight = this.fly(presence.since, 0, () => this.readCount(presence));
       this.countFlight = flight;
       count = await flight.read.finally(() => {
         if (this.countFlight === flight) this.countFlight = undefined;
@@ -107,8 +123,8 @@ export class PeopleLists {
     return count.online + this.versions.broughtOnline() - count.brought;
   }
 
-  private fly<T>(presence: PresenceWindow, limit: number, read: () => Promise<T>): Flight<T> {
-    return { changes: this.versions.changeCount('users'), since: presence.since, limit, read: read() };
+  private fly<T>(since: number, limit: number, read: () => Promise<T>): Flight<T> {
+    return { changes: this.versions.changeCount('users'), since, limit, read: read() };
   }
 
   private async readCount(presence: PresenceWindow): Promise<KeptCount> {
@@ -120,11 +136,68 @@ export class PeopleLists {
 
   private async readRows(presence: PresenceWindow, limit: number): Promise<KeptPeople> {
     const changes = this.versions.changeCount('users');
+    const versions = this.versions.versionsOf('users');
     const rows = (await this.db.q<PersonRecord>('peopleOnline', [presence.since, limit])).rows;
     if (rows.length < limit) rows.push(...(await this.db.q<PersonRecord>('peopleOthers', [presence.since, limit - rows.length])).rows);
-    const kept: KeptPeople = { since: presence.since, changes, limit, users: Object.freeze(rows.map(toPerson)) };
-    if (changes === this.versions.changeCount('users')) this.kept = kept;
+    const kept: KeptPeople = {
+      since: presence.since,
+      changes,
+      versions,
+      limit,
+      users: Object.freeze(rows.map(toPerson)),
+      order: rows.map((row) => ({ on: row.on_now, at: row.last_active })),
+    };
+    this.keep(kept);
+    this.trim();
     return kept;
+  }
+
+  /**
+   * `kept` with the rows of the users changed since it was read, as they are now, each in its place
+   * in the order, and the list cut at its limit. What changed shows exactly; what moved without a
+   * change (a user who stayed online, one the window left behind) waits for the next reading.
+   */
+  private async patchRows(kept: KeptPeople, presence: PresenceWindow): Promise<KeptPeople> {
+    const changes = this.versions.changeCount('users');
+    const versions = this.versions.versionsOf('users');
+    const moved = versions.some((version, shard) => version > (kept.versions[shard] ?? 0));
+    const ranges = versions.flatMap((version, shard) => [Math.min(kept.versions[shard] ?? 0, version), version]);
+    const changed = moved ? (await this.db.q<PersonRecord>('peopleChanged', [presence.since, ...ranges])).rows : [];
+    const fresh = new Set(changed.map((row) => row.id));
+    const entries = kept.users.flatMap((row, i) => (fresh.has(row.id) ? [] : [{ row, id: row.id, ...kept.order[i]! }]));
+    for (const row of changed) entries.push({ row: toPerson(row), id: row.id, on: row.on_now, at: row.last_active });
+    entries.sort(before);
+    entries.length = Math.min(entries.length, kept.limit);
+    const patched: KeptPeople = {
+      since: kept.since,
+      changes,
+      versions,
+      limit: kept.limit,
+      users: Object.freeze(entries.map((entry) => entry.row)),
+      order: entries.map(({ on, at }) => ({ on, at })),
+    };
+    this.keep(patched);
+    return patched;
+  }
+
+  /**
+   * Keeps rows just read or brought up to date: they hold every change up to the change counts they
+   * note, so even when users changed while they were on their way (their change count then no longer
+   * current), the next request brings them up to date from there rather than reading all anew.
+   */
+  private keep(rows: KeptPeople): void {
+    const kept = this.kept;
+    if (kept && kept.limit === rows.limit && rows.versions.some((version, shard) => version < (kept.versions[shard] ?? 0))) return;
+    this.kept = rows;
+  }
+
+  /** Drops the notes of changed users older than any kept rows can need, now and then. */
+  private lastTrim = 0;
+  private trim(): void {
+    const now = Date.now();
+    if (now - this.lastTrim < trimEveryMs) return;
+    this.lastTrim = now;
+    this.db.q('trimUserChanges', []).catch(() => undefined);
   }
 
   private async unreadBySender(askerId: number): Promise<ReadonlyMap<number, number>> {

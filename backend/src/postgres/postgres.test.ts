@@ -125,6 +125,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           'progress',
           'schema_version',
           'sessions',
+          'user_changes',
           'users',
         ]);
         // A database that a newer build has moved on is left alone.

@@ -9,15 +9,26 @@ import type { ChangeKind } from './versions.ts';
 
 const kindList = (kinds: readonly ChangeKind[]) => kinds.map((kind) => `'${kind}'`).join(', ');
 
+/** Notes, for each raised users row in `raised`, the user it was raised for (an expression over `from`). */
+const loggedUsers = (user: string, from: string) => `logged AS (
+      INSERT INTO user_changes (shard, version, user_id) SELECT r.shard, r.version, ${user} FROM ${from} WHERE r.kind = 'users'
+    )`;
+
 /**
  * A write that raises the change counts of `kinds` in the same statement, in the row of each user
  * that `who` (an expression over the written rows) names; the raised rows are returned. A write that
- * changes no row raises none.
+ * changes no row raises none. A raise of a users row notes the user it was for.
  */
-const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `WITH written AS (${write} RETURNING ${who} AS who)
-    UPDATE change_versions SET version = version + 1
-    WHERE kind IN (${kindList(kinds)}) AND shard IN (SELECT CAST(who % ${changeShards} AS INTEGER) FROM written)
-    RETURNING kind, shard, version, online`;
+const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `WITH written AS (${write} RETURNING ${who} AS who),
+    raised AS (
+      UPDATE change_versions SET version = version + 1
+      WHERE kind IN (${kindList(kinds)}) AND shard IN (SELECT CAST(who % ${changeShards} AS INTEGER) FROM written)
+      RETURNING kind, shard, version, online
+    )${kinds.includes('users') ? `, ${loggedUsers('w.who', `raised r JOIN written w ON CAST(w.who % ${changeShards} AS INTEGER) = r.shard`)}` : ''}
+    SELECT kind, shard, version, online FROM raised`;
+
+/** The columns of a People list row, `on` telling whether the user is online now. */
+const personColumns = (on: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, u.last_active, ${on} AS on_now`;
 
 /** The statements by name; the name also names the prepared statement on each connection. */
 export const queries = {
@@ -34,10 +45,21 @@ export const queries = {
   // The People list in two parts, the rows every asker shares and the asker's unread counts by sender.
   // Online users first, then most recently active, then by id: the online ones, and when they do not
   // fill the page, the others; each walks users_by_activity and stops after a page.
-  peopleOnline: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, TRUE AS on_now FROM users u
+  peopleOnline: `SELECT ${personColumns('TRUE')} FROM users u
     WHERE u.online = 1 AND u.last_active > $1 ORDER BY u.last_active DESC, u.id LIMIT $2`,
-  peopleOthers: `SELECT u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, FALSE AS on_now FROM users u
+  peopleOthers: `SELECT ${personColumns('FALSE')} FROM users u
     WHERE NOT (u.online = 1 AND u.last_active > $1) ORDER BY u.last_active DESC, u.id LIMIT $2`,
+  // The users whose rows were raised past the versions given, up to the versions given ($2, $3 for the
+  // first row, and so on), as they are now ($1 the start of the presence window). A bounded range per
+  // row, so that the plan kept for the statement walks the notes' key whatever versions it is given.
+  peopleChanged: `SELECT ${personColumns('(u.online = 1 AND u.last_active > $1)')} FROM users u
+    WHERE u.id = ANY(ARRAY(${Array.from(
+      { length: changeShards },
+      (_, shard) =>
+        `SELECT user_id FROM user_changes WHERE shard = ${shard} AND version > $${2 * shard + 2}::BIGINT AND version <= $${2 * shard + 3}::BIGINT`,
+    ).join(' UNION ALL ')}))`,
+  // The notes of the users changed, after a minute.
+  trimUserChanges: `DELETE FROM user_changes WHERE at < CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) - 60000`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
   conversation: `SELECT id, sender_id, receiver_id, body, is_read, mid FROM (
@@ -72,8 +94,11 @@ export const queries = {
     (SELECT CAST(COALESCE(SUM(online), 0) AS BIGINT) FROM change_versions WHERE kind = 'users') AS brought`,
   // Raises the change counts of the kinds in $1 for user $2, inside a transaction that wrote them;
   // $3 users brought online (a new account is online at once).
-  raiseCounts: `UPDATE change_versions SET version = version + 1, online = online + CASE WHEN kind = 'users' THEN $3::BIGINT ELSE 0 END
-    WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version, online`,
+  raiseCounts: `WITH raised AS (
+      UPDATE change_versions SET version = version + 1, online = online + CASE WHEN kind = 'users' THEN $3::BIGINT ELSE 0 END
+      WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version, online
+    ), ${loggedUsers('$4::BIGINT', 'raised r')}
+    SELECT kind, shard, version, online FROM raised`,
   hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
   // Rate limits shared by the instances. Taking a place locks the key's row (made when missing), so
@@ -101,10 +126,13 @@ export const queries = {
   touch: `WITH prior AS (SELECT id, CASE WHEN online = 1 AND last_active > $4::BIGINT THEN 1 ELSE 0 END AS was FROM users WHERE id = $3::BIGINT),
     written AS (UPDATE users SET last_active = $1::BIGINT, online = $2::INTEGER WHERE id = $3::BIGINT RETURNING id),
     moved AS (SELECT w.id, $2::INTEGER - p.was AS brought FROM written w JOIN prior p ON p.id = w.id
-      WHERE NOT ($2::INTEGER = 1 AND p.was = 1))
-    UPDATE change_versions SET version = version + 1, online = online + (SELECT brought FROM moved)
-    WHERE kind = 'users' AND shard IN (SELECT CAST(id % ${changeShards} AS INTEGER) FROM moved)
-    RETURNING kind, shard, version, online`,
+      WHERE NOT ($2::INTEGER = 1 AND p.was = 1)),
+    raised AS (
+      UPDATE change_versions SET version = version + 1, online = online + (SELECT brought FROM moved)
+      WHERE kind = 'users' AND shard IN (SELECT CAST(id % ${changeShards} AS INTEGER) FROM moved)
+      RETURNING kind, shard, version, online
+    ), ${loggedUsers('$3::BIGINT', 'raised r')}
+    SELECT kind, shard, version, online FROM raised`,
   rename: counted(positional(sharedStatements.rename), 'id', ['sessions', 'users']),
   setDisplayName: counted(positional(sharedStatements.setDisplayName), 'id', ['users']),
   setPicture: counted(positional(sharedStatements.setPicture), 'id', ['users']),

@@ -146,6 +146,11 @@ export class ChangeVersions {
     return this.marks.get(kind)![shard]!;
   }
 
+  /** The counts of `kind` known now, row by row (a copy). */
+  versionsOf(kind: ChangeKind): number[] {
+    return [...(this.known.get(kind) ?? [])];
+  }
+
   /** A count that moves with every change of `kind`, to compare before and after a reading. */
   changeCount(kind: ChangeKind): number {
     return this.changes.get(kind)!;

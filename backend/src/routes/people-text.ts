@@ -24,6 +24,9 @@ export class PeopleText {
   /** Where each row's bytes start and end in `bytes`. */
   private starts: number[] = [];
   private ends: number[] = [];
+  /** Each row object's text as `textsBy` wrote it, so rows that only moved (one came in above them) are not written again. */
+  private textOf = new WeakMap<PersonRow, string>();
+  private textsBy: RowText | undefined;
 
   /**
    * The JSON of the rows followed by `last`, as UTF-8: each row as `shared` writes it, or as `own`
@@ -73,9 +76,17 @@ export class PeopleText {
   }
 
   private write(people: readonly PersonRow[], shared: RowText): void {
+    if (this.textsBy !== shared) {
+      this.textOf = new WeakMap();
+      this.textsBy = shared;
+    }
     this.rows = [...people];
     this.ids = people.map((person) => person.id);
-    this.texts = people.map((person) => shared(person));
+    this.texts = people.map((person) => {
+      let text = this.textOf.get(person);
+      if (text === undefined) this.textOf.set(person, (text = shared(person)));
+      return text;
+    });
     this.join();
   }
 
