@@ -11,8 +11,6 @@ const keptAskers = 100_000;
 /** A user row as the People list reads it. */
 type PersonRecord = UserRecord & { on_now: boolean; last_active: number };
 
-/** The notes of changed users are trimmed at most this often by one instance. */
-const trimEveryMs = 10_000;
 
 /** A People list row; frozen, because every asker is handed the same one. */
 const toPerson = (row: PersonRecord): PersonRow => Object.freeze(toUser(row));
@@ -148,7 +146,6 @@ export class PeopleLists {
       order: rows.map((row) => ({ on: row.on_now, at: row.last_active })),
     };
     this.keep(kept);
-    this.trim();
     return kept;
   }
 
@@ -189,15 +186,6 @@ export class PeopleLists {
     const kept = this.kept;
     if (kept && kept.limit === rows.limit && rows.versions.some((version, shard) => version < (kept.versions[shard] ?? 0))) return;
     this.kept = rows;
-  }
-
-  /** Drops the notes of changed users older than any kept rows can need, now and then. */
-  private lastTrim = 0;
-  private trim(): void {
-    const now = Date.now();
-    if (now - this.lastTrim < trimEveryMs) return;
-    this.lastTrim = now;
-    this.db.q('trimUserChanges', []).catch(() => undefined);
   }
 
   private async unreadBySender(askerId: number): Promise<ReadonlyMap<number, number>> {

@@ -11,6 +11,7 @@ import { accountOf, fieldsOf, parseJson, rowsOf, type Fields } from '../../test/
 import { postgresForTests } from '../../test/postgres.ts';
 import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
+import { queries } from './queries.ts';
 import { PostgresStore } from './store.ts';
 
 const cluster = await postgresForTests();
@@ -469,6 +470,44 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       ).toBe(1);
       expect(await status(ayse)).toBe(401);
       expect(await status({ ...ayse, token: login?.token ?? '' })).toBe(200);
+    });
+  });
+
+  describe('the notes of changed users', () => {
+    it('notes each raise of a users row with its user, and drops the notes of over a minute ago', async () => {
+      const url = await postgres.createSchema();
+      const store = await PostgresStore.connect(url, { poolSize: 1 });
+      const pool = new pg.Pool({ connectionString: url, max: 1 });
+      try {
+        const id = (await store.createAccount({
+          username: 'ayse',
+          ad: 'Ayşe',
+          foto: '',
+          passwordHash: 'x',
+          cumle: 0,
+          soz: 0,
+          rekord: 0,
+          now: 1000,
+          tokenHash: 'h',
+        }))!;
+        await store.setPicture(id, 'img/avatar/a2.png');
+        await store.raiseCounters(id, 3, undefined);
+        const notes = async () =>
+          (await pool.query<{ user_id: number; version: string }>('SELECT user_id, version FROM user_changes ORDER BY version')).rows.map(
+            (row) => [Number(row.user_id), Number(row.version)],
+          );
+        expect(await notes()).toEqual([
+          [id, 1],
+          [id, 2],
+          [id, 3],
+        ]);
+        await pool.query('UPDATE user_changes SET at = at - 61000 WHERE version < 3');
+        await pool.query(queries.trimUserChanges);
+        expect(await notes()).toEqual([[id, 3]]);
+      } finally {
+        await pool.end();
+        await store.close();
+      }
     });
   });
 

@@ -59,6 +59,8 @@ const types = {
 
 /** Session owners kept in memory at most. */
 const keptOwners = 100_000;
+/** How often an instance drops the notes of changed users older than a minute. */
+const trimUserChangesMs = 10_000;
 
 /** A session owner as last read, with the mark of its change-count row. */
 interface KeptOwner {
@@ -98,8 +100,13 @@ export class PostgresStore implements Store {
   private readonly peopleLists: PeopleLists;
   private readonly conversationsKept: KeptConversations;
 
+  /** Drops, now and then, the notes of changed users older than any instance's kept People rows can need. */
+  private readonly trimmer: NodeJS.Timeout;
+
   private constructor(private readonly pool: pg.Pool) {
     this.db = new Db(pool);
+    this.trimmer = setInterval(() => void this.db.q('trimUserChanges', []).catch(() => undefined), trimUserChangesMs);
+    this.trimmer.unref();
     this.versions = new ChangeVersions(async () => (await this.db.q<CountRow>('changeCounts', [])).rows);
     this.peopleLists = new PeopleLists(this.db, this.versions, this.ownMarks);
     this.conversationsKept = new KeptConversations(this.db, this.versions, this.ownMarks);
@@ -129,7 +136,7 @@ export class PostgresStore implements Store {
     try {
       await store.versions.fresh();
     } catch (error) {
-      await pool.end().catch(() => undefined);
+      await store.close().catch(() => undefined);
       throw new StorageError('could not read the change counts', { cause: error });
     }
     return store;
@@ -425,6 +432,7 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.trimmer);
     await this.pool.end();
   }
 }
