@@ -11,7 +11,6 @@ const keptAskers = 100_000;
 /** A user row as the People list reads it. */
 type PersonRecord = UserRecord & { on_now: boolean; last_active: number };
 
-
 /** A People list row; frozen, because every asker is handed the same one. */
 const toPerson = (row: PersonRecord): PersonRow => Object.freeze(toUser(row));
 
@@ -157,9 +156,17 @@ export class PeopleLists {
   private async patchRows(kept: KeptPeople, presence: PresenceWindow): Promise<KeptPeople> {
     const changes = this.versions.changeCount('users');
     const versions = this.versions.versionsOf('users');
-    const moved = versions.some((version, shard) => version > (kept.versions[shard] ?? 0));
-    const ranges = versions.flatMap((version, shard) => [Math.min(kept.versions[shard] ?? 0, version), version]);
-    const changed = moved ? (await this.db.q<PersonRecord>('peopleChanged', [presence.since, ...ranges])).rows : [];
+    const shards: number[] = [];
+    const after: number[] = [];
+    const upto: number[] = [];
+    versions.forEach((version, shard) => {
+      const then = kept.versions[shard] ?? 0;
+      if (version <= then) return;
+      shards.push(shard);
+      after.push(then);
+      upto.push(version);
+    });
+    const changed = shards.length > 0 ? (await this.db.q<PersonRecord>('peopleChanged', [presence.since, shards, after, upto])).rows : [];
     const fresh = new Set(changed.map((row) => row.id));
     const entries = kept.users.flatMap((row, i) => (fresh.has(row.id) ? [] : [{ row, id: row.id, ...kept.order[i]! }]));
     for (const row of changed) entries.push({ row: toPerson(row), id: row.id, on: row.on_now, at: row.last_active });

@@ -49,15 +49,12 @@ export const queries = {
     WHERE u.online = 1 AND u.last_active > $1 ORDER BY u.last_active DESC, u.id LIMIT $2`,
   peopleOthers: `SELECT ${personColumns('FALSE')} FROM users u
     WHERE NOT (u.online = 1 AND u.last_active > $1) ORDER BY u.last_active DESC, u.id LIMIT $2`,
-  // The users whose rows were raised past the versions given, up to the versions given ($2, $3 for the
-  // first row, and so on), as they are now ($1 the start of the presence window). A bounded range per
-  // row, so that the plan kept for the statement walks the notes' key whatever versions it is given.
+  // The users whose rows were raised past the versions given and up to the versions given ($2 the
+  // rows, $3 and $4 the versions after and up to), as they are now ($1 the start of the presence
+  // window). Bounded on both sides, so that the plan kept for the statement walks the notes' key.
   peopleChanged: `SELECT ${personColumns('(u.online = 1 AND u.last_active > $1)')} FROM users u
-    WHERE u.id = ANY(ARRAY(${Array.from(
-      { length: changeShards },
-      (_, shard) =>
-        `SELECT user_id FROM user_changes WHERE shard = ${shard} AND version > $${2 * shard + 2}::BIGINT AND version <= $${2 * shard + 3}::BIGINT`,
-    ).join(' UNION ALL ')}))`,
+    WHERE u.id = ANY(ARRAY(SELECT c.user_id FROM unnest($2::INTEGER[], $3::BIGINT[], $4::BIGINT[]) AS t (shard, after, upto)
+      JOIN LATERAL (SELECT user_id FROM user_changes WHERE shard = t.shard AND version > t.after AND version <= t.upto) AS c ON TRUE))`,
   // The notes of the users changed, after a minute.
   trimUserChanges: `DELETE FROM user_changes WHERE at < CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) - 60000`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
