@@ -33,6 +33,19 @@ const databaseByHand = () => {
   return { db, asked, answerAll, rows };
 };
 
+/**
+ * People lists over change counts whose users rows the test moves by hand (two rows): a write of another
+ * instance raises one and moves its number brought online.
+ */
+const listsOverUsersCounts = async (db: Db) => {
+  const users = { versions: [0, 0], online: [0, 0] };
+  const versions = new ChangeVersions(() =>
+    Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
+  );
+  await versions.fresh();
+  return { users, versions, lists: new PeopleLists(db, versions, new OwnMarks()) };
+};
+
 describe('the People rows of the PostgreSQL store', () => {
   it('lets the requests that miss the kept rows share one reading, but not one that began before a change of users', async () => {
     const { db, asked, answerAll } = databaseByHand();
@@ -64,12 +77,7 @@ describe('the People rows of the PostgreSQL store', () => {
 
   it('brings rows of a moment ago up to date with just the users changed since, each in its place, cut at the limit', async () => {
     const { db, asked, answerAll, rows } = databaseByHand();
-    const users = { versions: [0, 0], online: [0, 0] };
-    const versions = new ChangeVersions(() =>
-      Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
-    );
-    await versions.fresh();
-    const lists = new PeopleLists(db, versions, new OwnMarks());
+    const { users, versions, lists } = await listsOverUsersCounts(db);
     const person = (id: number, at: number, on: boolean, cumle = 0) => ({
       id,
       username: `u${id}`,
@@ -136,13 +144,7 @@ describe('the People rows of the PostgreSQL store', () => {
 
   it('counts the users online once a moment, and adds what the writes of any instance brought online or took offline since', async () => {
     const { db, asked, answerAll, rows } = databaseByHand();
-    // the users rows of the change counts: a write of another instance raises one and moves its number brought online
-    const users = { versions: [0, 0], online: [0, 0] };
-    const versions = new ChangeVersions(() =>
-      Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
-    );
-    await versions.fresh();
-    const lists = new PeopleLists(db, versions, new OwnMarks());
+    const { users, versions, lists } = await listsOverUsersCounts(db);
     const count = async (since: number) => {
       const counted = lists.onlineCount({ since });
       await answerAll();

@@ -14,6 +14,19 @@ import { storedVersion } from './schema.ts';
 import { queries } from './queries.ts';
 import { PostgresStore } from './store.ts';
 
+/** A new account named `username` (also its display name and its session's token hash), made at `now`. */
+const newAccount = (username: string, now: number) => ({
+  username,
+  ad: username,
+  foto: '',
+  passwordHash: 'x',
+  cumle: 0,
+  soz: 0,
+  rekord: 0,
+  now,
+  tokenHash: username,
+});
+
 const cluster = await postgresForTests();
 
 describe.skipIf(!cluster)('PostgreSQL storage', () => {
@@ -479,17 +492,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const store = await PostgresStore.connect(url, { poolSize: 1 });
       const pool = new pg.Pool({ connectionString: url, max: 1 });
       try {
-        const id = (await store.createAccount({
-          username: 'ayse',
-          ad: 'Ayşe',
-          foto: '',
-          passwordHash: 'x',
-          cumle: 0,
-          soz: 0,
-          rekord: 0,
-          now: 1000,
-          tokenHash: 'h',
-        }))!;
+        const id = (await store.createAccount(newAccount('ayse', 1000)))!;
         await store.setPicture(id, 'img/avatar/a2.png');
         await store.raiseCounters(id, 3, undefined);
         const notes = async () =>
@@ -516,18 +519,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       const url = await postgres.createSchema();
       const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
       try {
-        const register = async (username: string, at: number) =>
-          (await a.createAccount({
-            username,
-            ad: username,
-            foto: '',
-            passwordHash: 'x',
-            cumle: 0,
-            soz: 0,
-            rekord: 0,
-            now: at,
-            tokenHash: username,
-          }))!;
+        const register = async (username: string, at: number) => (await a.createAccount(newAccount(username, at)))!;
         const ayse = await register('ayse', 1000);
         const burak = await register('burak', 2000);
         let now = 10_000;
@@ -587,17 +579,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           expect(await a.onlineCount(presenceAt(now))).toBe(expected.filter(([, on]) => on).length);
         }
         // a new account through b is online at once, and a's own presence counts at once too
-        await b.createAccount({
-          username: 'cem',
-          ad: 'Cem',
-          foto: '',
-          passwordHash: 'x',
-          cumle: 0,
-          soz: 0,
-          rekord: 0,
-          now,
-          tokenHash: 'cem',
-        });
+        await b.createAccount(newAccount('cem', now));
         await a.sessionOwner('ayse');
         expect(await a.onlineCount(presenceAt(now))).toBe(3);
         await a.touch(ayse, now, false, presenceAt(now));

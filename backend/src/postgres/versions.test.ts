@@ -26,6 +26,19 @@ const countsByHand = () => {
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Change counts by hand, an instance's view of them, and one whole look: asked, answered and done. */
+const looking = () => {
+  const db = countsByHand();
+  const versions = new ChangeVersions(db.read);
+  const look = async () => {
+    const looked = versions.fresh();
+    await turn();
+    db.looks.at(-1)!.answer();
+    await looked;
+  };
+  return { db, versions, look };
+};
+
 describe('the change counts an instance looks at', () => {
   it('lets the calls of one turn share a look, and makes a call that comes during a look wait for the next', async () => {
     const db = countsByHand();
@@ -47,14 +60,7 @@ describe('the change counts an instance looks at', () => {
   });
 
   it("moves the marks of the rows another instance raised, and not those of this instance's own writes", async () => {
-    const db = countsByHand();
-    const versions = new ChangeVersions(db.read);
-    const look = async () => {
-      const looked = versions.fresh();
-      await turn();
-      db.looks.at(-1)!.answer();
-      await looked;
-    };
+    const { db, versions, look } = looking();
     await look();
     const ayse = 3;
     const burak = 4;
@@ -88,14 +94,7 @@ describe('the change counts an instance looks at', () => {
   });
 
   it('follows the number the writes brought online, through looks and own writes, and leaves a shared row to the look', async () => {
-    const db = countsByHand();
-    const versions = new ChangeVersions(db.read);
-    const look = async () => {
-      const looked = versions.fresh();
-      await turn();
-      db.looks.at(-1)!.answer();
-      await looked;
-    };
+    const { db, versions, look } = looking();
     // what stood before the first look is the start
     db.raise('users', 1, 5);
     await look();
