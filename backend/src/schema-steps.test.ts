@@ -100,7 +100,7 @@ describe('the shared schema description', () => {
     const sqlite = tables(schemaSteps(sqliteDialect).join('\n'));
     const postgres = tables(schemaSteps(postgresDialect).join('\n'));
     expect(sqlite[3]).toEqual(['likes', ['liker_id', 'liked_id', 'created_at']]);
-    const sharedOnly = (name: unknown) => String(name).startsWith('limit_') || name === 'change_versions' || name === 'user_changes';
+    const sharedOnly = (name: unknown) => String(name).startsWith('limit_') || name === 'change_versions' || name === 'change_notes';
     expect(postgres.filter(([name]) => !sharedOnly(name))).toEqual(sqlite);
     expect(postgres.map(([name]) => name)).toEqual([
       'users',
@@ -111,7 +111,7 @@ describe('the shared schema description', () => {
       'limit_events',
       'progress',
       'change_versions',
-      'user_changes',
+      'change_notes',
     ]);
   });
 });

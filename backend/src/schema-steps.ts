@@ -168,22 +168,23 @@ const steps: readonly ((d: Dialect) => string)[] = [
   changeVersions,
   // Beside each users row of the change counts, the net number of users its writes brought online
   // (a user who comes online adds one, one who goes offline takes one away), so an instance can keep
-  // the number online it last counted and follow the other instances' changes of it. And which user
-  // each raise of a users row was for, by the row and the version it raised it to, with when (the
-  // database's clock, in ms), so an instance can read again just the users changed since its People
-  // rows; the entries of the last minute are kept.
+  // the number online it last counted and follow the other instances' changes of it. And, for each
+  // raise of a users or messages row, which user it was for, by kind, row and the version it raised
+  // the row to, with when (the database's clock, in ms), so an instance can tell just the users whose
+  // data changed; the notes of the last minute are kept.
   (d) =>
     d.shared
       ? `
   ALTER TABLE change_versions ADD COLUMN online ${d.int} NOT NULL DEFAULT 0;
-  CREATE TABLE user_changes (
+  CREATE TABLE change_notes (
+    kind TEXT NOT NULL,
     shard INTEGER NOT NULL,
     version ${d.int} NOT NULL,
     user_id ${d.int} NOT NULL,
     at ${d.int} NOT NULL DEFAULT (CAST(EXTRACT(EPOCH FROM now()) * 1000 AS ${d.int})),
-    PRIMARY KEY (shard, version)
+    PRIMARY KEY (kind, shard, version, user_id)
   );
-  CREATE INDEX user_changes_by_time ON user_changes (at);`
+  CREATE INDEX change_notes_by_time ON change_notes (at);`
       : '',
 ];
 

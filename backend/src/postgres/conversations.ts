@@ -2,7 +2,7 @@ import type { MessageRow } from '../store.ts';
 import type { Db } from './db.ts';
 import { Kept } from '../kept.ts';
 import { pairNumber, type OwnMarks } from './kept.ts';
-import { shardOf, type ChangeVersions } from './versions.ts';
+import type { ChangeVersions } from './versions.ts';
 
 /** Conversations kept in memory at most. */
 const keptEntries = 100_000;
@@ -58,9 +58,9 @@ export class KeptConversations {
     return this.read(a, b, limit, marks);
   }
 
-  /** The marks a conversation's kept state depends on: both users' change-count rows and this instance's writes to the pair. */
+  /** The marks a conversation's kept state depends on: both users' messages marks and this instance's writes to the pair. */
   private marks(a: number, b: number): [number, number, number] {
-    return [this.versions.mark('messages', shardOf(a)), this.versions.mark('messages', shardOf(b)), this.ownMarks.mark(pairNumber(a, b))];
+    return [this.versions.userMark('messages', a), this.versions.userMark('messages', b), this.ownMarks.mark(pairNumber(a, b))];
   }
 
   private async read(a: number, b: number, limit: number, marks: [number, number, number]): Promise<KeptConversation> {

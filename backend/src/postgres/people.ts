@@ -3,7 +3,7 @@ import { toUser, type UserRecord } from '../store-rows.ts';
 import type { Db } from './db.ts';
 import { Kept } from '../kept.ts';
 import type { OwnMarks } from './kept.ts';
-import { shardOf, type ChangeVersions } from './versions.ts';
+import type { ChangeVersions } from './versions.ts';
 
 /** Askers' unread counts kept in memory at most. */
 const keptAskers = 100_000;
@@ -196,13 +196,13 @@ export class PeopleLists {
   }
 
   private async unreadBySender(askerId: number): Promise<ReadonlyMap<number, number>> {
-    const mark = this.versions.mark('messages', shardOf(askerId));
+    const mark = this.versions.userMark('messages', askerId);
     const own = this.ownMarks.mark(askerId);
     const kept = this.unreadKept.get(askerId);
     if (kept && kept.mark === mark && kept.own === own) return kept.unread;
     const rows = (await this.db.q<{ sender_id: number; n: number }>('unreadBySender', [askerId])).rows;
     const unread = new Map(rows.map((row) => [row.sender_id, row.n]));
-    if (mark === this.versions.mark('messages', shardOf(askerId)) && own === this.ownMarks.mark(askerId)) {
+    if (mark === this.versions.userMark('messages', askerId) && own === this.ownMarks.mark(askerId)) {
       this.unreadKept.set(askerId, { unread, mark, own });
     }
     return unread;

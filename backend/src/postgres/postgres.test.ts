@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { schemaVersion } from '../schema-steps.ts';
+import { changeShards, schemaVersion } from '../schema-steps.ts';
 import { presenceAt } from '../routes/context.ts';
 import { sharedPeopleMs, StorageError, type PersonRow } from '../store.ts';
 import { as, makeClock, makeHarness, testCost, useTestStores, type Clock, type Harness } from '../../test/harness.ts';
@@ -12,6 +12,7 @@ import { postgresForTests } from '../../test/postgres.ts';
 import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
 import { queries } from './queries.ts';
+import { shardOf } from './versions.ts';
 import { PostgresStore } from './store.ts';
 
 /** A new account named `username` (also its display name and its session's token hash), made at `now`. */
@@ -131,6 +132,7 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`,
         );
         expect(tables.rows.map((row: { table_name: string }) => row.table_name)).toEqual([
+          'change_notes',
           'change_versions',
           'likes',
           'limit_events',
@@ -139,7 +141,6 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           'progress',
           'schema_version',
           'sessions',
-          'user_changes',
           'users',
         ]);
         // A database that a newer build has moved on is left alone.
@@ -496,20 +497,56 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         await store.setPicture(id, 'img/avatar/a2.png');
         await store.raiseCounters(id, 3, undefined);
         const notes = async () =>
-          (await pool.query<{ user_id: number; version: string }>('SELECT user_id, version FROM user_changes ORDER BY version')).rows.map(
-            (row) => [Number(row.user_id), Number(row.version)],
-          );
+          (
+            await pool.query<{ user_id: number; version: string }>(
+              "SELECT user_id, version FROM change_notes WHERE kind = 'users' ORDER BY version",
+            )
+          ).rows.map((row) => [Number(row.user_id), Number(row.version)]);
         expect(await notes()).toEqual([
           [id, 1],
           [id, 2],
           [id, 3],
         ]);
-        await pool.query('UPDATE user_changes SET at = at - 61000 WHERE version < 3');
-        await pool.query(queries.trimUserChanges);
+        await pool.query("UPDATE change_notes SET at = at - 61000 WHERE kind = 'users' AND version < 3");
+        await pool.query(queries.trimChangeNotes);
         expect(await notes()).toEqual([[id, 3]]);
       } finally {
         await pool.end();
         await store.close();
+      }
+    });
+  });
+
+  describe('messages through two stores over one database', () => {
+    it('drops what is kept of just the users a message or a read mark through the other store concerns', async () => {
+      const url = await postgres.createSchema();
+      const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
+      try {
+        // ids 1, 2, … in a new schema: 1 and 1 + changeShards share a row of the change counts
+        const ids: number[] = [];
+        for (let i = 1; i <= changeShards + 2; i++) ids.push((await a.createAccount(newAccount(`u${i}`, 1000)))!);
+        const [one, two, three] = [ids[0]!, ids[1]!, ids[2]!];
+        const rowMate = ids[changeShards]!;
+        expect(shardOf(rowMate)).toBe(shardOf(one));
+        const read = async (x: number, y: number) => {
+          await a.sessionOwner('u1');
+          return a.readConversation(x, y, 50);
+        };
+        const untouched = await read(two, rowMate);
+        const written = await read(three, one);
+        await b.sendMessage(three, one, 'merhaba', 2000);
+        // the message shows at once, and the row-mate's conversation stays the very one kept
+        const after = await read(three, one);
+        expect(after.messages.map((m) => m.body)).toEqual(['merhaba']);
+        expect(after.version).not.toBe(written.version);
+        expect((await read(two, rowMate)).version).toBe(untouched.version);
+        // a read mark through b: the sender sees it at the next request
+        await b.readConversation(one, three, 50);
+        const marked = await read(three, one);
+        expect(marked.version).not.toBe(after.version);
+        expect((await read(two, rowMate)).version).toBe(untouched.version);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
       }
     });
   });

@@ -9,23 +9,32 @@ import type { ChangeKind } from './versions.ts';
 
 const kindList = (kinds: readonly ChangeKind[]) => kinds.map((kind) => `'${kind}'`).join(', ');
 
-/** Notes, for each raised users row in `raised`, the user it was raised for (an expression over `from`). */
-const loggedUsers = (user: string, from: string) => `logged AS (
-      INSERT INTO user_changes (shard, version, user_id) SELECT r.shard, r.version, ${user} FROM ${from} WHERE r.kind = 'users'
+/** The kinds whose raises note the user they were for (see `change_notes`). */
+const notedKinds: readonly ChangeKind[] = ['users', 'messages'];
+
+/** Notes, for each raised users or messages row in `raised` (an expression with `r`), the user it was raised for. */
+const noted = (user: string, from: string) => `noted AS (
+      INSERT INTO change_notes (kind, shard, version, user_id)
+      SELECT DISTINCT r.kind, r.shard, r.version, ${user} FROM ${from} WHERE r.kind IN (${kindList(notedKinds)})
     )`;
 
 /**
  * A write that raises the change counts of `kinds` in the same statement, in the row of each user
  * that `who` (an expression over the written rows) names; the raised rows are returned. A write that
- * changes no row raises none. A raise of a users row notes the user it was for.
+ * changes no row raises none. A raise of a users or messages row notes the user it was for.
  */
 const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `WITH written AS (${write} RETURNING ${who} AS who),
     raised AS (
       UPDATE change_versions SET version = version + 1
       WHERE kind IN (${kindList(kinds)}) AND shard IN (SELECT CAST(who % ${changeShards} AS INTEGER) FROM written)
       RETURNING kind, shard, version, online
-    )${kinds.includes('users') ? `, ${loggedUsers('w.who', `raised r JOIN written w ON CAST(w.who % ${changeShards} AS INTEGER) = r.shard`)}` : ''}
+    )${kinds.some((kind) => notedKinds.includes(kind)) ? `, ${noted('w.who', `raised r JOIN written w ON CAST(w.who % ${changeShards} AS INTEGER) = r.shard`)}` : ''}
     SELECT kind, shard, version, online FROM raised`;
+
+/** The notes of one kind raised past the versions given and up to the versions given ($… the rows, and the versions after and up to). */
+const notesOf = (kind: ChangeKind, rows: string, after: string, upto: string) => `SELECT c.shard, c.version, c.user_id
+    FROM unnest(${rows}::INTEGER[], ${after}::BIGINT[], ${upto}::BIGINT[]) AS t (shard, after, upto)
+    JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = '${kind}' AND shard = t.shard AND version > t.after AND version <= t.upto) AS c ON TRUE`;
 
 /** The columns of a People list row, `on` telling whether the user is online now. */
 const personColumns = (on: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, u.last_active, ${on} AS on_now`;
@@ -53,10 +62,11 @@ export const queries = {
   // rows, $3 and $4 the versions after and up to), as they are now ($1 the start of the presence
   // window). Bounded on both sides, so that the plan kept for the statement walks the notes' key.
   peopleChanged: `SELECT ${personColumns('(u.online = 1 AND u.last_active > $1)')} FROM users u
-    WHERE u.id = ANY(ARRAY(SELECT c.user_id FROM unnest($2::INTEGER[], $3::BIGINT[], $4::BIGINT[]) AS t (shard, after, upto)
-      JOIN LATERAL (SELECT user_id FROM user_changes WHERE shard = t.shard AND version > t.after AND version <= t.upto) AS c ON TRUE))`,
-  // The notes of the users changed, after a minute.
-  trimUserChanges: `DELETE FROM user_changes WHERE at < CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) - 60000`,
+    WHERE u.id = ANY(ARRAY(SELECT n.user_id FROM (${notesOf('users', '$2', '$3', '$4')}) AS n))`,
+  // The receivers of the messages and read marks noted past the versions given and up to the versions given.
+  messageNotes: notesOf('messages', '$1', '$2', '$3'),
+  // The notes of changed users, after a minute.
+  trimChangeNotes: `DELETE FROM change_notes WHERE at < CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) - 60000`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
   // Newest first so LIMIT keeps the latest; the store turns the rows around.
   conversation: `SELECT id, sender_id, receiver_id, body, is_read, mid FROM (
@@ -81,7 +91,7 @@ export const queries = {
       UPDATE change_versions SET version = version + 1
       WHERE kind = 'messages' AND shard IN (SELECT CAST(receiver_id % ${changeShards} AS INTEGER) FROM sent)
       RETURNING kind, shard, version, online
-    )
+    ), ${noted('s.receiver_id', `raised r JOIN sent s ON CAST(s.receiver_id % ${changeShards} AS INTEGER) = r.shard`)}
     SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version, raised.online FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
   // The change counts, each kind's rows in one text, and the same for the numbers brought online.
   changeCounts: `SELECT kind, string_agg(CAST(version AS TEXT), ',' ORDER BY shard) AS versions,
@@ -94,7 +104,7 @@ export const queries = {
   raiseCounts: `WITH raised AS (
       UPDATE change_versions SET version = version + 1, online = online + CASE WHEN kind = 'users' THEN $3::BIGINT ELSE 0 END
       WHERE kind = ANY($1::TEXT[]) AND shard = $2 RETURNING kind, shard, version, online
-    ), ${loggedUsers('$4::BIGINT', 'raised r')}
+    ), ${noted('$4::BIGINT', 'raised r')}
     SELECT kind, shard, version, online FROM raised`,
   hasMessage: `SELECT 1 FROM messages WHERE sender_id = $1 AND mid = $2`,
   like: `INSERT INTO likes (liker_id, liked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (liker_id, liked_id) DO NOTHING`,
@@ -128,7 +138,7 @@ export const queries = {
       UPDATE change_versions SET version = version + 1, online = online + (SELECT brought FROM moved)
       WHERE kind = 'users' AND shard IN (SELECT CAST(id % ${changeShards} AS INTEGER) FROM moved)
       RETURNING kind, shard, version, online
-    ), ${loggedUsers('$3::BIGINT', 'raised r')}
+    ), ${noted('$3::BIGINT', 'raised r')}
     SELECT kind, shard, version, online FROM raised`,
   rename: counted(positional(sharedStatements.rename), 'id', ['sessions', 'users']),
   setDisplayName: counted(positional(sharedStatements.setDisplayName), 'id', ['users']),

@@ -37,7 +37,7 @@ import { sharedCounter } from './limits.ts';
 import { PeopleLists } from './people.ts';
 import { mergeBatch, progressPage } from './progress.ts';
 import { migrate } from './schema.ts';
-import { ChangeVersions, shardOf, type CountRow, type Raised } from './versions.ts';
+import { ChangeVersions, shardOf, type ChangeKind, type ChangeNote, type CountRow, type Raised } from './versions.ts';
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -60,7 +60,9 @@ const types = {
 /** Session owners kept in memory at most. */
 const keptOwners = 100_000;
 /** How often an instance drops the notes of changed users older than a minute. */
-const trimUserChangesMs = 10_000;
+const trimChangeNotesMs = 10_000;
+/** The statement that reads a kind's notes, for the kinds whose marks move per user. */
+const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes' };
 
 /** A session owner as last read, with the mark of its change-count row. */
 interface KeptOwner {
@@ -105,9 +107,16 @@ export class PostgresStore implements Store {
 
   private constructor(private readonly pool: pg.Pool) {
     this.db = new Db(pool);
-    this.trimmer = setInterval(() => void this.db.q('trimUserChanges', []).catch(() => undefined), trimUserChangesMs);
+    this.trimmer = setInterval(() => void this.db.q('trimChangeNotes', []).catch(() => undefined), trimChangeNotesMs);
     this.trimmer.unref();
-    this.versions = new ChangeVersions(async () => (await this.db.q<CountRow>('changeCounts', [])).rows);
+    this.versions = new ChangeVersions(
+      async () => (await this.db.q<CountRow>('changeCounts', [])).rows,
+      async (kind, shards, after, upto) => {
+        const name = notesQuery[kind];
+        if (!name) throw new Error(`no notes are read for ${kind}`);
+        return (await this.db.q<ChangeNote>(name, [shards, after, upto])).rows;
+      },
+    );
     this.peopleLists = new PeopleLists(this.db, this.versions, this.ownMarks);
     this.conversationsKept = new KeptConversations(this.db, this.versions, this.ownMarks);
   }

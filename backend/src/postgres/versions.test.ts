@@ -6,6 +6,8 @@ import { ChangeVersions, shardOf, type CountRow } from './versions.ts';
 const countsByHand = () => {
   const counts = new Map(changeKinds.map((kind) => [kind, Array.from({ length: changeShards }, () => 0)]));
   const brought = new Map(changeKinds.map((kind) => [kind, Array.from({ length: changeShards }, () => 0)]));
+  /** Which user each raise was for, as the database notes it. */
+  const notes: { kind: string; shard: number; version: number; user_id: number }[] = [];
   const looks: { answer: () => void; seen: CountRow[] }[] = [];
   const read = () =>
     new Promise<CountRow[]>((resolve) => {
@@ -19,9 +21,10 @@ const countsByHand = () => {
     const row = counts.get(kind)!;
     row[shard] = row[shard]! + 1;
     brought.get(kind)![shard] = brought.get(kind)![shard]! + online;
+    notes.push({ kind, shard, version: row[shard], user_id: userId });
     return { kind, shard, version: row[shard], online: brought.get(kind)![shard]! };
   };
-  return { read, raise, looks };
+  return { read, raise, looks, notes };
 };
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -69,28 +72,88 @@ describe('the change counts an instance looks at', () => {
       versions.mark('messages', shardOf(burak)),
       versions.changeCount('users'),
     ];
-    const start = marks();
+    const steps: [string, () => void, boolean[]][] = [
+      [
+        "another instance wrote a message to burak: his row moves, ayse's stays",
+        () => void db.raise('messages', burak),
+        [false, true, false],
+      ],
+      [
+        "this instance's own write to ayse's row, told as acknowledged, moves nothing",
+        () => versions.own([db.raise('messages', ayse)]),
+        [false, false, false],
+      ],
+      [
+        "another instance's write and then this one's to the same row: the look moves it",
+        () => {
+          db.raise('messages', ayse);
+          versions.own([db.raise('messages', ayse)]);
+        },
+        [true, false, false],
+      ],
+      ['a change of users shows in the count the People rows are kept by', () => void db.raise('users', ayse), [false, false, true]],
+    ];
+    for (const [name, step, expected] of steps) {
+      const before = marks();
+      step();
+      await look();
+      expect([name, marks().map((mark, i) => mark !== before[i])]).toEqual([name, expected]);
+    }
+  });
 
-    // Another instance wrote a message to burak: his row's mark moves, ayse's stays.
-    db.raise('messages', burak);
+  it("moves the messages marks of just the users the notes name, and a row's whole when its notes cannot tell", async () => {
+    const db = countsByHand();
+    let notesGone = false;
+    let notesFail = false;
+    const versions = new ChangeVersions(db.read, (kind, shards, after, upto) => {
+      if (notesFail) return Promise.reject(new Error('no database'));
+      return Promise.resolve(
+        db.notes.filter(
+          (note, i) =>
+            !(notesGone && i === 0) &&
+            note.kind === kind &&
+            shards.some((shard, k) => shard === note.shard && note.version > after[k]! && note.version <= upto[k]!),
+        ),
+      );
+    });
+    const look = async () => {
+      const looked = versions.fresh();
+      await turn();
+      db.looks.at(-1)!.answer();
+      await looked;
+    };
     await look();
-    expect(marks()).toEqual([start[0], start[1]! + 1, start[2]]);
-
-    // This instance's own write to ayse's row, told as it was acknowledged, moves nothing at the next look.
-    versions.own([db.raise('messages', ayse)]);
-    await look();
-    expect(marks()).toEqual([start[0], start[1]! + 1, start[2]]);
-
-    // Another instance's write and then this one's to the same row: the own one cannot tell them apart, the look moves the mark.
-    db.raise('messages', ayse);
-    versions.own([db.raise('messages', ayse)]);
-    await look();
-    expect(marks()).toEqual([start[0]! + 1, start[1]! + 1, start[2]]);
-
-    // A change of users shows in the count of its kind, which the People rows are kept by.
-    db.raise('users', ayse);
-    await look();
-    expect(marks()).toEqual([start[0]! + 1, start[1]! + 1, start[2]! + 1]);
+    // two users of one row, and one of another
+    const [ayse, deniz, burak] = [3, 3 + changeShards, 4];
+    const marks = () => [ayse, deniz, burak].map((user) => versions.userMark('messages', user));
+    const steps: [string, () => void, boolean[]][] = [
+      ['a message to ayse moves hers alone, not her row-mate deniz', () => void db.raise('messages', ayse), [true, false, false]],
+      ['two to deniz and burak', () => void (db.raise('messages', deniz), db.raise('messages', burak)), [false, true, true]],
+      [
+        'a note gone: the whole row moves',
+        () => {
+          db.notes.length = 0;
+          db.raise('messages', deniz);
+          notesGone = true;
+        },
+        [true, true, false],
+      ],
+      [
+        'the notes cannot be read: every raised row moves whole',
+        () => {
+          notesGone = false;
+          notesFail = true;
+          db.raise('messages', burak);
+        },
+        [false, false, true],
+      ],
+    ];
+    for (const [name, step, expected] of steps) {
+      const before = marks();
+      step();
+      await look();
+      expect([name, marks().map((mark, i) => mark !== before[i])]).toEqual([name, expected]);
+    }
   });
 
   it('follows the number the writes brought online, through looks and own writes, and leaves a shared row to the look', async () => {

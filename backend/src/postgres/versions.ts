@@ -15,6 +15,21 @@ export interface Raised {
   online: number;
 }
 
+/** A note of which user a raise of a row was for (see `change_notes`). */
+export interface ChangeNote {
+  shard: number;
+  version: number;
+  user_id: number;
+}
+
+/** Reads the notes of `kind` raised past `after` and up to `upto`, row by row. */
+export type NoteReader = (kind: ChangeKind, shards: number[], after: number[], upto: number[]) => Promise<ChangeNote[]>;
+
+/** The kinds whose marks move per user, from the notes, rather than per row. */
+const markedPerUser: readonly ChangeKind[] = ['messages'];
+/** Users whose marks are held at most; past it, all are dropped and every row's mark moves. */
+const keptUserMarks = 200_000;
+
 /** What one look at the change counts read: each kind's counts, and its numbers brought online, in the order of their rows. */
 export interface CountRow {
   kind: string;
@@ -29,7 +44,10 @@ export interface CountRow {
  * Each kind has a mark per row: a kept value notes the marks of the rows it depends on when it is
  * read, and is current while they stand. A look at the counts (`fresh`) moves the mark of every row
  * that another instance raised since; this instance's own writes drop what they change themselves
- * and tell the raised rows (`own`), so they do not count as another instance's.
+ * and tell the raised rows (`own`), so they do not count as another instance's. For messages the look
+ * reads the notes of the raises and moves the marks of just the users they name (`userMark`); when the
+ * notes cannot tell (they could not be read, or some are gone) it moves the row's mark. Every mark
+ * moves to a value never given before, so a mark once moved never comes back to a value noted.
  *
  * Looks are shared: every call that comes while no look is on its way waits for the same look, which
  * starts at the end of the current turn of the event loop; a call that comes while a look is on its
@@ -41,17 +59,25 @@ export class ChangeVersions {
   /** The numbers brought online last known, by kind and row, as they stood at the counts known. */
   private readonly broughtKnown = new Map<ChangeKind, number[]>();
   /** Per kind and row: moved whenever what was kept of that row may have changed. */
-  private readonly marks = new Map<ChangeKind, Uint32Array>();
+  private readonly marks = new Map<ChangeKind, Float64Array>();
+  /** Per kind marked per user: the users whose data changed, with their marks. */
+  private readonly userMarks = new Map<ChangeKind, Map<number, number>>();
+  /** The last mark given. */
+  private given = 0;
   /** Per kind: moved with every mark of the kind and with every own write, so a reading that overlapped one keeps nothing. */
   private readonly changes = new Map<ChangeKind, number>();
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
 
-  constructor(private readonly read: () => Promise<CountRow[]>) {
+  constructor(
+    private readonly read: () => Promise<CountRow[]>,
+    private readonly readNotes?: NoteReader,
+  ) {
     for (const kind of changeKinds) {
-      this.marks.set(kind, new Uint32Array(changeShards));
+      this.marks.set(kind, new Float64Array(changeShards));
       this.changes.set(kind, 0);
     }
+    for (const kind of markedPerUser) this.userMarks.set(kind, new Map());
   }
 
   /** Resolves once a look that began after this call has moved the marks of what other instances changed. */
@@ -91,16 +117,54 @@ export class ChangeVersions {
         continue;
       }
       let moved = false;
+      const ranges: { shards: number[]; after: number[]; upto: number[] } = { shards: [], after: [], upto: [] };
       versions.forEach((version, shard) => {
-        if (version > (known[shard] ?? 0)) {
-          known[shard] = version;
-          broughtKnown[shard] = brought[shard] ?? 0;
-          marks[shard] = marks[shard]! + 1;
-          moved = true;
-        }
+        const then = known[shard] ?? 0;
+        if (version <= then) return;
+        known[shard] = version;
+        broughtKnown[shard] = brought[shard] ?? 0;
+        moved = true;
+        if (this.readNotes && markedPerUser.includes(kind)) {
+          ranges.shards.push(shard);
+          ranges.after.push(then);
+          ranges.upto.push(version);
+        } else marks[shard] = ++this.given;
       });
+      if (ranges.shards.length > 0) await this.moveUsers(kind, ranges);
       if (moved) this.changes.set(kind, this.changes.get(kind)! + 1);
     }
+  }
+
+  /**
+   * Moves the marks of the users the notes of these raises name; a row whose raises the notes do not
+   * all cover (a note gone, or no reading) moves as a whole.
+   */
+  private async moveUsers(kind: ChangeKind, ranges: { shards: number[]; after: number[]; upto: number[] }): Promise<void> {
+    const marks = this.marks.get(kind)!;
+    const users = this.userMarks.get(kind)!;
+    let notes: ChangeNote[] | undefined;
+    try {
+      notes = await this.readNotes!(kind, ranges.shards, ranges.after, ranges.upto);
+    } catch {
+      notes = undefined;
+    }
+    const versionsNoted = new Map<number, Set<number>>();
+    for (const note of notes ?? []) {
+      let noted = versionsNoted.get(note.shard);
+      if (!noted) versionsNoted.set(note.shard, (noted = new Set()));
+      noted.add(note.version);
+    }
+    const whole = new Set<number>();
+    ranges.shards.forEach((shard, i) => {
+      if ((versionsNoted.get(shard)?.size ?? 0) < ranges.upto[i]! - ranges.after[i]!) whole.add(shard);
+    });
+    if (users.size > keptUserMarks) {
+      // Too many to hold: every row moves, so no value noted against a dropped user's mark stands.
+      users.clear();
+      for (let shard = 0; shard < changeShards; shard++) marks[shard] = ++this.given;
+    }
+    for (const shard of whole) marks[shard] = ++this.given;
+    for (const note of notes ?? []) if (!whole.has(note.shard)) users.set(note.user_id, ++this.given);
   }
 
   /**
@@ -137,8 +201,18 @@ export class ChangeVersions {
   /** Drops what was kept of one row, for a write of this instance whose effect is wider than one value. */
   drop(kind: ChangeKind, shard: number): void {
     const marks = this.marks.get(kind)!;
-    marks[shard] = marks[shard]! + 1;
+    marks[shard] = ++this.given;
     this.wrote(kind);
+  }
+
+  /**
+   * The mark of what a value read of `userId`'s data of `kind` depends on, to note beside it: the mark
+   * of the user's row, or, for a kind marked per user, the later of it and the user's own.
+   */
+  userMark(kind: ChangeKind, userId: number): number {
+    const row = this.marks.get(kind)![shardOf(userId)]!;
+    const own = this.userMarks.get(kind)?.get(userId) ?? 0;
+    return own > row ? own : row;
   }
 
   /** The mark of one row, to note beside a value read from it. */
