@@ -81,7 +81,8 @@ interface KeptOwner {
  * the user it concerns, in the same statement or transaction; each request begins (`sessionOwner`)
  * with a look at the counts that started after it came, which drops whatever another instance
  * changed, so a request sees everything any instance acknowledged before it came. The instance's own
- * writes drop what they change themselves.
+ * writes drop what they change themselves. A raise of a users or messages row also notes the user it
+ * was for (`change_notes`), so the look drops just what concerns the users noted.
  *
  * | part | where |
  * | --- | --- |
@@ -91,7 +92,7 @@ interface KeptOwner {
  * | progress pages and batches | `progress.ts` |
  * | rate limits shared by the instances | `limits.ts` |
  * | statements by name, transactions, retries after a lost race | `db.ts` |
- * | the change counts and what they drop | `versions.ts` |
+ * | the change counts, their notes and what they drop | `versions.ts` |
  */
 export class PostgresStore implements Store {
   private closed = false;
