@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changeKinds, changeShards } from '../schema-steps.ts';
-import { ChangeVersions, shardOf, type CountRow } from './versions.ts';
+import { ChangeVersions, shardOf, type CountRow, type NoteReader } from './versions.ts';
 
 /** A database's change counts that the test raises by hand, and the looks taken at them, each answered when the test says. */
 const countsByHand = () => {
@@ -29,10 +29,20 @@ const countsByHand = () => {
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Change counts by hand, an instance's view of them, and one whole look: asked, answered and done. */
-const looking = () => {
+/** Runs each step, then a look, and checks which of `marks` moved. */
+const expectMoves = async (steps: [string, () => void, boolean[]][], marks: () => number[], look: () => Promise<void>) => {
+  for (const [name, step, expected] of steps) {
+    const before = marks();
+    step();
+    await look();
+    expect([name, marks().map((mark, i) => mark !== before[i])]).toEqual([name, expected]);
+  }
+};
+
+/** Change counts by hand, an instance's view of them (reading notes with `readNotes`), and one whole look: asked, answered and done. */
+const looking = (readNotes?: (db: ReturnType<typeof countsByHand>) => NoteReader) => {
   const db = countsByHand();
-  const versions = new ChangeVersions(db.read);
+  const versions = new ChangeVersions(db.read, readNotes?.(db));
   const look = async () => {
     const looked = versions.fresh();
     await turn();
@@ -93,19 +103,13 @@ describe('the change counts an instance looks at', () => {
       ],
       ['a change of users shows in the count the People rows are kept by', () => void db.raise('users', ayse), [false, false, true]],
     ];
-    for (const [name, step, expected] of steps) {
-      const before = marks();
-      step();
-      await look();
-      expect([name, marks().map((mark, i) => mark !== before[i])]).toEqual([name, expected]);
-    }
+    await expectMoves(steps, marks, look);
   });
 
   it("moves the messages marks of just the users the notes name, and a row's whole when its notes cannot tell", async () => {
-    const db = countsByHand();
     let notesGone = false;
     let notesFail = false;
-    const versions = new ChangeVersions(db.read, (kind, shards, after, upto) => {
+    const { db, versions, look } = looking((db) => (kind, shards, after, upto) => {
       if (notesFail) return Promise.reject(new Error('no database'));
       return Promise.resolve(
         db.notes.filter(
@@ -116,12 +120,6 @@ describe('the change counts an instance looks at', () => {
         ),
       );
     });
-    const look = async () => {
-      const looked = versions.fresh();
-      await turn();
-      db.looks.at(-1)!.answer();
-      await looked;
-    };
     await look();
     // two users of one row, and one of another
     const [ayse, deniz, burak] = [3, 3 + changeShards, 4];
@@ -148,12 +146,7 @@ describe('the change counts an instance looks at', () => {
         [false, false, true],
       ],
     ];
-    for (const [name, step, expected] of steps) {
-      const before = marks();
-      step();
-      await look();
-      expect([name, marks().map((mark, i) => mark !== before[i])]).toEqual([name, expected]);
-    }
+    await expectMoves(steps, marks, look);
   });
 
   it('follows the number the writes brought online, through looks and own writes, and leaves a shared row to the look', async () => {
