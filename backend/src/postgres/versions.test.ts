@@ -176,6 +176,22 @@ describe('the change counts an instance looks at', () => {
     }
   });
 
+  it("counts an own write in the versions a reading stands within, also when another instance's write raised the row first", async () => {
+    const { db, versions, look } = looking();
+    await look();
+    const ayse = 3;
+    const shard = shardOf(ayse);
+    db.raise('users', ayse);
+    const own = db.raise('users', ayse);
+    versions.own([own]);
+    // the look has not seen the other write, so its mark still waits for the look; the own one is counted
+    expect(versions.versionsOf('users')[shard]).toBe(own.version);
+    const mark = versions.mark('users', shard);
+    await look();
+    expect(versions.mark('users', shard)).not.toBe(mark);
+    expect(versions.versionsOf('users')[shard]).toBe(own.version);
+  });
+
   it('hands a failed look to the calls that waited for it, and looks again for the next call', async () => {
     let fail = true;
     const versions = new ChangeVersions(() => (fail ? Promise.reject(new Error('no database')) : Promise.resolve([])));

@@ -56,6 +56,8 @@ export interface CountRow {
 export class ChangeVersions {
   /** The counts last known, by kind and row. */
   private readonly known = new Map<ChangeKind, number[]>();
+  /** The latest counts this instance's own acknowledged writes raised rows to, by kind and row (see `versionsOf`). */
+  private readonly ownRaised = new Map<ChangeKind, number[]>();
   /** The numbers brought online last known, by kind and row, as they stood at the counts known. */
   private readonly broughtKnown = new Map<ChangeKind, number[]>();
   /** Per kind and row: moved whenever what was kept of that row may have changed. */
@@ -174,6 +176,9 @@ export class ChangeVersions {
    */
   own(raised: readonly Raised[]): void {
     for (const { kind, shard, version, online } of raised) {
+      let ownRaised = this.ownRaised.get(kind);
+      if (!ownRaised) this.ownRaised.set(kind, (ownRaised = []));
+      if (version > (ownRaised[shard] ?? 0)) ownRaised[shard] = version;
       const known = this.known.get(kind);
       const broughtKnown = this.broughtKnown.get(kind);
       if (!known || !broughtKnown || known[shard] !== version - 1) continue;
@@ -220,9 +225,15 @@ export class ChangeVersions {
     return this.marks.get(kind)![shard]!;
   }
 
-  /** The counts of `kind` known now, row by row (a copy). */
+  /**
+   * The counts of `kind` that everything acknowledged so far stands within, row by row (a copy): those
+   * known from the last look, or a row's count this instance's own write raised it to when that is
+   * later (a write another instance's also raised, which the next look's marks are left to). Every
+   * raise up to these is committed.
+   */
   versionsOf(kind: ChangeKind): number[] {
-    return [...(this.known.get(kind) ?? [])];
+    const ownRaised = this.ownRaised.get(kind) ?? [];
+    return (this.known.get(kind) ?? []).map((version, shard) => Math.max(version, ownRaised[shard] ?? 0));
   }
 
   /** A count that moves with every change of `kind`, to compare before and after a reading. */
