@@ -10,7 +10,7 @@ const run = browserAvailable();
 
 /** Opens `view` in a fresh phone context and takes the learner's steps to it. */
 async function reach(browser: Browser, base: string, view: View): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await phoneContext(browser, { bypassCSP: true });
+  const context = await phoneContext(browser);
   await context.addInitScript(
     (entries: [string, string][]) => {
       if (sessionStorage.getItem('seeded')) return;

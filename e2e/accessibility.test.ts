@@ -13,7 +13,7 @@ describe.skipIf(!run)('accessibility of every screen', () => {
     '%s has no serious or critical finding, and its language is marked',
     async (pageName) => {
       // the scanner is injected as a script of its own, which the app's policy rightly refuses
-      const context = await phoneContext(app.browser, { bypassCSP: true });
+      const context = await phoneContext(app.browser);
       const store = pageName === 'index1' ? { ...seededStore(), rekoreng: '' } : seededStore();
       await context.addInitScript((entries: [string, string][]) => {
         if (sessionStorage.getItem('seeded')) return;
