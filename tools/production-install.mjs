@@ -38,9 +38,19 @@ try {
   server = spawn(npm, ['run', 'serve'], {
     cwd: folder,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(folder, 'data.sqlite'), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  // the service's log is shown as it comes, and kept for the checks below
+  let logged = '';
+  for (const [stream, out] of [
+    [server.stdout, process.stdout],
+    [server.stderr, process.stderr],
+  ])
+    stream.on('data', (chunk) => {
+      logged += chunk;
+      out.write(chunk);
+    });
   const base = `http://127.0.0.1:${port}`;
   let up = false;
   for (let i = 0; i < 100 && !up; i++) {
@@ -72,6 +82,45 @@ try {
   });
   if (document.encoding !== 'br') fail(`the word document went out as ${document.encoding ?? 'plain'}, not brotli`);
   else if (!('kelmeler' in JSON.parse(brotliDecompressSync(document.body).toString('utf8')))) fail('the word document did not decode');
+
+  // A progress batch large enough to be read on the reader thread, which must start from the bundle.
+  const account = await fetch(`${base}/user.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      giris: '2',
+      usern: 'kurulum',
+      ad: 'Deniz',
+      sifre: 'parola123',
+      soz: '0',
+      cumle: '0',
+      rekord: '0',
+      cinsiyyet: '1',
+    }),
+  }).then((r) => r.json());
+  const card = {
+    due: 2,
+    stability: 1,
+    difficulty: 5,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 1,
+    lapses: 0,
+    state: 1,
+    last_review: 1,
+  };
+  const items = Array.from({ length: 40 }, (_, i) => ({
+    key: `mem:word:check-${i}`,
+    value: { kind: 'word', text: `check-${i}`, added: 1, good: 0, card },
+  }));
+  const synced = await fetch(`${base}/sync.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usern: 'kurulum', token: account.token, since: 0, items }),
+  }).then((r) => r.json());
+  if (synced.yuklendi !== 1 || synced.items?.length !== 40) fail(`a progress batch was answered ${JSON.stringify(synced).slice(0, 200)}`);
+  if (logged.includes('reader thread')) fail('the reader thread of the progress bodies did not run from the bundle');
 
   if (!process.exitCode) console.log('production install: serves the app and the API with development packages left out');
 } catch (error) {

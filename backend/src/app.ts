@@ -32,7 +32,7 @@ export const defaultNetworkLimits: NetworkLimits = { headersTimeoutMs: 10_000, r
 export interface AppDeps {
   store: Store;
   config: Pick<Config, 'latestAppVersion' | 'registrationsPerHour'> &
-    Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy' | 'requestLogs'>>;
+    Partial<Pick<Config, 'connectionsPerAddress' | 'trustProxy' | 'requestLogs' | 'syncReaders'>>;
   /** Folder of the app's files; none serves only the API. */
   staticRoot?: string | undefined;
   now?: () => number;
@@ -161,7 +161,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return closing() ? reply.code(503).send({ yuklendi: 0 }) : reply.send({ yuklendi: 1 });
   });
   registerProtocol(app, services);
-  registerSync(app, services);
+  registerSync(app, services, deps.config.syncReaders ?? 1);
   if (deps.staticRoot) await registerStatic(app, deps.staticRoot);
   app.addHook('onClose', async () => {
     await deps.store.close();

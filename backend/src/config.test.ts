@@ -12,7 +12,20 @@ describe('loadConfig', () => {
       connectionsPerAddress: 64,
       drainMs: 0,
       requestLogs: true,
+      syncReaders: 1,
     });
+  });
+
+  it.each([
+    ['0', 0],
+    ['3', 3],
+    ['64', 8],
+  ])('reads SYNC_READERS=%j as %i reader threads, at most 8', (text, threads) => {
+    expect(loadConfig({ SYNC_READERS: text }).syncReaders).toBe(threads);
+  });
+
+  it('refuses SYNC_READERS that is not a whole number', () => {
+    expect(() => loadConfig({ SYNC_READERS: 'two' })).toThrow(ConfigError);
   });
 
   it.each([

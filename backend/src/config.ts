@@ -19,6 +19,8 @@ export interface Config {
   drainMs: number;
   /** A log line per request at info level; `REQUEST_LOGS=0` leaves them out (busy instances behind a balancer that logs them itself). */
   requestLogs: boolean;
+  /** Threads that read the large bodies of the progress operation beside the event loop; 0 reads them on it. */
+  syncReaders: number;
 }
 
 /** A setting that cannot be used; main reports it and exits. */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readProxies(env.TRUST_PROXY),
     drainMs: readCount('DRAIN_MS', env.DRAIN_MS, 0),
     requestLogs: env.REQUEST_LOGS !== '0',
+    syncReaders: Math.min(8, readCount('SYNC_READERS', env.SYNC_READERS, 1)),
   };
 }
 

@@ -59,3 +59,41 @@ describe('a review item written out', () => {
     );
   });
 });
+
+describe('a batch whose items bring their own text', () => {
+  const review = (lastReview: number) =>
+    readItem({
+      kind: 'word',
+      text: 'apple',
+      added: 1,
+      good: 1,
+      card: {
+        due: 9,
+        stability: 1,
+        difficulty: 5,
+        elapsed_days: 0,
+        scheduled_days: 1,
+        learning_steps: 0,
+        reps: 1,
+        lapses: 0,
+        state: 2,
+        last_review: lastReview,
+      },
+    })!;
+  const key = syncKey.memory(review(0));
+  const record = { rekord: 0, claim: 0, creditAt: 0 };
+  // each sent item's text as the body reader gives it; the merge must store a sent text only with its own value
+  const sent = (lastReview: number) => ({ key, value: review(lastReview), json: JSON.stringify(review(lastReview)) });
+
+  it.each([
+    ['a later review than the one held', [sent(30)], 20, 30],
+    ['an earlier review than the one held', [sent(10)], 20, undefined],
+    ['two reviews, the later first', [sent(40), sent(30)], 20, 40],
+    ['two reviews, the later last', [sent(30), sent(40)], 20, 40],
+    ['an earlier and a later review of an item not held yet', [sent(10), sent(40)], undefined, 40],
+  ])('stores the text of the value the merge kept: %s', (_name, items, held, kept) => {
+    const stored = new Map(held === undefined ? [] : [[key, review(held)]]);
+    const plan = planBatch(items, stored, record, 1);
+    expect(plan.changed.map(({ json }) => json)).toEqual(kept === undefined ? [] : [JSON.stringify(review(kept))]);
+  });
+});

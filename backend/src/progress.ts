@@ -68,7 +68,7 @@ export const memoryJson = ({ kind, text, added, good, card: c }: MemoryItem): st
   `"learning_steps":${c.learning_steps},"reps":${c.reps},"lapses":${c.lapses},"state":${c.state},"last_review":${c.last_review}}}`;
 
 /** A canonical value of `key` as JSON text. */
-const canonicalJson = (key: string, value: unknown): string =>
+export const canonicalJson = (key: string, value: unknown): string =>
   key.startsWith('mem:') ? memoryJson(value as MemoryItem) : JSON.stringify(value);
 
 const recordKey = syncKey.record();
@@ -84,23 +84,29 @@ const counterOf: Readonly<Record<string, 'cumle' | 'soz'>> = {
  *
  * `storedJson`, when given, holds each stored value's JSON text exactly as `JSON.stringify` wrote it
  * (as the store keeps it); the merged value is then compared with that text rather than written out
- * a second time.
+ * a second time. An item may bring its own value's text (`json`, as `canonicalJson` writes it), which
+ * is then stored when the merge keeps that value.
  */
 export function planBatch(
-  items: readonly SyncItem[],
+  items: readonly (SyncItem & { json?: string })[],
   stored: ReadonlyMap<string, unknown>,
   record: RecordState,
   now: number,
   storedJson?: ReadonlyMap<string, string>,
 ): BatchPlan {
   const merged = new Map<string, unknown>();
+  // the JSON text of a merged value that is a sent item's own, when the item came with it
+  const mergedJson = new Map<string, string>();
   let claimed: number | undefined;
-  for (const { key, value } of items) {
+  for (const { key, value, json } of items) {
     if (key === recordKey) {
       claimed = Math.max(claimed ?? 0, value as number);
       continue;
     }
-    merged.set(key, mergeValue(key, merged.has(key) ? merged.get(key) : stored.get(key), value));
+    const next = mergeValue(key, merged.has(key) ? merged.get(key) : stored.get(key), value);
+    merged.set(key, next);
+    if (next === value && json !== undefined) mergedJson.set(key, json);
+    else mergedJson.delete(key);
   }
   const plan: BatchPlan = { changed: [] };
   if (claimed !== undefined) {
@@ -115,7 +121,7 @@ export function planBatch(
     const held = stored.get(key);
     // the merge kept the very value held
     if (value === held) continue;
-    const json = canonicalJson(key, value);
+    const json = mergedJson.get(key) ?? canonicalJson(key, value);
     if (held !== undefined && json === (storedJson?.get(key) ?? JSON.stringify(held))) continue;
     plan.changed.push({ key, value, json });
   }

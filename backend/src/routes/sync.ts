@@ -25,88 +25,48 @@
  * wait: ask again with the new cursor); `cursor` the highest version included, or `since` when none.
  */
 import type { FastifyInstance } from 'fastify';
-import { readValue, SYNC_LIMITS, type SyncItem } from '../../../protocol/sync.ts';
+import { SYNC_LIMITS } from '../../../protocol/sync.ts';
 import { loggedJump } from '../record-rules.ts';
 import type { ProgressPage } from '../progress.ts';
+import type { BodyReading } from '../sync-body.ts';
+import { SyncReaders } from '../sync-readers.ts';
 import { sessionFor } from './protocol.ts';
 import type { Services } from './context.ts';
 
 const refusal = { yuklendi: 0 } as const;
 
-/** The request's fields when the body has the operation's shape. */
-interface SyncRequest {
-  usern: string;
-  token: string;
-  since: number;
-  items: unknown[];
-}
-
-function readRequest(body: unknown): SyncRequest | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { usern, token, since, items } = body as Record<string, unknown>;
-  if (typeof usern !== 'string' || typeof token !== 'string') return undefined;
-  if (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0) return undefined;
-  if (items !== undefined && !Array.isArray(items)) return undefined;
-  return { usern, token, since, items: items ?? [] };
-}
-
-/** A NUL or a lone surrogate. */
-const unfit = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
- * The batch's items in canonical form, and the keys of those refused. A key must also be text that
- * both databases can hold as sent: no NUL, no lone surrogate (no word or sentence has either).
+ * Registers `POST /sync.php`, with its own JSON body and body bound. `readerThreads` read the large
+ * bodies beside the event loop (none: every body in place).
  */
-function readItems(items: readonly unknown[]): { accepted: SyncItem[]; refused: string[] } {
-  const accepted: SyncItem[] = [];
-  const refused: string[] = [];
-  for (const item of items) {
-    const { key, value } = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
-    if (typeof key !== 'string') {
-      refused.push('');
-      continue;
-    }
-    const canonical = unfit.test(key) ? undefined : readValue(key, value);
-    if (canonical === undefined) refused.push(key);
-    else accepted.push({ key, value: canonical });
-  }
-  return { accepted, refused };
-}
-
-/** Reads the body as UTF-8 JSON; a body that is not either fails with 400. */
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-const parseJsonBody = (body: Buffer): unknown => {
-  try {
-    return JSON.parse(utf8.decode(body));
-  } catch {
-    throw Object.assign(new Error('the body is not JSON in UTF-8'), { statusCode: 400 });
-  }
-};
-
-/** Registers `POST /sync.php`, with its own JSON body and body bound. */
-export function registerSync(app: FastifyInstance, services: Services): void {
+export function registerSync(app: FastifyInstance, services: Services, readerThreads = 1): void {
+  const readers = new SyncReaders(readerThreads, (message) => services.log({}, message));
+  app.addHook('onClose', () => readers.close());
   void app.register((scope, _options, done) => {
     // Only this route reads JSON; the form endpoints still answer it with 415.
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: SYNC_LIMITS.maxBodyBytes }, (_request, body, parsed) => {
-      try {
-        parsed(null, parseJsonBody(body as Buffer));
-      } catch (error) {
-        parsed(error as Error, undefined);
-      }
+      const reading = readers.read(body as Buffer);
+      if (!(reading instanceof Promise)) parsed(null, reading);
+      else
+        reading.then(
+          (value) => parsed(null, value),
+          (error: Error) => parsed(error, undefined),
+        );
     });
     scope.post('/sync.php', { bodyLimit: SYNC_LIMITS.maxBodyBytes }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const sent = readRequest(request.body);
-      if (!sent) return reply.code(400).send(refusal);
-      if (sent.items.length > SYNC_LIMITS.maxItems) return reply.code(413).send(refusal);
+      const reading = request.body as BodyReading | undefined;
+      // a body without a content type reaches here unread
+      if (!reading || typeof reading !== 'object' || !('ok' in reading)) return reply.code(400).send(refusal);
+      if (!reading.ok) return reply.code(reading.status).send(refusal);
+      const sent = reading.body;
       const now = services.now();
       const user = await sessionFor(services, sent.token, sent.usern, now);
       if (!user) return reply.code(401).send(refusal);
-      const { accepted, refused } = readItems(sent.items);
       let page: ProgressPage;
-      if (accepted.length === 0) page = await services.store.syncRead(user.userId, sent.since, SYNC_LIMITS.maxItems);
+      if (sent.items.length === 0) page = await services.store.syncRead(user.userId, sent.since, SYNC_LIMITS.maxItems);
       else {
-        const written = await services.store.syncWrite(user.userId, accepted, now, sent.since, SYNC_LIMITS.maxItems);
+        const written = await services.store.syncWrite(user.userId, sent.items, now, sent.since, SYNC_LIMITS.maxItems);
         page = written.page;
         const record = written.record;
         if (record && record.claimed > record.before.claim && record.claimed - record.after.rekord >= loggedJump) {
@@ -116,7 +76,7 @@ export function registerSync(app: FastifyInstance, services: Services): void {
           );
         }
       }
-      return reply.type('application/json; charset=utf-8').send(services.replies.sync.bytes(page, refused));
+      return reply.type('application/json; charset=utf-8').send(services.replies.sync.bytes(page, sent.refused));
     });
     done();
   });
