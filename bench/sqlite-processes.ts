@@ -1,0 +1,86 @@
+// Whether one process per core over the same SQLite file pays: the capacity ramp against one
+// instance and against `BENCH_PROCESSES` (2) instances over one SQLite file, each behind haproxy as
+// deploy/haproxy.cfg has it, in one run, with the learners of the ramp's top written into the file
+// before either starts. Not a part of `npm run bench`: it answers one question of the scale-out path.
+//
+//   npx tsx bench/sqlite-processes.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
+import { SqliteStore } from '../backend/src/sqlite/store.ts';
+import { hashToken } from '../backend/src/tokens.ts';
+import { startCluster } from '../deploy/cluster.ts';
+import { runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigure } from './capacity.ts';
+import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
+
+const processes = Number(process.env.BENCH_PROCESSES || 2);
+const top = Number(process.env.BENCH_TOP || 75_000);
+const options: CapacityOptions = {
+  ramp: { start: Number(process.env.BENCH_LEARNERS_START || 10_000), factor: 1.25, max: top, refine: 2 },
+  warmupSeconds: 1,
+  seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
+  p99LimitMs: 100,
+  generators: Number(process.env.BENCH_GENERATORS || 4),
+  log: console.log,
+};
+
+const dir = mkdtempSync(join(tmpdir(), 'lingvara-sqlite-processes-'));
+const file = join(dir, 'lingvara.sqlite');
+
+/** The schema, then the learners written straight into the tables, as the capacity benchmark seeds them. */
+async function seedFile(): Promise<void> {
+  await new SqliteStore(file).close();
+  const db = new BetterSqlite3(file);
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
+     VALUES (?, ?, ?, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, ?, ?, ?, 1)`,
+  );
+  const insertSession = db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)`);
+  const insertMessage = db.prepare(`INSERT INTO messages (sender_id, receiver_id, body, sent_at, is_read) VALUES (?, ?, ?, ?, 1)`);
+  db.transaction(() => {
+    const now = Date.now();
+    for (let id = 1; id <= top + (top % 2); id++) {
+      insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, seedLastActive(id, now));
+      insertSession.run(hashToken(learnerToken(id)), id, now, now);
+      if (id % 2 === 0)
+        for (let m = 0; m < messagesPerPair; m++) {
+          const [from, to] = m % 2 ? [id, id - 1] : [id - 1, id];
+          insertMessage.run(from, to, seedMessageText(m), now);
+        }
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+const workers = await startGenerators(options.generators);
+const figures: { instances: number; figure: RampFigure }[] = [];
+try {
+  for (const instances of [1, processes]) {
+    rmSync(file, { force: true });
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    await seedFile();
+    const cluster = await startCluster({
+      instances,
+      databaseUrl: file,
+      env: { REQUEST_LOGS: '0' },
+      log: (line) => console.log(`    ${line}`),
+    });
+    try {
+      const target = targetOf(cluster.url);
+      await runRamp(workers, target, { ...options, ramp: { ...options.ramp, max: options.ramp.start }, log: undefined }, 'warm');
+      figures.push({ instances, figure: await runRamp(workers, target, options, `${instances} over one file`) });
+    } finally {
+      await cluster.stop();
+    }
+  }
+} finally {
+  await Promise.all(workers.map((worker) => worker.close()));
+  rmSync(dir, { recursive: true, force: true });
+}
+for (const { instances, figure } of figures)
+  console.log(`${instances} instance(s) over one SQLite file held ${figure.held} learners (p50 ${figure.p50} ms, p99 ${figure.p99} ms)`);
+const [one, many] = figures;
+if (one && many && one.figure.held > 0) console.log(`${processes} ÷ 1 = ${Math.round((many.figure.held / one.figure.held) * 100) / 100}`);
