@@ -147,7 +147,13 @@ describe('the reader threads', () => {
     expect(small.byteLength).toBeLessThan(inPlaceBelowBytes);
     expect(readers.read(small)).toEqual(readSyncBody(small));
     expect(start).not.toHaveBeenCalled();
-    const large = [bytes(batch(60)), bytes({ ...batch(60), since: -1 }), bytes({ ...batch(40), items: [...batch(40).items, 5] })];
+    const large = [
+      bytes(batch(60)),
+      bytes({ ...batch(60), since: -1 }),
+      bytes({ ...batch(40), items: [...batch(40).items, 5] }),
+      // a view into a larger buffer, as a body read in one piece with others may be
+      Buffer.concat([Buffer.from('{"usern":"x"}'), bytes(batch(50))]).subarray(13),
+    ];
     expect(large.every((body) => body.byteLength >= inPlaceBelowBytes)).toBe(true);
     const read = large.map((body) => readers!.read(body));
     expect(read.every((reading) => reading instanceof Promise)).toBe(true);

@@ -75,7 +75,9 @@ export class SyncReaders {
     return new Promise<BodyReading>((resolve) => {
       const id = this.ids++;
       reader.waiting.set(id, { bytes, resolve });
-      reader.worker.postMessage({ id, bytes });
+      // a message copies a view's whole buffer: a view into a larger one goes as a copy of its own bytes
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      reader.worker.postMessage({ id, bytes: own ? bytes : Uint8Array.prototype.slice.call(bytes) });
     });
   }
 
