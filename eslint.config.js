@@ -29,7 +29,7 @@ const otherScreens = (screen) =>
 const noBackend = { group: ['**/backend/*', '**/backend'], message: 'The app never imports the backend; shared rules live in protocol/.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'www/**', 'data/**', '.scratch/**', 'test-results/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'backend/dist/**', 'node_modules/**', 'www/**', 'data/**', '.scratch/**', 'test-results/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
