@@ -171,7 +171,12 @@ export const capacityMix = learnerMix;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const figures = await measureCapacity({
-    ramp: { start: Number(process.env.BENCH_LEARNERS_START || 500), factor: 1.25, max: 75_000, refine: Number(process.env.BENCH_REFINE ?? 2) },
+    ramp: {
+      start: Number(process.env.BENCH_LEARNERS_START || 500),
+      factor: 1.25,
+      max: 75_000,
+      refine: Number(process.env.BENCH_REFINE ?? 2),
+    },
     warmupSeconds: 1,
     seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
     p99LimitMs: 100,

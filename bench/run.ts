@@ -120,7 +120,12 @@ log(`per-request cost on PostgreSQL done (${elapsed()})`);
 // 2. capacity
 log(`capacity: learners ramped ×1.25 (each ${learnerMix.map((m) => `${m.operation} every ${Math.round(1 / m.perSecond)} s`).join(', ')})`);
 const capacity = await measureCapacity({
-  ramp: { start: Number(process.env.BENCH_LEARNERS_START || 500), factor: 1.25, max: 75_000, refine: Number(process.env.BENCH_REFINE ?? 2) },
+  ramp: {
+    start: Number(process.env.BENCH_LEARNERS_START || 500),
+    factor: 1.25,
+    max: 75_000,
+    refine: Number(process.env.BENCH_REFINE ?? 2),
+  },
   warmupSeconds: 1,
   seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
   p99LimitMs: 100,
