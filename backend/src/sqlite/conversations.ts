@@ -22,8 +22,8 @@ export interface KeptConversation {
 export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 /**
- * Conversations read lately, kept until a write of this process changes them, another connection
- * writes to the database, or room is needed. Bounded by entries and by the characters of text held;
+ * Conversations read lately, kept until a write of this process changes them (a message it sends is
+ * put on the page instead), another connection writes to the database, or room is needed. Bounded by entries and by the characters of text held;
  * the oldest kept conversation goes first.
  */
 export class ConversationCache {
@@ -45,6 +45,29 @@ export class ConversationCache {
 
   drop(a: number, b: number): void {
     this.kept.delete(pairKey(a, b));
+  }
+
+  /**
+   * A message this process has just written, put on its pair's kept page as a reading would find it
+   * (unread, the newest; the oldest leaves a page that was full), so the pair's next reading needs no
+   * statement. The page becomes a new entry: a reader handed the one before keeps it, and the reply
+   * texts kept for it are not taken for the new one's. A message that is not newer than the page
+   * drops the page, to be read again.
+   */
+  append(message: MessageRow): void {
+    const key = pairKey(message.sender, message.receiver);
+    const entry = this.kept.get(key);
+    if (!entry) return;
+    if (entry.newest !== undefined && message.id <= entry.newest) {
+      this.kept.delete(key);
+      return;
+    }
+    const messages = [...entry.messages, Object.freeze({ ...message })];
+    let size = entry.size + message.body.length;
+    if (messages.length > entry.limit) size -= messages.shift()!.body.length;
+    const unreadFor = new Set(entry.unreadFor).add(message.receiver);
+    const full = messages.length >= entry.limit;
+    this.kept.set(key, { limit: entry.limit, newest: message.id, full, unreadFor, messages: Object.freeze(messages), size }, size);
   }
 
   clear(): void {

@@ -70,6 +70,32 @@ describe('conversations read again', () => {
     expect([refused.status, refused.text]).toEqual([200, '{"yuklendi":0,"sebep":"yok"}']);
   });
 
+  it('take a message sent onto the kept page as the database holds it, without reading the page again', async () => {
+    const store = h.store as SqliteStore;
+    const page = 3;
+    for (const text of ['one', 'two', 'three']) await send(ayse, burak, text);
+    const before = await store.readConversation(burak.id, ayse.id, page);
+    await send(burak, ayse, 'four');
+    await send(ayse, burak, 'five');
+    const after = await store.readConversation(ayse.id, burak.id, page);
+    // the page, full, let its two oldest go; the one that stayed is the very object handed out before
+    expect(after.messages.map((m) => m.body)).toEqual(['three', 'four', 'five']);
+    expect(after.messages[0]).toBe(before.messages[2]);
+    expect(after.version).not.toBe(before.version);
+    const other = new BetterSqlite3(h.file, { readonly: true });
+    const held = other
+      .prepare('SELECT id, sender_id AS sender, receiver_id AS receiver, body, mid FROM messages ORDER BY id DESC LIMIT ?')
+      .all(page)
+      .reverse();
+    other.close();
+    expect(after.messages).toEqual(held);
+    // each reader's unread messages are marked by their own reading, as from a page read anew
+    expect(await unreadFrom(burak, ayse)).toBe('1');
+    expect(await unreadFrom(ayse, burak)).toBe('0');
+    await store.readConversation(burak.id, ayse.id, page);
+    expect(await unreadFrom(burak, ayse)).toBe('0');
+  });
+
   it('mark unread messages older than the page of a long conversation', async () => {
     await send(ayse, burak, 'early');
     for (let i = 0; i < 300; i++) {
@@ -244,5 +270,24 @@ describe('the kept conversations', () => {
     expect(cache.get(7, 8, 1000)).toBeUndefined();
     cache.drop(8, 7);
     expect([cache.size, cache.chars]).toEqual([2, 85]);
+  });
+
+  it('take a message onto a kept page only when it is newer than the page, and keep the characters counted', () => {
+    const cache = new ConversationCache();
+    const message = (id: number, body: string) => ({ id, sender: 1, receiver: 2, body, mid: null });
+    cache.append(message(2, 'nobody kept this pair'));
+    expect(cache.size).toBe(0);
+    cache.set(2, 1, { ...entry(3), messages: [message(1, 'abc')] });
+    cache.append(message(2, 'hello'));
+    expect(cache.get(1, 2, 300)).toMatchObject({
+      newest: 2,
+      size: 8,
+      unreadFor: new Set([2]),
+      messages: [message(1, 'abc'), message(2, 'hello')],
+    });
+    expect(cache.chars).toBe(8);
+    // one the page already holds, or older: the page is read again
+    cache.append(message(2, 'hello'));
+    expect([cache.get(1, 2, 300), cache.chars]).toEqual([undefined, 0]);
   });
 });

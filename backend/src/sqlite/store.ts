@@ -348,19 +348,34 @@ export class SqliteStore implements Store {
   }
 
   sendMessage(senderId: number, receiverId: number, body: string, now: number, mid?: string): Promise<SendOutcome> {
-    return this.commits.inTurn(
-      (): SendOutcome => {
-        if (!this.knownUsers.has(receiverId)) {
-          if (!this.sql.userExists.get(receiverId)) return 'no-receiver';
-          keepBounded(this.knownUsers, receiverId, true);
-        }
-        if (this.sql.sendMessage.run(senderId, receiverId, body, now, mid ?? null).changes === 0) return 'repeat';
+    return this.commits
+      .inTurn(
+        (): SendOutcome => {
+          if (!this.knownUsers.has(receiverId)) {
+            if (!this.sql.userExists.get(receiverId)) return 'no-receiver';
+            keepBounded(this.knownUsers, receiverId, true);
+          }
+          const stored = this.sql.sendMessage.run(senderId, receiverId, body, now, mid ?? null);
+          if (stored.changes === 0) return 'repeat';
+          // The pair's kept page gets the message as the database now holds it. Readers in the turns
+          // until the commit is on disk see it, as a reading of the committed row would.
+          this.keptConversations.append({
+            id: Number(stored.lastInsertRowid),
+            sender: senderId,
+            receiver: receiverId,
+            body,
+            mid: mid ?? null,
+          });
+          this.unreadKept.delete(receiverId);
+          return 'stored';
+        },
+        { durable: true, oneStatement: true },
+      )
+      .catch((error: unknown) => {
+        // A commit that failed took the message with it: the page is read again.
         this.keptConversations.drop(senderId, receiverId);
-        this.unreadKept.delete(receiverId);
-        return 'stored';
-      },
-      { durable: true, oneStatement: true },
-    );
+        throw error;
+      });
   }
 
   olderMessages(askerId: number, partnerId: number, beforeId: number, limit: number): Promise<MessageRow[]> {
