@@ -45,7 +45,8 @@ const dir = mkdtempSync(join(tmpdir(), 'lingvara-bench-'));
 const serviceOver = (file: string) =>
   buildApp({
     store: new SqliteStore(join(dir, file)),
-    config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000 },
+    // SYNC_READERS as the service reads it, so the reader threads can be measured against none
+    config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000, syncReaders: Number(process.env.SYNC_READERS || 1) },
     passwordCost: { N: 16, r: 1, p: 1 },
   });
 const app = await serviceOver('bench.sqlite');
