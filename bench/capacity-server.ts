@@ -15,8 +15,7 @@ import { createInterface } from 'node:readline';
 import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
 import { buildApp } from '../backend/src/app.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
-import { hashToken } from '../backend/src/tokens.ts';
-import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
+import { learnerSeeder } from './sqlite-seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-capacity-'));
 const file = join(dir, 'capacity.sqlite');
@@ -34,31 +33,14 @@ const bare = createServer((request, response) => {
 });
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 
-// Tens of thousands of accounts through Register would take hours of scrypt, so the learners are
-// written straight into the service's tables, in one transaction per step, while no load runs.
+// The learners are written straight into the service's tables, in one transaction per step, while no load runs.
 const seeder = new BetterSqlite3(file);
-const insertUser = seeder.prepare(
-  `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-   VALUES (?, ?, ?, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, ?, ?, ?, 1)`,
-);
-const insertSession = seeder.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)`);
-const insertMessage = seeder.prepare(`INSERT INTO messages (sender_id, receiver_id, body, sent_at, is_read) VALUES (?, ?, ?, ?, 1)`);
+const writeLearners = learnerSeeder(seeder);
 let seeded = 0;
-const seed = seeder.transaction((learners: number) => {
-  const now = Date.now();
-  for (let id = seeded + 1; id <= learners; id++) {
-    insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, seedLastActive(id, now));
-    insertSession.run(hashToken(learnerToken(id)), id, now, now);
-    // learners 2k-1 and 2k talk to each other
-    if (id % 2 === 0) {
-      for (let m = 0; m < messagesPerPair; m++) {
-        const [from, to] = m % 2 ? [id, id - 1] : [id - 1, id];
-        insertMessage.run(from, to, seedMessageText(m), now);
-      }
-    }
-  }
+const seed = (learners: number) => {
+  writeLearners(seeded + 1, learners);
   seeded = Math.max(seeded, learners);
-});
+};
 
 const upFront = Number(process.env.BENCH_SEED_LEARNERS || 0);
 if (upFront > 0) seed(upFront + (upFront % 2));

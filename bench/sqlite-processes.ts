@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
-import { hashToken } from '../backend/src/tokens.ts';
 import { startCluster } from '../deploy/cluster.ts';
 import { runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigure } from './capacity.ts';
-import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
+import { learnerSeeder } from './sqlite-seed.ts';
 
 const processes = Number(process.env.BENCH_PROCESSES || 2);
 const top = Number(process.env.BENCH_TOP || 75_000);
@@ -28,28 +27,11 @@ const options: CapacityOptions = {
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-sqlite-processes-'));
 const file = join(dir, 'lingvara.sqlite');
 
-/** The schema, then the learners written straight into the tables, as the capacity benchmark seeds them. */
+/** The schema, then the learners of the ramp's top, as the capacity benchmark seeds them. */
 async function seedFile(): Promise<void> {
   await new SqliteStore(file).close();
   const db = new BetterSqlite3(file);
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-     VALUES (?, ?, ?, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, ?, ?, ?, 1)`,
-  );
-  const insertSession = db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)`);
-  const insertMessage = db.prepare(`INSERT INTO messages (sender_id, receiver_id, body, sent_at, is_read) VALUES (?, ?, ?, ?, 1)`);
-  db.transaction(() => {
-    const now = Date.now();
-    for (let id = 1; id <= top + (top % 2); id++) {
-      insertUser.run(id, learnerName(id), `Learner ${id}`, now, now, seedLastActive(id, now));
-      insertSession.run(hashToken(learnerToken(id)), id, now, now);
-      if (id % 2 === 0)
-        for (let m = 0; m < messagesPerPair; m++) {
-          const [from, to] = m % 2 ? [id, id - 1] : [id - 1, id];
-          insertMessage.run(from, to, seedMessageText(m), now);
-        }
-    }
-  })();
+  learnerSeeder(db)(1, top + (top % 2));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
