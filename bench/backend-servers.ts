@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../backend/src/app.ts';
+import { loadConfig } from '../backend/src/config.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 import { bareServer, form, seedConversation, seedLearner, seedPost } from './seeding.ts';
 import { batchItems, writeBody, type Writer } from './sync-batches.ts';
@@ -46,7 +47,7 @@ const serviceOver = (file: string) =>
   buildApp({
     store: new SqliteStore(join(dir, file)),
     // SYNC_READERS as the service reads it, so the reader threads can be measured against none
-    config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000, syncReaders: Number(process.env.SYNC_READERS || 1) },
+    config: { latestAppVersion: '1.5.7', registrationsPerHour: 1_000_000, syncReaders: loadConfig().syncReaders },
     passwordCost: { N: 16, r: 1, p: 1 },
   });
 const app = await serviceOver('bench.sqlite');

@@ -169,20 +169,23 @@ export async function measureCapacity(options: CapacityOptions): Promise<Capacit
 
 export const capacityMix = learnerMix;
 
+/** The SQLite ramp's settings from the environment: BENCH_LEARNERS_START (500), BENCH_REFINE (2), BENCH_STEP_SECONDS (5), BENCH_GENERATORS (4). */
+export const capacityOptionsFromEnv = (log: (line: string) => void): CapacityOptions => ({
+  ramp: {
+    start: Number(process.env.BENCH_LEARNERS_START || 500),
+    factor: 1.25,
+    max: 75_000,
+    refine: Number(process.env.BENCH_REFINE ?? 2),
+  },
+  warmupSeconds: 1,
+  seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
+  p99LimitMs: 100,
+  generators: Number(process.env.BENCH_GENERATORS || 4),
+  log,
+});
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const figures = await measureCapacity({
-    ramp: {
-      start: Number(process.env.BENCH_LEARNERS_START || 500),
-      factor: 1.25,
-      max: 75_000,
-      refine: Number(process.env.BENCH_REFINE ?? 2),
-    },
-    warmupSeconds: 1,
-    seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
-    p99LimitMs: 100,
-    generators: Number(process.env.BENCH_GENERATORS || 4),
-    log: console.log,
-  });
+  const figures = await measureCapacity(capacityOptionsFromEnv(console.log));
   console.log(
     `service held ${figures.service.held} learners (p50 ${figures.service.p50} ms, p99 ${figures.service.p99} ms); bare ${figures.bare.held}`,
   );

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { measureAppStart, type AppStartFigures } from './app-start.ts';
 import { measureRequests, type RequestFigures } from './backend-requests.ts';
-import { measureCapacity, type CapacityFigures } from './capacity.ts';
+import { capacityOptionsFromEnv, measureCapacity, type CapacityFigures } from './capacity.ts';
 import {
   clusterCapacityOptions,
   heldText,
@@ -119,19 +119,7 @@ log(`per-request cost on PostgreSQL done (${elapsed()})`);
 
 // 2. capacity
 log(`capacity: learners ramped ×1.25 (each ${learnerMix.map((m) => `${m.operation} every ${Math.round(1 / m.perSecond)} s`).join(', ')})`);
-const capacity = await measureCapacity({
-  ramp: {
-    start: Number(process.env.BENCH_LEARNERS_START || 500),
-    factor: 1.25,
-    max: 75_000,
-    refine: Number(process.env.BENCH_REFINE ?? 2),
-  },
-  warmupSeconds: 1,
-  seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
-  p99LimitMs: 100,
-  generators: Number(process.env.BENCH_GENERATORS || 4),
-  log,
-});
+const capacity = await measureCapacity(capacityOptionsFromEnv(log));
 results.capacity = capacity;
 rows.push({
   figure: 'learners one instance holds (p99 ≤ 100 ms, no error)',

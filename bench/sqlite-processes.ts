@@ -10,18 +10,16 @@ import { join } from 'node:path';
 import BetterSqlite3 from '../backend/src/sqlite/driver.ts';
 import { SqliteStore } from '../backend/src/sqlite/store.ts';
 import { startCluster } from '../deploy/cluster.ts';
-import { runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigure } from './capacity.ts';
+import { capacityOptionsFromEnv, runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigure } from './capacity.ts';
 import { learnerSeeder } from './sqlite-seed.ts';
 
 const processes = Number(process.env.BENCH_PROCESSES || 2);
 const top = Number(process.env.BENCH_TOP || 75_000);
+const base = capacityOptionsFromEnv(console.log);
+// the SQLite ramp's steps and pass rule, from 10,000 learners unless told
 const options: CapacityOptions = {
-  ramp: { start: Number(process.env.BENCH_LEARNERS_START || 10_000), factor: 1.25, max: top, refine: 2 },
-  warmupSeconds: 1,
-  seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
-  p99LimitMs: 100,
-  generators: Number(process.env.BENCH_GENERATORS || 4),
-  log: console.log,
+  ...base,
+  ramp: { ...base.ramp, start: Number(process.env.BENCH_LEARNERS_START || 10_000), max: top },
 };
 
 const dir = mkdtempSync(join(tmpdir(), 'lingvara-sqlite-processes-'));

@@ -23,8 +23,8 @@ export const pairKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : 
 
 /**
  * Conversations read lately, kept until a write of this process changes them (a message it sends is
- * put on the page instead), another connection writes to the database, or room is needed. Bounded by entries and by the characters of text held;
- * the oldest kept conversation goes first.
+ * put on the page instead), another connection writes to the database, or room is needed. Bounded by
+ * entries and by the characters of text held; the oldest kept conversation goes first.
  */
 export class ConversationCache {
   private readonly kept: Kept<string, KeptConversation>;
