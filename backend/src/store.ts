@@ -120,6 +120,21 @@ export interface SessionOwner {
   tokenHash: string;
   /** When the session was last used, as last recorded (see `useSession`). */
   lastUsed: number;
+  /**
+   * The user's stored presence and counters, read after the request came, where the store reads them
+   * with the session (several instances: what this process wrote itself is then not all there is).
+   */
+  stored?: StoredPresence;
+}
+
+/** A user's presence and counters as stored. */
+export interface StoredPresence {
+  /** The online flag (Go offline clears it). */
+  online: boolean;
+  /** The user's last request that was written. */
+  lastActive: number;
+  cumle: number;
+  soz: number;
 }
 
 /**

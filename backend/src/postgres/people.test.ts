@@ -39,9 +39,7 @@ const databaseByHand = () => {
  */
 const listsOverUsersCounts = async (db: Db) => {
   const users = { versions: [0, 0], online: [0, 0] };
-  const versions = new ChangeVersions(() =>
-    Promise.resolve([{ kind: 'users', versions: users.versions.join(','), online: users.online.join(',') }]),
-  );
+  const versions = new ChangeVersions(() => Promise.resolve([{ kind: 'users', versions: [...users.versions], online: [...users.online] }]));
   await versions.fresh();
   return { users, versions, lists: new PeopleLists(db, versions, new OwnMarks()) };
 };

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../app.ts';
 import { changeShards, schemaVersion } from '../schema-steps.ts';
 import { presenceAt } from '../routes/context.ts';
+import { presenceWriteEveryMs } from '../routes/protocol.ts';
 import { sharedPeopleMs, StorageError, type PersonRow } from '../store.ts';
 import { as, makeClock, makeHarness, testCost, useTestStores, type Clock, type Harness } from '../../test/harness.ts';
 import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts';
@@ -485,6 +486,35 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
       expect(await status(ayse)).toBe(401);
       expect(await status({ ...ayse, token: login?.token ?? '' })).toBe(200);
     });
+
+    it('write the presence at most once an interval per learner, whichever instance serves them, and always after Go offline', async () => {
+      const url = await postgres.createSchema();
+      const clock = makeClock();
+      const [a, b] = [await instance(url, clock), await instance(url, clock)];
+      const ayse = await register(a, 'ayse');
+      const burak = await register(b, 'burak');
+      const who = (learner: Account) => ({ usern: learner.usern, token: learner.token });
+      // The People list as burak sees it through `on`: the other learners' ids in order, and whether ayse is online.
+      const seen = async (on: Instance) => {
+        const rows = (await on.post('/data.php', { bilgi: '7', ...who(burak) })).rows.filter((row) => row.ad !== undefined);
+        return { order: rows.map((row) => row.id), ayseOnline: rows.find((row) => row.id === ayse.id)?.onlineolma };
+      };
+      clock.advance(presenceWriteEveryMs);
+      await a.post('/data.php', { bilgi: '8', ...who(ayse) });
+      clock.advance(1000);
+      // burak's request writes his presence a second after ayse's
+      expect((await seen(b)).order).toEqual([burak.id, ayse.id]);
+      clock.advance(1000);
+      // ayse's request through the other instance is inside the interval of the write before: it writes
+      // nothing, and burak stays first
+      await b.post('/data.php', { bilgi: '8', ...who(ayse) });
+      expect((await seen(a)).order).toEqual([burak.id, ayse.id]);
+      // Go offline through one instance; the next request through the other, which served her last one, brings her back.
+      await b.post('/data.php', { bilgi: '4', ...who(ayse) });
+      expect((await seen(a)).ayseOnline).toBe(0);
+      await a.post('/data.php', { bilgi: '8', ...who(ayse) });
+      expect(await seen(b)).toEqual({ order: [ayse.id, burak.id], ayseOnline: 1 });
+    });
   });
 
   describe('the notes of changed users', () => {
@@ -545,6 +575,35 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         const marked = await read(three, one);
         expect(marked.version).not.toBe(after.version);
         expect((await read(two, rowMate)).version).toBe(untouched.version);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+  });
+
+  describe('the session owners a look reads', () => {
+    it("hands each request's owner with the presence and counters stored when it came, whoever wrote them", async () => {
+      const url = await postgres.createSchema();
+      const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
+      try {
+        const ayse = (await a.createAccount(newAccount('ayse', 1000)))!;
+        const burak = (await a.createAccount(newAccount('burak', 1000)))!;
+        const stored = async (token: string) => (await a.sessionOwner(token))?.stored;
+        expect(await stored('ayse')).toEqual({ online: true, lastActive: 1000, cumle: 0, soz: 0 });
+        // several requests of one moment, known and unknown tokens, are answered each with its own
+        const together = await Promise.all(['ayse', 'nobody', 'burak', 'ayse'].map((token) => a.sessionOwner(token)));
+        expect(together.map((owner) => owner?.userId)).toEqual([ayse, undefined, burak, ayse]);
+        const steps: [string, () => Promise<void>, unknown][] = [
+          ['a request through the other store', () => b.touch(ayse, 5000, true, presenceAt(5000)), { online: true, lastActive: 5000 }],
+          ['Go offline there', () => b.touch(ayse, 6000, false, presenceAt(6000)), { online: false, lastActive: 6000 }],
+          ['counters raised there', () => b.raiseCounters(ayse, 4, 9), { cumle: 4, soz: 9 }],
+        ];
+        for (const [name, write, expected] of steps) {
+          await write();
+          expect([name, await stored('ayse')]).toEqual([name, expect.objectContaining(expected)]);
+        }
+        await b.endSession('ayse');
+        expect(await a.sessionOwner('ayse')).toBeUndefined();
       } finally {
         await Promise.all([a.close(), b.close()]);
       }

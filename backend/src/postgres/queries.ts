@@ -31,10 +31,15 @@ const counted = (write: string, who: string, kinds: readonly ChangeKind[]) => `W
     )${kinds.some((kind) => notedKinds.includes(kind)) ? `, ${noted('w.who', `raised r JOIN written w ON CAST(w.who % ${changeShards} AS INTEGER) = r.shard`)}` : ''}
     SELECT kind, shard, version, online FROM raised`;
 
-/** The notes of one kind raised past the versions given and up to the versions given ($… the rows, and the versions after and up to). */
+/**
+ * The notes of one kind raised past the versions given and up to the versions given ($… the rows, and
+ * the versions after and up to). OFFSET 0 keeps the inner reading apart, so that each row walks the
+ * notes' key from its version on, however few notes the planner believes there are.
+ */
 const notesOf = (kind: ChangeKind, rows: string, after: string, upto: string) => `SELECT c.shard, c.version, c.user_id
     FROM unnest(${rows}::INTEGER[], ${after}::BIGINT[], ${upto}::BIGINT[]) AS t (shard, after, upto)
-    JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = '${kind}' AND shard = t.shard AND version > t.after AND version <= t.upto) AS c ON TRUE`;
+    JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = '${kind}' AND shard = t.shard AND version > t.after AND version <= t.upto
+      OFFSET 0) AS c ON TRUE`;
 
 /** The columns of a People list row, `on` telling whether the user is online now. */
 const personColumns = (on: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, u.last_active, ${on} AS on_now`;
@@ -93,9 +98,25 @@ export const queries = {
       RETURNING kind, shard, version, online
     ), ${noted('s.receiver_id', `raised r JOIN sent s ON CAST(s.receiver_id % ${changeShards} AS INTEGER) = r.shard`)}
     SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version, raised.online FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
-  // The change counts, each kind's rows in one text, and the same for the numbers brought online.
-  changeCounts: `SELECT kind, string_agg(CAST(version AS TEXT), ',' ORDER BY shard) AS versions,
-    string_agg(CAST(online AS TEXT), ',' ORDER BY shard) AS online FROM change_versions GROUP BY kind`,
+  // A look: in one statement, so all of it at one moment of the database, the change counts (each row
+  // as kind:shard:version:online); the session owners of the token hashes in $1, with their user's
+  // presence and counters; and the notes of the messages raises past the versions known ($2 the rows,
+  // $3 the versions), for the rows raised since. A note commits with its raise, so the notes seen are
+  // those of the counts read. Each token and each row's notes are looked up by their key (OFFSET 0
+  // keeps the inner readings apart), however many a look carries and however few the planner expects.
+  look: `SELECT
+    (SELECT string_agg(kind || ':' || CAST(shard AS TEXT) || ':' || CAST(version AS TEXT) || ':' || CAST(online AS TEXT), ',')
+      FROM change_versions) AS counts,
+    (SELECT json_agg(json_build_object('userId', o.user_id, 'username', o.username, 'tokenHash', o.token_hash, 'lastUsed', o.last_used,
+        'online', o.online, 'lastActive', o.last_active, 'cumle', o.cumle, 'soz', o.soz))
+      FROM unnest($1::TEXT[]) AS t (token_hash)
+      JOIN LATERAL (SELECT s.user_id, u.username, s.token_hash, s.last_used, u.online, u.last_active, u.cumle, u.soz
+        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = t.token_hash OFFSET 0) AS o ON TRUE) AS owners,
+    (SELECT json_agg(json_build_object('shard', n.shard, 'version', n.version, 'user_id', n.user_id))
+      FROM unnest($2::INTEGER[], $3::BIGINT[]) AS t (shard, after)
+      JOIN change_versions v ON v.kind = 'messages' AND v.shard = t.shard AND v.version > t.after
+      JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = 'messages' AND shard = t.shard AND version > t.after
+        OFFSET 0) AS n ON TRUE) AS notes`,
   // The number online, and in the same reading the net number the writes brought online by then.
   countOnline: `SELECT (SELECT COUNT(*) FROM users WHERE online = 1 AND last_active > $1) AS n,
     (SELECT CAST(COALESCE(SUM(online), 0) AS BIGINT) FROM change_versions WHERE kind = 'users') AS brought`,

@@ -31,13 +31,12 @@ import type { ProgressPage } from '../progress.ts';
 import { KeptConversations, toMessages, type MessageRecord } from './conversations.ts';
 import { Db, type Queryable } from './db.ts';
 import type { QueryName } from './queries.ts';
-import { Kept } from '../kept.ts';
 import { OwnMarks, pairNumber } from './kept.ts';
 import { sharedCounter } from './limits.ts';
 import { PeopleLists } from './people.ts';
 import { mergeBatch, progressPage } from './progress.ts';
 import { migrate } from './schema.ts';
-import { ChangeVersions, shardOf, type ChangeKind, type ChangeNote, type CountRow, type Raised } from './versions.ts';
+import { ChangeVersions, countRows, shardOf, type ChangeKind, type ChangeNote, type CountRow, type Raised } from './versions.ts';
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -57,32 +56,69 @@ const types = {
     oid === int8 ? (text: string) => Number(text) : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 };
 
-/** Session owners kept in memory at most. */
-const keptOwners = 100_000;
 /** How often an instance drops the notes of changed users older than a minute. */
 const trimChangeNotesMs = 10_000;
+/** Longest a database connection is used, so the plans it keeps are made again now and then. */
+const connectionLifetimeSeconds = 60;
 /** The statement that reads a kind's notes, for the kinds whose marks move per user. */
 const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes' };
 
-/** A session owner as last read, with the mark of its change-count row. */
-interface KeptOwner {
-  owner: SessionOwner;
-  mark: number;
+/** A session's owner as a look reads it, with the user's presence and counters. */
+interface OwnerRecord {
+  userId: number;
+  username: string;
+  tokenHash: string;
+  lastUsed: number;
+  online: number;
+  lastActive: number;
+  cumle: number;
+  soz: number;
 }
+
+/** What one look reads (the `look` statement). */
+interface LookRecord {
+  counts: string | null;
+  owners: OwnerRecord[] | null;
+  notes: ChangeNote[] | null;
+}
+
+/** The token hashes the requests of one look ask for, and, once it is read, their owners. */
+interface OwnerAsks {
+  tokens: Set<string>;
+  owners: Map<string, SessionOwner>;
+}
+
+/** The messages notes a look read: past `after` (by row) and up to the counts it read. */
+interface LookNotes {
+  after: readonly number[];
+  notes: readonly ChangeNote[];
+}
+
+const ownerOf = (row: OwnerRecord): SessionOwner =>
+  Object.freeze({
+    userId: row.userId,
+    username: row.username,
+    tokenHash: row.tokenHash,
+    lastUsed: row.lastUsed,
+    stored: Object.freeze({ online: row.online === 1, lastActive: row.lastActive, cumle: row.cumle, soz: row.soz }),
+  });
 
 /**
  * The shared store: one PostgreSQL database that any number of instances use at once. Everything
  * that must look the same from every instance (sessions, presence, likes, read state, and the
  * login, registration, message and like limits) lives in the database.
  *
- * What it reads often it keeps in memory (session owners, conversations, the People rows that
- * every asker shares, the askers' unread counts) and hands again while it is current. Every write
- * raises a change count of its kind of data (messages and read marks, users, sessions) in the row of
- * the user it concerns, in the same statement or transaction; each request begins (`sessionOwner`)
- * with a look at the counts that started after it came, which drops whatever another instance
- * changed, so a request sees everything any instance acknowledged before it came. The instance's own
- * writes drop what they change themselves. A raise of a users or messages row also notes the user it
- * was for (`change_notes`), so the look drops just what concerns the users noted.
+ * What it reads often it keeps in memory (conversations, the People rows that every asker shares,
+ * the askers' unread counts) and hands again while it is current. Every write raises a change count
+ * of its kind of data (messages and read marks, users, sessions) in the row of the user it concerns,
+ * in the same statement or transaction; each request begins (`sessionOwner`) with a look that
+ * started after it came, which drops whatever another instance changed, so a request sees
+ * everything any instance acknowledged before it came. The instance's own writes drop what they
+ * change themselves. A raise of a users or messages row also notes the user it was for
+ * (`change_notes`), so the look drops just what concerns the users noted. The requests that come
+ * together share one look, one statement that also reads their sessions' owners with the users'
+ * presence and counters as they stand, so that a request needs no statement of its own to know
+ * who asks or whether its presence is due, whichever instance served the user before.
  *
  * | part | where |
  * | --- | --- |
@@ -99,7 +135,10 @@ export class PostgresStore implements Store {
   private readonly db: Db;
   private readonly versions: ChangeVersions;
   private readonly ownMarks = new OwnMarks();
-  private readonly owners = new Kept<string, KeptOwner>(keptOwners);
+  /** The session owners the next look reads. */
+  private asks: OwnerAsks = { tokens: new Set(), owners: new Map() };
+  /** The messages notes the last look read, which the look's moves of users' marks take first. */
+  private lookNotes: LookNotes | undefined;
   private readonly peopleLists: PeopleLists;
   private readonly conversationsKept: KeptConversations;
 
@@ -111,8 +150,14 @@ export class PostgresStore implements Store {
     this.trimmer = setInterval(() => void this.db.q('trimChangeNotes', []).catch(() => undefined), trimChangeNotesMs);
     this.trimmer.unref();
     this.versions = new ChangeVersions(
-      async () => (await this.db.q<CountRow>('changeCounts', [])).rows,
+      () => this.look(),
       async (kind, shards, after, upto) => {
+        const read = kind === 'messages' ? this.lookNotes : undefined;
+        if (read && shards.every((shard, i) => after[i]! >= read.after[shard]!)) {
+          return read.notes.filter((note) =>
+            shards.some((shard, i) => note.shard === shard && note.version > after[i]! && note.version <= upto[i]!),
+          );
+        }
         const name = notesQuery[kind];
         if (!name) throw new Error(`no notes are read for ${kind}`);
         return (await this.db.q<ChangeNote>(name, [shards, after, upto])).rows;
@@ -129,6 +174,10 @@ export class PostgresStore implements Store {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       statement_timeout: options.statementTimeoutMs ?? 15_000,
+      // Each connection keeps the plans of its named statements. A plan made while a table was nearly
+      // empty (a fresh database, or the notes of a quiet minute) would walk it whole long after it has
+      // grown; a connection lives this long at most, and the next one plans again.
+      maxLifetimeSeconds: connectionLifetimeSeconds,
       types,
     });
     // An idle connection the server ends is dropped by the pool; the next request opens another.
@@ -150,6 +199,23 @@ export class PostgresStore implements Store {
       throw new StorageError('could not read the change counts', { cause: error });
     }
     return store;
+  }
+
+  /**
+   * One look at the database for the requests that came since the last began: the change counts, the
+   * owners of the sessions they asked for, and the messages notes past what this instance knows.
+   */
+  private async look(): Promise<CountRow[]> {
+    const asks = this.asks;
+    this.asks = { tokens: new Set(), owners: new Map() };
+    const after = this.versions.knownOf('messages');
+    this.lookNotes = undefined;
+    const shards = after.map((_, shard) => shard);
+    const row = (await this.db.q<LookRecord>('look', [[...asks.tokens], shards, after])).rows[0];
+    for (const owner of row?.owners ?? []) asks.owners.set(owner.tokenHash, ownerOf(owner));
+    // The first look knows no versions yet: it takes the counts as they stand and reads no notes.
+    if (after.length > 0) this.lookNotes = { after, notes: row?.notes ?? [] };
+    return countRows(row?.counts ?? '');
   }
 
   /** Tells the change counts this instance's write raised, once it is acknowledged. */
@@ -211,39 +277,30 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * The start of every request with a session: waits for a look at the change counts that began
-   * after the call, so what is kept from then on holds everything another instance acknowledged.
+   * The start of every request with a session: waits for a look that began after the call, so what
+   * is kept from then on holds everything another instance acknowledged; the look reads the
+   * session's owner too, with the user's presence and counters as they stand.
    */
   async sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
+    // The look that reads these asks is the next to begin, the one `fresh` waits for.
+    const asks = this.asks;
+    asks.tokens.add(tokenHash);
     await this.versions.fresh();
-    const kept = this.owners.get(tokenHash);
-    if (kept && kept.mark === this.versions.mark('sessions', shardOf(kept.owner.userId))) return kept.owner;
-    const changes = this.versions.changeCount('sessions');
-    const owner = (await this.db.q<SessionOwner>('sessionOwner', [tokenHash])).rows[0];
-    // Only sessions that exist are kept, so unknown tokens cannot fill the memory; and only when no
-    // change of sessions came while it was read.
-    if (owner && changes === this.versions.changeCount('sessions')) {
-      this.owners.set(tokenHash, { owner: Object.freeze(owner), mark: this.versions.mark('sessions', shardOf(owner.userId)) });
-    }
-    return owner;
+    return asks.owners.get(tokenHash);
   }
 
   async useSession(tokenHash: string, now: number): Promise<void> {
     try {
       await this.counted('useSession', [tokenHash, now]);
-      const kept = this.owners.get(tokenHash);
-      if (kept) this.owners.set(tokenHash, { ...kept, owner: Object.freeze({ ...kept.owner, lastUsed: now }) });
     } finally {
       this.versions.wrote('sessions');
     }
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this.owners.delete(tokenHash);
     try {
       await this.counted('endSession', [tokenHash]);
     } finally {
-      this.owners.delete(tokenHash);
       this.versions.wrote('sessions');
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changeKinds, changeShards } from '../schema-steps.ts';
-import { ChangeVersions, shardOf, type CountRow, type NoteReader } from './versions.ts';
+import { ChangeVersions, countRows, shardOf, type CountRow, type NoteReader } from './versions.ts';
 
 /** A database's change counts that the test raises by hand, and the looks taken at them, each answered when the test says. */
 const countsByHand = () => {
@@ -12,7 +12,7 @@ const countsByHand = () => {
   const read = () =>
     new Promise<CountRow[]>((resolve) => {
       // The counts as they stand when the look reaches the database.
-      const seen = [...counts].map(([kind, versions]) => ({ kind, versions: versions.join(','), online: brought.get(kind)!.join(',') }));
+      const seen = [...counts].map(([kind, versions]) => ({ kind, versions: [...versions], online: [...brought.get(kind)!] }));
       looks.push({ answer: () => resolve(seen), seen });
     });
   /** A write of `userId` that raises its row of `kind`, bringing `online` users online (or offline, below 0). */
@@ -198,5 +198,20 @@ describe('the change counts an instance looks at', () => {
     await expect(versions.fresh()).rejects.toThrow('no database');
     fail = false;
     await expect(versions.fresh()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      'two kinds, rows in any order',
+      'users:1:7:2,messages:0:3:0,users:0:5:-1',
+      [
+        { kind: 'users', versions: [5, 7], online: [-1, 2] },
+        { kind: 'messages', versions: [3], online: [0] },
+      ],
+    ],
+    ['a row missing counts as never raised', 'users:2:9:1', [{ kind: 'users', versions: [0, 0, 9], online: [0, 0, 1] }]],
+    ['no rows', '', []],
+  ] as [string, string, CountRow[]][])('reads the counts of a look: %s', (_name, text, rows) => {
+    expect(countRows(text)).toEqual(rows);
   });
 });

@@ -33,8 +33,26 @@ const keptUserMarks = 200_000;
 /** What one look at the change counts read: each kind's counts, and its numbers brought online, in the order of their rows. */
 export interface CountRow {
   kind: string;
-  versions: string;
-  online: string;
+  versions: number[];
+  online: number[];
+}
+
+/** The change counts of a look, `kind:shard:version:online` by row, as a row per kind with its rows in order. */
+export function countRows(text: string): CountRow[] {
+  const kinds = new Map<string, { versions: number[]; online: number[] }>();
+  for (const item of text === '' ? [] : text.split(',')) {
+    const [kind = '', shard, version, online] = item.split(':');
+    let rows = kinds.get(kind);
+    if (!rows) kinds.set(kind, (rows = { versions: [], online: [] }));
+    rows.versions[Number(shard)] = Number(version);
+    rows.online[Number(shard)] = Number(online);
+  }
+  // a row missing from the text (none is, as the schema makes them all) counts as never raised
+  return [...kinds].map(([kind, { versions, online }]) => ({
+    kind,
+    versions: Array.from(versions, (n) => n ?? 0),
+    online: Array.from(online, (n) => n ?? 0),
+  }));
 }
 
 /**
@@ -108,8 +126,8 @@ export class ChangeVersions {
       const kind = row.kind as ChangeKind;
       const marks = this.marks.get(kind);
       if (!marks) continue;
-      const versions = row.versions.split(',').map(Number);
-      const brought = row.online.split(',').map(Number);
+      const versions = [...row.versions];
+      const brought = [...row.online];
       const known = this.known.get(kind);
       const broughtKnown = this.broughtKnown.get(kind);
       if (!known || !broughtKnown) {
@@ -234,6 +252,11 @@ export class ChangeVersions {
   versionsOf(kind: ChangeKind): number[] {
     const ownRaised = this.ownRaised.get(kind) ?? [];
     return (this.known.get(kind) ?? []).map((version, shard) => Math.max(version, ownRaised[shard] ?? 0));
+  }
+
+  /** The counts of `kind` the last look read, row by row (a copy; empty before the first look). */
+  knownOf(kind: ChangeKind): number[] {
+    return [...(this.known.get(kind) ?? [])];
   }
 
   /** A count that moves with every change of `kind`, to compare before and after a reading. */

@@ -318,10 +318,12 @@ describe('lists', () => {
     const cem = await h.register('cem', { ad: 'Cem' });
     expect((await people()).map((row) => row.id)).toContain(cem.id);
     // The asker's own row carries the counters just sent, and those sent with the other list.
-    expect((await people()).find((row) => row.id === ayse.id)).toMatchObject({ cumle: 0, soz: 0 });
-    expect(((await data(ayse, { bilgi: '7', cumle: '3', soz: '8' })).json as object[])[0]).toMatchObject({ cumle: 3, soz: 8 });
+    const own = async (fields: Record<string, string>) =>
+      ((await data(ayse, { bilgi: '7', ...fields })).json as { id?: number }[]).find((row) => row.id === ayse.id);
+    expect(await own({})).toMatchObject({ cumle: 0, soz: 0 });
+    expect(await own({ cumle: '3', soz: '8' })).toMatchObject({ cumle: 3, soz: 8 });
     await data(ayse, { bilgi: '8', soz: '9' });
-    expect(((await data(ayse, { bilgi: '7' })).json as object[])[0]).toMatchObject({ cumle: 3, soz: 9 });
+    expect(await own({})).toMatchObject({ cumle: 3, soz: 9 });
   });
 
   it('counts unread messages for each asker alone, however many ask at once', async () => {

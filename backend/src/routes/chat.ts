@@ -33,7 +33,7 @@ const countElement = async ({ now, services }: Call) => ({ onlinesayi: await ser
  * (the periodic refresh mostly sends them unchanged), and answers with the counters now in force,
  * the larger of the stored and the sent.
  */
-const refreshCounters = async ({ form, services }: Call, userId: number, stored: PublicUser | undefined) => {
+const refreshCounters = async ({ form, services }: Call, userId: number, stored: Pick<PublicUser, 'cumle' | 'soz'> | undefined) => {
   const cumle = readCount(form.get('cumle'));
   const soz = readCount(form.get('soz'));
   if (!stored || (cumle !== undefined && cumle > stored.cumle) || (soz !== undefined && soz > stored.soz)) {
@@ -53,8 +53,10 @@ export const peopleList: Operation = {
     const { user, now, services } = call;
     if (!user) return refused(401);
     const people = await services.store.people(user.userId, presenceAt(now), listLimit);
-    // The asker's stored counters: from their own row of the list, which is as current as the list.
-    const stored = people.shared.find((person) => person.id === user.userId) ?? (await services.store.user(user.userId, presenceAt(now)));
+    // The asker's stored counters: from their own row of the list, which is as current as the list,
+    // or as read with the session, or else read now.
+    const stored =
+      people.shared.find((person) => person.id === user.userId) ?? user.stored ?? (await services.store.user(user.userId, presenceAt(now)));
     const counters = await refreshCounters(call, user.userId, stored);
     const own = (person: PersonRow, unread: number) =>
       person.id === user.userId

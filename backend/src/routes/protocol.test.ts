@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { as, makeHarness, type Harness, type Learner } from '../../test/harness.ts';
+import { presenceWriteEveryMs } from './protocol.ts';
 
 let h: Harness;
 let ayse: Learner;
@@ -11,7 +12,8 @@ beforeEach(async () => {
   h.clock.advance(1000);
   burak = await h.register('burak', { ad: 'Burak', rekord: '44' });
   await h.post('/data.php', { bilgi: '3', ...as(burak), hemsohbet: String(burak.id - 1), gonderilenmesaj: 'Merhaba Ayse' });
-  h.clock.advance(1000);
+  // Ayse's registration's presence write is past its interval, so her first request writes hers anew.
+  h.clock.advance(presenceWriteEveryMs);
 });
 afterEach(() => h.close());
 

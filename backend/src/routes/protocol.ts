@@ -77,6 +77,7 @@ import { JsonText, presenceAt, refused, type Operation, type Reply, type Service
 import * as presence from './presence.ts';
 import * as profile from './profile.ts';
 import * as scores from './scores.ts';
+import type { SessionOwner } from '../store.ts';
 
 /** The handler of every operation; the selectors that reach them come from the protocol's table. */
 const handlers: Readonly<Record<OperationName, Operation>> = {
@@ -137,8 +138,13 @@ class PresenceMarks {
   private readonly written = new Map<number, number>();
   private sweepAt = 0;
 
-  due(userId: number, now: number): boolean {
-    const last = this.written.get(userId);
+  /**
+   * Whether the request of `user` at `now` writes the presence. A store that reads the stored presence
+   * with the session decides by it, since another instance may have written it, or Go offline may have
+   * cleared it there; otherwise this process's own marks decide.
+   */
+  due(user: SessionOwner, now: number): boolean {
+    const last = user.stored ? (user.stored.online ? user.stored.lastActive : undefined) : this.written.get(user.userId);
     return last === undefined || now - last >= presenceWriteEveryMs || now < last;
   }
 
@@ -163,7 +169,7 @@ const run = async (services: Services, marks: PresenceMarks, operation: Operatio
   const user = operation.auth ? await sessionFor(services, token, form.get(operation.auth), now) : undefined;
   if (operation.auth && !user && !operation.quiet) return refused(401);
   // Every request with a valid session counts as presence; the presence signals set it themselves.
-  if (user && !operation.quiet && marks.due(user.userId, now)) {
+  if (user && !operation.quiet && marks.due(user, now)) {
     await services.store.touch(user.userId, now, true, presenceAt(now));
     marks.wrote(user.userId, now);
   }
