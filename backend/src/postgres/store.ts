@@ -139,6 +139,8 @@ export class PostgresStore implements Store {
   private asks: OwnerAsks = { tokens: new Set(), owners: new Map() };
   /** The messages notes the last look read, which the look's moves of users' marks take first. */
   private lookNotes: LookNotes | undefined;
+  /** The change counts the last look read, as text and as rows. */
+  private counts: { text: string; rows: CountRow[] } = { text: '', rows: [] };
   private readonly peopleLists: PeopleLists;
   private readonly conversationsKept: KeptConversations;
 
@@ -184,7 +186,14 @@ export class PostgresStore implements Store {
     pool.on('error', () => undefined);
     // A connection the server ends while a request holds it (a transaction) fails the statement in
     // flight, and also emits 'error' on its client, which would end the process unheard.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+      // Every statement is named and planned once per connection for any values: the planner would
+      // otherwise plan a look anew at each run (knowing its arrays' lengths makes each plan look
+      // cheaper), which costs it more than running it. Queued before the first statement; a server
+      // without the setting keeps its own way.
+      client.query('SET plan_cache_mode = force_generic_plan').catch(() => undefined);
+    });
     try {
       await migrate(pool);
     } catch (error) {
@@ -215,7 +224,10 @@ export class PostgresStore implements Store {
     for (const owner of row?.owners ?? []) asks.owners.set(owner.tokenHash, ownerOf(owner));
     // The first look knows no versions yet: it takes the counts as they stand and reads no notes.
     if (after.length > 0) this.lookNotes = { after, notes: row?.notes ?? [] };
-    return countRows(row?.counts ?? '');
+    // Most looks find the counts as the last one did: the same text gives the same rows.
+    const counts = row?.counts ?? '';
+    if (counts !== this.counts.text) this.counts = { text: counts, rows: countRows(counts) };
+    return this.counts.rows;
   }
 
   /** Tells the change counts this instance's write raised, once it is acknowledged. */
