@@ -148,7 +148,7 @@ export async function runRamp(
     );
   }
   const held = heldLearners(steps);
-  const at = steps.find((s) => s.learners === held);
+  const at = steps.find((s) => s.learners === held && s.passed);
   return { held, p50: at?.p50 ?? Number.NaN, p99: at?.p99 ?? Number.NaN, steps };
 }
 
@@ -169,13 +169,14 @@ export async function measureCapacity(options: CapacityOptions): Promise<Capacit
 
 export const capacityMix = learnerMix;
 
-/** The SQLite ramp's settings from the environment: BENCH_LEARNERS_START (500), BENCH_REFINE (2), BENCH_STEP_SECONDS (5), BENCH_GENERATORS (4). */
+/** The SQLite ramp's settings from the environment: BENCH_LEARNERS_START (500), BENCH_REFINE (2), BENCH_RETRY (1), BENCH_STEP_SECONDS (5), BENCH_GENERATORS (4). */
 export const capacityOptionsFromEnv = (log: (line: string) => void): CapacityOptions => ({
   ramp: {
     start: Number(process.env.BENCH_LEARNERS_START || 500),
     factor: 1.25,
     max: 75_000,
     refine: Number(process.env.BENCH_REFINE ?? 2),
+    retry: Number(process.env.BENCH_RETRY ?? 1),
   },
   warmupSeconds: 1,
   seconds: Number(process.env.BENCH_STEP_SECONDS || 5),

@@ -7,7 +7,8 @@
 //
 // BENCH_STEP_SECONDS (5) is each step's counted length, BENCH_CLUSTER_START (1000) and
 // BENCH_CLUSTER_TOP (150000) the ramp's first and largest learner counts, BENCH_CLUSTER_REFINE (2)
-// the steps that narrow the gap after the first failure, BENCH_GENERATORS (4) the
+// the steps that narrow the gap after the first failure, BENCH_RETRY (1) the times a failing step is
+// run again before it counts as failed, BENCH_GENERATORS (4) the
 // load generator processes and BENCH_CLUSTER_SOCKETS (96) their keep-alive connections in all.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -186,6 +187,7 @@ export function clusterCapacityOptions(log: (line: string) => void): ClusterCapa
       max: Number(process.env.BENCH_CLUSTER_TOP || 150_000),
       // the ratio of two ramps is only as fine as their steps
       refine: Number(process.env.BENCH_CLUSTER_REFINE ?? 2),
+      retry: Number(process.env.BENCH_RETRY ?? 1),
     },
     warmupSeconds: 1,
     seconds: Number(process.env.BENCH_STEP_SECONDS || 5),

@@ -47,6 +47,45 @@ describe('the capacity ramp', () => {
   });
 
   it.each([
+    {
+      name: 'a step that passes when run again counts as passed, and the ramp goes on',
+      outcomes: [
+        [500, [true]],
+        [625, [false, true]],
+        [781, [false, false]],
+        [699, [false, false]],
+        [661, [true]],
+      ],
+      runs: [500, 625, 625, 781, 781, 699, 699, 661],
+      held: 661,
+    },
+    {
+      name: 'a step that fails twice stops the ramp, and its retries are no refining steps',
+      outcomes: [
+        [500, [true]],
+        [625, [false, false]],
+        [559, [true]],
+        [591, [false, false]],
+      ],
+      runs: [500, 625, 625, 559, 591, 591],
+      held: 559,
+    },
+    { name: 'the first step failing twice holds nobody', outcomes: [[500, [false, false]]], runs: [500, 500], held: 0 },
+  ] as { name: string; outcomes: [number, boolean[]][]; runs: number[]; held: number }[])(
+    'with one retry: $name',
+    ({ outcomes, runs, held }) => {
+      const retrying = { ...options, refine: 2, retry: 1 };
+      const left = new Map(outcomes.map(([n, results]) => [n, [...results]]));
+      const done: StepVerdict[] = [];
+      for (let n = nextLearners(done, retrying); n !== undefined; n = nextLearners(done, retrying)) {
+        done.push({ learners: n, passed: left.get(n)!.shift()! });
+      }
+      expect(done.map((step) => step.learners)).toEqual(runs);
+      expect(heldLearners(done)).toBe(held);
+    },
+  );
+
+  it.each([
     { name: 'the first step failed', done: [{ learners: 500, passed: false }] },
     {
       name: 'the gap is closed',
@@ -102,5 +141,19 @@ describe('what a failing step says of the machine', () => {
 
   it('says nothing of a ramp that never failed, however busy its steps', () => {
     expect(limitNotes('bare', [pass], 8)).toEqual([]);
+  });
+
+  it('reads the first count that failed every run by its last run, past a failure that passed when run again', () => {
+    const run = (learners: number, passed: boolean, machineBusyCores: number) => ({
+      learners,
+      passed,
+      generatorCpu: 0.5,
+      machineBusyCores,
+    });
+    const steps = [pass, run(1250, false, 7.9), run(1250, true, 5), run(1563, false, 7.6), run(1563, false, 6)];
+    expect(limitNotes('four instances', steps, 8)).toEqual([]);
+    expect(limitNotes('four instances', [...steps.slice(0, 4), run(1563, false, 7.5)], 8)).toEqual([
+      expect.stringMatching(/at 1563 learners 7.5 of the machine's 8 cores/),
+    ]);
   });
 });

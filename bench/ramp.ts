@@ -11,6 +11,12 @@ export interface RampOptions {
    * ramp from 25 % into about 6 %.
    */
   refine?: number;
+  /**
+   * Times a failing step is run again at the same count before it counts as failed; none unless
+   * told. A step that passes once passes: a moment's stall of the whole machine (a checkpoint of the
+   * database, another program) is not the limit of what is measured.
+   */
+  retry?: number;
 }
 
 export interface StepVerdict {
@@ -29,8 +35,30 @@ function bracket(done: readonly StepVerdict[]): { held: number; failed: number |
   return { held, failed };
 }
 
+/** The steps with the runs of one count in a row (a step and its retries) as one, passed when any run passed. */
+function settled(done: readonly StepVerdict[]): StepVerdict[] {
+  const steps: StepVerdict[] = [];
+  for (const run of done) {
+    const last = steps[steps.length - 1];
+    if (last && last.learners === run.learners) last.passed ||= run.passed;
+    else steps.push({ learners: run.learners, passed: run.passed });
+  }
+  return steps;
+}
+
+/** How many runs in a row the last count has had. */
+function runsOfLast(done: readonly StepVerdict[]): number {
+  let runs = 0;
+  for (let i = done.length - 1; i >= 0 && done[i]!.learners === done[done.length - 1]!.learners; i--) runs++;
+  return runs;
+}
+
 /** The learner count of the next step, or undefined when the ramp is over. */
-export function nextLearners(done: readonly StepVerdict[], { start, factor, max, refine = 0 }: RampOptions): number | undefined {
+export function nextLearners(runs: readonly StepVerdict[], options: RampOptions): number | undefined {
+  const { start, factor, max, refine = 0, retry = 0 } = options;
+  const latest = runs[runs.length - 1];
+  if (latest && !latest.passed && runsOfLast(runs) <= retry) return latest.learners;
+  const done = settled(runs);
   const last = done[done.length - 1];
   if (!last) return Math.min(start, max);
   const firstFailure = done.findIndex((step) => !step.passed);
@@ -44,9 +72,9 @@ export function nextLearners(done: readonly StepVerdict[], { start, factor, max,
   return Math.min(failed - 1, Math.max(held + 1, Math.round(Math.sqrt(held * failed))));
 }
 
-/** The largest count that passed, below every count that failed. */
+/** The largest count that passed, below every count that failed (each run again as often as it was). */
 export function heldLearners(done: readonly StepVerdict[]): number {
-  return bracket(done).held;
+  return bracket(settled(done)).held;
 }
 
 /** What the scale-out ramps say together. */
@@ -95,7 +123,9 @@ export interface StepLoad extends StepVerdict {
  * a generator near a whole core, or nearly every core of the machine busy.
  */
 export function limitNotes(label: string, steps: readonly StepLoad[], cores: number): string[] {
-  const failed = steps.find((step) => !step.passed);
+  // the first count that failed every time it ran, as its last run found the machine
+  const firstFailure = settled(steps).find((step) => !step.passed);
+  const failed = firstFailure && steps.findLast((step) => step.learners === firstFailure.learners);
   if (!failed) return [];
   const notes: string[] = [];
   if (failed.generatorCpu >= 0.9) {
