@@ -163,8 +163,10 @@ export interface Store {
    * The owner of a session, by the hash of its token. Also where every request with a session begins:
    * a store that keeps what it read while other instances write to the same database brings it up to
    * date here, so the rest of the request sees everything any instance acknowledged before the call.
+   * A store that hands the stored presence (`stored`) hands it as it stands when the presence it
+   * knows is offline or not later than `presenceSince`; a later one online may be what it kept.
    */
-  sessionOwner(tokenHash: string): Promise<SessionOwner | undefined>;
+  sessionOwner(tokenHash: string, presenceSince?: number): Promise<SessionOwner | undefined>;
   /** Records that the session was used at `now`; need not be durable, as the next use writes it again. */
   useSession(tokenHash: string, now: number): Promise<void>;
   /** Ends one session (a logout, or one unused too long); nothing when it is already gone. */

@@ -24,3 +24,29 @@ export class OwnMarks {
 
 /** One number for an unordered pair of user ids, for the marks of a conversation. */
 export const pairNumber = (a: number, b: number): number => (a < b ? a * 65_599 + b : b * 65_599 + a) | 0;
+
+/**
+ * When this instance last wrote each key, as a count of its writes, by slot (shared by hashing, so a
+ * key may seem written later than it was, never earlier): a value read from the database once
+ * `now()` gave `at` is current unless a write of its key came since.
+ */
+export class WriteStamps {
+  private readonly stamps = new Float64Array(4096);
+  private count = 0;
+
+  private slot(key: number): number {
+    return (Math.imul(key, 2654435761) >>> 20) & 4095;
+  }
+
+  now(): number {
+    return this.count;
+  }
+
+  stamp(key: number): void {
+    this.stamps[this.slot(key)] = ++this.count;
+  }
+
+  writtenSince(key: number, at: number): boolean {
+    return this.stamps[this.slot(key)]! > at;
+  }
+}

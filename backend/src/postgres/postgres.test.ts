@@ -14,7 +14,7 @@ import { startService, type Service } from '../../test/process.ts';
 import { storedVersion } from './schema.ts';
 import { queries } from './queries.ts';
 import { shardOf } from './versions.ts';
-import { PostgresStore } from './store.ts';
+import { PostgresStore, withGenericPlans } from './store.ts';
 
 /** A new account named `username` (also its display name and its session's token hash), made at `now`. */
 const newAccount = (username: string, now: number) => ({
@@ -581,6 +581,27 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
     });
   });
 
+  describe('connections', () => {
+    it('plan each statement once, keeping the options the address names', async () => {
+      const url = await postgres.createSchema();
+      const client = new pg.Client({ connectionString: withGenericPlans(url) });
+      await client.connect();
+      try {
+        const setting = async (name: string) => Object.values((await client.query(`SHOW ${name}`)).rows[0] as object)[0] as unknown;
+        expect([await setting('plan_cache_mode'), await setting('search_path')]).toEqual([
+          'force_generic_plan',
+          new URL(url).searchParams.get('options')!.split('=')[1],
+        ]);
+      } finally {
+        await client.end();
+      }
+      expect(withGenericPlans('postgres://u:p@db.example/lingvara?sslmode=require')).toBe(
+        'postgres://u:p@db.example/lingvara?sslmode=require&options=-c+plan_cache_mode%3Dforce_generic_plan',
+      );
+      expect(withGenericPlans('not an address')).toBe('not an address');
+    });
+  });
+
   describe('the session owners a look reads', () => {
     it("hands each request's owner with the presence and counters stored when it came, whoever wrote them", async () => {
       const url = await postgres.createSchema();
@@ -602,8 +623,26 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
           await write();
           expect([name, await stored('ayse')]).toEqual([name, expect.objectContaining(expected)]);
         }
+        // Asked with a presence moment, a kept owner online since serves as it is, while it is current:
+        // this store's own writes bring it up to date, and another store's changes of the user drop it.
+        const kept = async () => (await a.sessionOwner('ayse', 0))?.stored;
+        const keptSteps: [string, () => Promise<void>, unknown][] = [
+          ['a request through this store', () => a.touch(ayse, 7000, true, presenceAt(7000)), { online: true, lastActive: 7000 }],
+          ['Go offline through the other', () => b.touch(ayse, 8000, false, presenceAt(8000)), { online: false, lastActive: 8000 }],
+          ['Back online through the other', () => b.touch(ayse, 9000, true, presenceAt(9000)), { online: true, lastActive: 9000 }],
+          ['counters raised through the other', () => b.raiseCounters(ayse, 6, 10), { online: true, cumle: 6, soz: 10 }],
+          // staying online through the other changes nothing the lists show: the kept presence stands
+          ['a later request through the other', () => b.touch(ayse, 9500, true, presenceAt(9500)), { online: true, lastActive: 9000 }],
+        ];
+        await kept();
+        for (const [name, write, expected] of keptSteps) {
+          await write();
+          expect([name, await kept()]).toEqual([name, expect.objectContaining(expected)]);
+        }
+        expect(await stored('ayse')).toMatchObject({ lastActive: 9500 });
+        // a logout through the other store ends the session here too, however recent the presence kept
         await b.endSession('ayse');
-        expect(await a.sessionOwner('ayse')).toBeUndefined();
+        expect(await a.sessionOwner('ayse', 0)).toBeUndefined();
       } finally {
         await Promise.all([a.close(), b.close()]);
       }

@@ -41,6 +41,9 @@ const notesOf = (kind: ChangeKind, rows: string, after: string, upto: string) =>
     JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = '${kind}' AND shard = t.shard AND version > t.after AND version <= t.upto
       OFFSET 0) AS c ON TRUE`;
 
+/** In a look, the version known of a change_versions row whose notes it reads: none before the first look. */
+const lookAfter = `CASE kind WHEN 'messages' THEN ($2::BIGINT[])[shard + 1] WHEN 'users' THEN ($3::BIGINT[])[shard + 1] END`;
+
 /** The columns of a People list row, `on` telling whether the user is online now. */
 const personColumns = (on: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, u.last_active, ${on} AS on_now`;
 
@@ -70,6 +73,8 @@ export const queries = {
     WHERE u.id = ANY(ARRAY(SELECT n.user_id FROM (${notesOf('users', '$2', '$3', '$4')}) AS n))`,
   // The receivers of the messages and read marks noted past the versions given and up to the versions given.
   messageNotes: notesOf('messages', '$1', '$2', '$3'),
+  // The users whose rows were raised past the versions given and up to the versions given.
+  userNotes: notesOf('users', '$1', '$2', '$3'),
   // The notes of changed users, after a minute.
   trimChangeNotes: `DELETE FROM change_notes WHERE at < CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) - 60000`,
   unreadBySender: `SELECT sender_id, COUNT(*) AS n FROM messages WHERE receiver_id = $1 AND is_read = 0 GROUP BY sender_id`,
@@ -100,8 +105,8 @@ export const queries = {
     SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version, raised.online FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
   // A look: in one statement, so all of it at one moment of the database, the change counts (each row
   // as kind:shard:version:online); the session owners of the token hashes in $1, with their user's
-  // presence and counters; and the notes of the messages raises past the versions known ($2 the rows,
-  // $3 the versions), for the rows raised since. A note commits with its raise, so the notes seen are
+  // presence and counters; and the notes of the messages and users raises past the versions known
+  // ($2 and $3, by row), for the rows raised since. A note commits with its raise, so the notes seen are
   // those of the counts read. Each token and each row's notes are looked up by their key (OFFSET 0
   // keeps the inner readings apart), however many a look carries and however few the planner expects.
   look: `SELECT
@@ -112,11 +117,13 @@ export const queries = {
       FROM unnest($1::TEXT[]) AS t (token_hash)
       JOIN LATERAL (SELECT s.user_id, u.username, s.token_hash, s.last_used, u.online, u.last_active, u.cumle, u.soz
         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = t.token_hash OFFSET 0) AS o ON TRUE) AS owners,
-    (SELECT json_agg(json_build_object('shard', n.shard, 'version', n.version, 'user_id', n.user_id))
-      FROM unnest($2::INTEGER[], $3::BIGINT[]) AS t (shard, after)
-      JOIN change_versions v ON v.kind = 'messages' AND v.shard = t.shard AND v.version > t.after
-      JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = 'messages' AND shard = t.shard AND version > t.after
-        OFFSET 0) AS n ON TRUE) AS notes`,
+    (SELECT json_agg(json_build_object('kind', n.kind, 'shard', n.shard, 'version', n.version, 'user_id', n.user_id))
+      FROM (SELECT kind, shard, version, ${lookAfter} AS after FROM change_versions) AS v
+      JOIN LATERAL (SELECT kind, shard, version, user_id FROM change_notes WHERE kind = v.kind AND shard = v.shard AND version > v.after
+        OFFSET 0) AS n ON v.version > v.after) AS notes`,
+  // A session's owner with the user's stored presence and counters, as a look reads it.
+  ownerNow: `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash", s.last_used AS "lastUsed", u.online,
+    u.last_active AS "lastActive", u.cumle, u.soz FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
   // The number online, and in the same reading the net number the writes brought online by then.
   countOnline: `SELECT (SELECT COUNT(*) FROM users WHERE online = 1 AND last_active > $1) AS n,
     (SELECT CAST(COALESCE(SUM(online), 0) AS BIGINT) FROM change_versions WHERE kind = 'users') AS brought`,

@@ -14,6 +14,7 @@ import {
   type SendOutcome,
   type SessionOwner,
   type Store,
+  type StoredPresence,
 } from '../store.ts';
 import {
   isUniqueViolation,
@@ -30,13 +31,31 @@ import type { SyncItem } from '../../../protocol/sync.ts';
 import type { ProgressPage } from '../progress.ts';
 import { KeptConversations, toMessages, type MessageRecord } from './conversations.ts';
 import { Db, type Queryable } from './db.ts';
+import { Kept } from '../kept.ts';
 import type { QueryName } from './queries.ts';
-import { OwnMarks, pairNumber } from './kept.ts';
+import { OwnMarks, pairNumber, WriteStamps } from './kept.ts';
 import { sharedCounter } from './limits.ts';
 import { PeopleLists } from './people.ts';
 import { mergeBatch, progressPage } from './progress.ts';
 import { migrate } from './schema.ts';
 import { ChangeVersions, countRows, shardOf, type ChangeKind, type ChangeNote, type CountRow, type Raised } from './versions.ts';
+
+/**
+ * The address with the session setting that plans every named statement once per connection, for
+ * any values, added to the options it names. Otherwise the planner plans a look anew at each run
+ * (knowing its arrays' lengths makes each plan look cheaper), which costs more than running it.
+ */
+export function withGenericPlans(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const given = parsed.searchParams.get('options');
+  parsed.searchParams.set('options', [given, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '));
+  return parsed.toString();
+}
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -61,7 +80,11 @@ const trimChangeNotesMs = 10_000;
 /** Longest a database connection is used, so the plans it keeps are made again now and then. */
 const connectionLifetimeSeconds = 60;
 /** The statement that reads a kind's notes, for the kinds whose marks move per user. */
-const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes' };
+const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes', users: 'userNotes' };
+/** The kinds whose notes a look reads. */
+const lookedNotes: readonly ChangeKind[] = ['messages', 'users'];
+/** Session owners kept in memory at most. */
+const keptOwners = 100_000;
 
 /** A session's owner as a look reads it, with the user's presence and counters. */
 interface OwnerRecord {
@@ -79,22 +102,38 @@ interface OwnerRecord {
 interface LookRecord {
   counts: string | null;
   owners: OwnerRecord[] | null;
-  notes: ChangeNote[] | null;
+  notes: (ChangeNote & { kind: ChangeKind })[] | null;
 }
 
-/** The token hashes the requests of one look ask for, and, once it is read, their owners. */
+/**
+ * A session owner as read, with the marks it was read at: of its sessions row and of its user's
+ * users data (another instance's change of name, presence or counters), and the count of this
+ * instance's writes then (see `WriteStamps`).
+ */
+interface KeptOwner {
+  owner: KnownOwner;
+  sessions: number;
+  user: number;
+  at: number;
+}
+
+/** A session owner with the stored presence and counters. */
+type KnownOwner = SessionOwner & { stored: StoredPresence };
+
+/** The token hashes the requests of one look ask for, and, once it is read, their owners and the count of this instance's writes before. */
 interface OwnerAsks {
   tokens: Set<string>;
-  owners: Map<string, SessionOwner>;
+  owners: Map<string, KnownOwner>;
+  at: number;
 }
 
-/** The messages notes a look read: past `after` (by row) and up to the counts it read. */
+/** A kind's notes a look read: past `after` (by row) and up to the counts it read. */
 interface LookNotes {
   after: readonly number[];
   notes: readonly ChangeNote[];
 }
 
-const ownerOf = (row: OwnerRecord): SessionOwner =>
+const ownerOf = (row: OwnerRecord): KnownOwner =>
   Object.freeze({
     userId: row.userId,
     username: row.username,
@@ -136,9 +175,15 @@ export class PostgresStore implements Store {
   private readonly versions: ChangeVersions;
   private readonly ownMarks = new OwnMarks();
   /** The session owners the next look reads. */
-  private asks: OwnerAsks = { tokens: new Set(), owners: new Map() };
-  /** The messages notes the last look read, which the look's moves of users' marks take first. */
-  private lookNotes: LookNotes | undefined;
+  private asks: OwnerAsks = { tokens: new Set(), owners: new Map(), at: 0 };
+  /** Session owners as last read, for the requests whose presence a recent one settles. */
+  private readonly owners = new Kept<string, KeptOwner>(keptOwners);
+  /** The token of each user's owner kept last, which this instance's own presence writes bring up to date. */
+  private readonly ownerTokens = new Kept<number, string>(keptOwners);
+  /** This instance's writes of users' presence and counters, so an owner read before one counts as gone. */
+  private readonly userWrites = new WriteStamps();
+  /** The notes the last look read by kind, which the look's moves of users' marks take first. */
+  private lookNotes = new Map<ChangeKind, LookNotes>();
   /** The change counts the last look read, as text and as rows. */
   private counts: { text: string; rows: CountRow[] } = { text: '', rows: [] };
   private readonly peopleLists: PeopleLists;
@@ -154,7 +199,7 @@ export class PostgresStore implements Store {
     this.versions = new ChangeVersions(
       () => this.look(),
       async (kind, shards, after, upto) => {
-        const read = kind === 'messages' ? this.lookNotes : undefined;
+        const read = this.lookNotes.get(kind);
         if (read && shards.every((shard, i) => after[i]! >= read.after[shard]!)) {
           return read.notes.filter((note) =>
             shards.some((shard, i) => note.shard === shard && note.version > after[i]! && note.version <= upto[i]!),
@@ -172,7 +217,7 @@ export class PostgresStore implements Store {
   /** Connects to the database at `url` and brings its schema up to date. The address is never logged. */
   static async connect(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
-      connectionString: url,
+      connectionString: withGenericPlans(url),
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       statement_timeout: options.statementTimeoutMs ?? 15_000,
@@ -186,14 +231,7 @@ export class PostgresStore implements Store {
     pool.on('error', () => undefined);
     // A connection the server ends while a request holds it (a transaction) fails the statement in
     // flight, and also emits 'error' on its client, which would end the process unheard.
-    pool.on('connect', (client) => {
-      client.on('error', () => undefined);
-      // Every statement is named and planned once per connection for any values: the planner would
-      // otherwise plan a look anew at each run (knowing its arrays' lengths makes each plan look
-      // cheaper), which costs it more than running it. Queued before the first statement; a server
-      // without the setting keeps its own way.
-      client.query('SET plan_cache_mode = force_generic_plan').catch(() => undefined);
-    });
+    pool.on('connect', (client) => client.on('error', () => undefined));
     try {
       await migrate(pool);
     } catch (error) {
@@ -216,14 +254,17 @@ export class PostgresStore implements Store {
    */
   private async look(): Promise<CountRow[]> {
     const asks = this.asks;
-    this.asks = { tokens: new Set(), owners: new Map() };
-    const after = this.versions.knownOf('messages');
-    this.lookNotes = undefined;
-    const shards = after.map((_, shard) => shard);
-    const row = (await this.db.q<LookRecord>('look', [[...asks.tokens], shards, after])).rows[0];
-    for (const owner of row?.owners ?? []) asks.owners.set(owner.tokenHash, ownerOf(owner));
+    this.asks = { tokens: new Set(), owners: new Map(), at: 0 };
+    this.lookNotes = new Map();
     // The first look knows no versions yet: it takes the counts as they stand and reads no notes.
-    if (after.length > 0) this.lookNotes = { after, notes: row?.notes ?? [] };
+    const after = new Map(lookedNotes.map((kind) => [kind, this.versions.knownOf(kind)]));
+    asks.at = this.userWrites.now();
+    const row = (await this.db.q<LookRecord>('look', [[...asks.tokens], after.get('messages'), after.get('users')])).rows[0];
+    for (const record of row?.owners ?? []) asks.owners.set(record.tokenHash, ownerOf(record));
+    for (const [kind, versions] of after) {
+      if (versions.length > 0)
+        this.lookNotes.set(kind, { after: versions, notes: (row?.notes ?? []).filter((note) => note.kind === kind) });
+    }
     // Most looks find the counts as the last one did: the same text gives the same rows.
     const counts = row?.counts ?? '';
     if (counts !== this.counts.text) this.counts = { text: counts, rows: countRows(counts) };
@@ -293,26 +334,88 @@ export class PostgresStore implements Store {
    * is kept from then on holds everything another instance acknowledged; the look reads the
    * session's owner too, with the user's presence and counters as they stand.
    */
-  async sessionOwner(tokenHash: string): Promise<SessionOwner | undefined> {
-    // The look that reads these asks is the next to begin, the one `fresh` waits for.
+  async sessionOwner(tokenHash: string, presenceSince?: number): Promise<SessionOwner | undefined> {
+    // An owner kept whose presence is online and later than `presenceSince` needs no reading, if the
+    // look finds it still current; any other is read by the look, the next to begin, which `fresh`
+    // waits for.
+    const kept = this.owners.get(tokenHash);
+    const settled =
+      kept !== undefined &&
+      presenceSince !== undefined &&
+      kept.owner.stored.online &&
+      kept.owner.stored.lastActive > presenceSince &&
+      this.current(kept);
     const asks = this.asks;
-    asks.tokens.add(tokenHash);
+    if (!settled) asks.tokens.add(tokenHash);
     await this.versions.fresh();
-    return asks.owners.get(tokenHash);
+    if (settled) {
+      if (this.current(kept)) return kept.owner;
+      // another instance changed the user, or this one wrote their presence, while the look was on its way
+      const at = this.userWrites.now();
+      const record = (await this.db.q<OwnerRecord>('ownerNow', [tokenHash])).rows[0];
+      return this.keepOwner(tokenHash, record && ownerOf(record), at);
+    }
+    return this.keepOwner(tokenHash, asks.owners.get(tokenHash), asks.at);
+  }
+
+  /** Whether a kept owner still holds what the database holds, as far as this instance can tell. */
+  private current(kept: KeptOwner): boolean {
+    const { userId } = kept.owner;
+    return (
+      kept.sessions === this.versions.mark('sessions', shardOf(userId)) &&
+      kept.user === this.versions.userMark('users', userId) &&
+      !this.userWrites.writtenSince(userId, kept.at)
+    );
+  }
+
+  /** Keeps an owner just read, unless this instance wrote the user's presence or counters since `at` (before the reading). */
+  private keepOwner(tokenHash: string, owner: KnownOwner | undefined, at: number): KnownOwner | undefined {
+    if (!owner) {
+      this.owners.delete(tokenHash);
+      return undefined;
+    }
+    if (!this.userWrites.writtenSince(owner.userId, at)) {
+      const { userId } = owner;
+      this.owners.set(tokenHash, {
+        owner,
+        sessions: this.versions.mark('sessions', shardOf(userId)),
+        user: this.versions.userMark('users', userId),
+        at,
+      });
+      this.ownerTokens.set(userId, tokenHash);
+    }
+    return owner;
+  }
+
+  /**
+   * This instance wrote a user's presence or counters: owners kept of the user count as gone, but the
+   * last one kept, when `presence` tells what was written, is kept with it.
+   */
+  private wroteUser(userId: number, presence?: Pick<StoredPresence, 'online' | 'lastActive'>): void {
+    this.userWrites.stamp(userId);
+    const token = this.ownerTokens.get(userId);
+    const kept = token === undefined ? undefined : this.owners.get(token);
+    if (!presence || !kept || kept.owner.userId !== userId) return;
+    const owner = Object.freeze({ ...kept.owner, stored: Object.freeze({ ...kept.owner.stored, ...presence }) });
+    this.owners.set(token!, { ...kept, owner, at: this.userWrites.now() });
   }
 
   async useSession(tokenHash: string, now: number): Promise<void> {
     try {
       await this.counted('useSession', [tokenHash, now]);
+      const kept = this.owners.get(tokenHash);
+      if (kept) this.owners.set(tokenHash, { ...kept, owner: Object.freeze({ ...kept.owner, lastUsed: now }) });
     } finally {
       this.versions.wrote('sessions');
     }
   }
 
   async endSession(tokenHash: string): Promise<void> {
+    this.owners.delete(tokenHash);
     try {
       await this.counted('endSession', [tokenHash]);
     } finally {
+      this.owners.delete(tokenHash);
       this.versions.wrote('sessions');
     }
   }
@@ -321,8 +424,10 @@ export class PostgresStore implements Store {
   async touch(userId: number, now: number, online: boolean, presence: PresenceWindow): Promise<void> {
     // A write that failed may have been done all the same.
     let told = true;
+    this.userWrites.stamp(userId);
     try {
       told = (await this.counted('touch', [now, online ? 1 : 0, userId, presence.since])).rows.length > 0;
+      this.wroteUser(userId, { online, lastActive: now });
     } finally {
       if (told) this.versions.wrote('users');
     }
@@ -377,9 +482,12 @@ export class PostgresStore implements Store {
     if (cumle === undefined && soz === undefined) return;
     // Counters sent unchanged write nothing and drop nothing; a write that failed may have been done all the same.
     let raised = true;
+    this.userWrites.stamp(userId);
     try {
       raised = (await this.counted('raiseCounters', [userId, cumle ?? null, soz ?? null])).rows.length > 0;
     } finally {
+      // and again: a look that began while it was on its way may have read the counters before it
+      this.userWrites.stamp(userId);
       if (raised) this.versions.wrote('users');
     }
   }
@@ -493,7 +601,11 @@ export class PostgresStore implements Store {
   }
 
   async syncWrite(userId: number, items: readonly SyncItem[], now: number, since: number, limit: number) {
-    const { page, record, raised } = await mergeBatch(this.db, userId, items, now, since, limit);
+    // a batch may raise the counters
+    this.userWrites.stamp(userId);
+    const { page, record, raised } = await mergeBatch(this.db, userId, items, now, since, limit).finally(() =>
+      this.userWrites.stamp(userId),
+    );
     this.raised(raised);
     if (raised.length > 0) this.versions.wrote('users');
     return { page, record };

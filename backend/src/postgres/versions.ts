@@ -26,7 +26,7 @@ export interface ChangeNote {
 export type NoteReader = (kind: ChangeKind, shards: number[], after: number[], upto: number[]) => Promise<ChangeNote[]>;
 
 /** The kinds whose marks move per user, from the notes, rather than per row. */
-const markedPerUser: readonly ChangeKind[] = ['messages'];
+const markedPerUser: readonly ChangeKind[] = ['messages', 'users'];
 /** Users whose marks are held at most; past it, all are dropped and every row's mark moves. */
 const keptUserMarks = 200_000;
 

@@ -116,7 +116,8 @@ export const sessionUseWriteMs = 60 * 60_000;
 export const sessionFor = async (services: Services, token: string, name: string, now: number) => {
   if (token === '' || name === '') return undefined;
   const tokenHash = hashToken(token);
-  const owner = await services.store.sessionOwner(tokenHash);
+  // a presence written within the interval is all that deciding whether to write it needs
+  const owner = await services.store.sessionOwner(tokenHash, now - presenceWriteEveryMs);
   if (!owner || !sameTokenHash(owner.tokenHash, tokenHash) || owner.username !== name) return undefined;
   if (now - owner.lastUsed > sessionIdleMs) {
     await services.store.endSession(tokenHash);
