@@ -147,17 +147,18 @@ const ownerOf = (row: OwnerRecord): KnownOwner =>
  * that must look the same from every instance (sessions, presence, likes, read state, and the
  * login, registration, message and like limits) lives in the database.
  *
- * What it reads often it keeps in memory (conversations, the People rows that every asker shares,
- * the askers' unread counts) and hands again while it is current. Every write raises a change count
+ * What it reads often it keeps in memory (session owners, conversations, the People rows that every
+ * asker shares, the askers' unread counts) and hands again while it is current. Every write raises a change count
  * of its kind of data (messages and read marks, users, sessions) in the row of the user it concerns,
  * in the same statement or transaction; each request begins (`sessionOwner`) with a look that
  * started after it came, which drops whatever another instance changed, so a request sees
  * everything any instance acknowledged before it came. The instance's own writes drop what they
  * change themselves. A raise of a users or messages row also notes the user it was for
  * (`change_notes`), so the look drops just what concerns the users noted. The requests that come
- * together share one look, one statement that also reads their sessions' owners with the users'
- * presence and counters as they stand, so that a request needs no statement of its own to know
- * who asks or whether its presence is due, whichever instance served the user before.
+ * together share one look, one statement that also reads the sessions' owners (with the users'
+ * presence and counters as they stand) of the requests that have none kept with a recent presence,
+ * so that a request needs no statement of its own to know who asks or whether its presence is due,
+ * whichever instance served the user before.
  *
  * | part | where |
  * | --- | --- |
