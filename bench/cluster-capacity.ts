@@ -17,7 +17,15 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestPostgres } from '../backend/test/postgres.ts';
 import { findHaproxy, haproxyTemplate, renderHaproxyConfig, startCluster } from '../deploy/cluster.ts';
-import { runRamp, startGenerators, targetOf, type CapacityOptions, type RampFigure, type RampTarget } from './capacity.ts';
+import {
+  capacityOptionsFromEnv,
+  runRamp,
+  startGenerators,
+  targetOf,
+  type CapacityOptions,
+  type RampFigure,
+  type RampTarget,
+} from './capacity.ts';
 import { startChild, type Child } from './child.ts';
 import { perLearnerRate } from './learners.ts';
 import { resetPostgres, seedPostgres } from './pg-seed.ts';
@@ -180,19 +188,17 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
 
 /** The settings of the run, from the environment. */
 export function clusterCapacityOptions(log: (line: string) => void): ClusterCapacityOptions {
+  // the SQLite ramp's steps, pass rule, retries and generators, over the cluster's own counts
+  const base = capacityOptionsFromEnv(log);
   return {
+    ...base,
     ramp: {
+      ...base.ramp,
       start: Number(process.env.BENCH_CLUSTER_START || 1000),
-      factor: 1.25,
       max: Number(process.env.BENCH_CLUSTER_TOP || 150_000),
       // the ratio of two ramps is only as fine as their steps
       refine: Number(process.env.BENCH_CLUSTER_REFINE ?? 2),
-      retry: Number(process.env.BENCH_RETRY ?? 1),
     },
-    warmupSeconds: 1,
-    seconds: Number(process.env.BENCH_STEP_SECONDS || 5),
-    p99LimitMs: 100,
-    generators: Number(process.env.BENCH_GENERATORS || 4),
     sockets: Number(process.env.BENCH_CLUSTER_SOCKETS || 96),
     log,
   };

@@ -1,3 +1,8 @@
+/** The slots of the marks and stamps below. */
+const slots = 4096;
+/** A key's slot: Knuth's multiplicative hash spreads neighbouring ids over the slots. */
+const slotOf = (key: number): number => (Math.imul(key, 2654435761) >>> 20) & (slots - 1);
+
 /**
  * Marks of this instance's own writes, by slot: a value kept notes the mark of its slot when it is
  * read, and a write of this instance moves the mark of what it changed, so a reading that overlapped
@@ -5,19 +10,14 @@
  * a write may drop a few unrelated values too, never fewer than it changed.
  */
 export class OwnMarks {
-  private readonly marks = new Uint32Array(4096);
-
-  private slot(key: number): number {
-    // Knuth's multiplicative hash spreads neighbouring ids over the slots.
-    return (Math.imul(key, 2654435761) >>> 20) & 4095;
-  }
+  private readonly marks = new Uint32Array(slots);
 
   mark(key: number): number {
-    return this.marks[this.slot(key)]!;
+    return this.marks[slotOf(key)]!;
   }
 
   move(key: number): void {
-    const slot = this.slot(key);
+    const slot = slotOf(key);
     this.marks[slot] = this.marks[slot]! + 1;
   }
 }
@@ -31,22 +31,18 @@ export const pairNumber = (a: number, b: number): number => (a < b ? a * 65_599 
  * `now()` gave `at` is current unless a write of its key came since.
  */
 export class WriteStamps {
-  private readonly stamps = new Float64Array(4096);
+  private readonly stamps = new Float64Array(slots);
   private count = 0;
-
-  private slot(key: number): number {
-    return (Math.imul(key, 2654435761) >>> 20) & 4095;
-  }
 
   now(): number {
     return this.count;
   }
 
   stamp(key: number): void {
-    this.stamps[this.slot(key)] = ++this.count;
+    this.stamps[slotOf(key)] = ++this.count;
   }
 
   writtenSince(key: number, at: number): boolean {
-    return this.stamps[this.slot(key)]! > at;
+    return this.stamps[slotOf(key)]! > at;
   }
 }

@@ -251,7 +251,7 @@ export class PostgresStore implements Store {
 
   /**
    * One look at the database for the requests that came since the last began: the change counts, the
-   * owners of the sessions they asked for, and the messages notes past what this instance knows.
+   * owners of the sessions they asked for, and the messages and users notes past what this instance knows.
    */
   private async look(): Promise<CountRow[]> {
     const asks = this.asks;
@@ -389,14 +389,14 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * This instance wrote a user's presence or counters: owners kept of the user count as gone, but the
-   * last one kept, when `presence` tells what was written, is kept with it.
+   * This instance wrote a user's presence: owners kept of the user count as gone, but the last one
+   * kept is kept with the presence written.
    */
-  private wroteUser(userId: number, presence?: Pick<StoredPresence, 'online' | 'lastActive'>): void {
+  private wrotePresence(userId: number, presence: Pick<StoredPresence, 'online' | 'lastActive'>): void {
     this.userWrites.stamp(userId);
     const token = this.ownerTokens.get(userId);
     const kept = token === undefined ? undefined : this.owners.get(token);
-    if (!presence || !kept || kept.owner.userId !== userId) return;
+    if (!kept || kept.owner.userId !== userId) return;
     const owner = Object.freeze({ ...kept.owner, stored: Object.freeze({ ...kept.owner.stored, ...presence }) });
     this.owners.set(token!, { ...kept, owner, at: this.userWrites.now() });
   }
@@ -428,7 +428,7 @@ export class PostgresStore implements Store {
     this.userWrites.stamp(userId);
     try {
       told = (await this.counted('touch', [now, online ? 1 : 0, userId, presence.since])).rows.length > 0;
-      this.wroteUser(userId, { online, lastActive: now });
+      this.wrotePresence(userId, { online, lastActive: now });
     } finally {
       if (told) this.versions.wrote('users');
     }
