@@ -20,6 +20,13 @@ export const perLearnerRate = learnerMix.reduce((sum, { perSecond }) => sum + pe
 /** Messages already in each pair's conversation before the load starts. */
 export const messagesPerPair = 20;
 
+/**
+ * The progress counters every learner's app sends with the People list. The seeds store the same, as
+ * a learner in the middle of a chat session has them: a People list raises them only when the
+ * learner has learned something since the last one, not at each learner's first request of a run.
+ */
+export const learnerCounters = { cumle: 5, soz: 30 } as const;
+
 export const learnerName = (id: number): string => `learner${id}`;
 export const learnerToken = (id: number): string => `bench-session-${id}`;
 /** The text of message `m` (from 0) of a pair's conversation before the load starts. */
@@ -44,7 +51,7 @@ export function requestBody(id: number, operation: LearnerOperation): string {
   const own = { usern: learnerName(id), token: learnerToken(id) };
   const partner = String(partnerOf(id));
   const fields: Record<LearnerOperation, Record<string, string>> = {
-    people: { ...own, bilgi: '7', cumle: '5', soz: '30' },
+    people: { ...own, bilgi: '7', cumle: String(learnerCounters.cumle), soz: String(learnerCounters.soz) },
     messages: { ...own, hemsohbet: partner, bilgi: '2' },
     send: { ...own, hemsohbet: partner, gonderilenmesaj: 'How was your day? Mine was great, thank you!', bilgi: '3' },
     offline: { ...own, bilgi: '4' },

@@ -4,7 +4,7 @@ import { buildApp } from '../backend/src/app.ts';
 import { PostgresStore } from '../backend/src/postgres/store.ts';
 import { hashToken } from '../backend/src/tokens.ts';
 import { postgresForTests } from '../backend/test/postgres.ts';
-import { learnerMix, learnerToken, messagesPerPair, requestBody } from './learners.ts';
+import { learnerCounters, learnerMix, learnerToken, messagesPerPair, requestBody } from './learners.ts';
 import { batchRanges, learnerBatch, resetPostgres, seedPostgres } from './pg-seed.ts';
 
 describe('the PostgreSQL seed in batches', () => {
@@ -103,7 +103,13 @@ describe.skipIf(!cluster)('a seeded PostgreSQL database', () => {
     const directions = await client.query<{ sender_id: number; receiver_id: number; n: string }>(
       'SELECT sender_id, receiver_id, count(*) AS n FROM messages GROUP BY 1, 2 ORDER BY 1',
     );
+    // the learners' counters are stored as their apps send them: a People list raises nothing
+    const raised = await client.query<{ n: string }>('SELECT count(*) AS n FROM users WHERE cumle <> $1 OR soz <> $2', [
+      learnerCounters.cumle,
+      learnerCounters.soz,
+    ]);
     await client.end();
+    expect(Number(raised.rows[0]!.n)).toBe(0);
     // each pair apart, half of its messages each way, and the one sent above
     expect(directions.rows.map((r) => [Number(r.sender_id), Number(r.receiver_id), Number(r.n)])).toEqual(
       Array.from({ length: 10 }, (_, k) => [k + 1, k % 2 ? k : k + 2, messagesPerPair / 2 + (k === 8 ? 1 : 0)]),

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { PostgresStore } from '../backend/src/postgres/store.ts';
 import { hashToken } from '../backend/src/tokens.ts';
 import { onlineWindowMs } from '../backend/src/routes/context.ts';
-import { learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
+import { learnerCounters, learnerName, learnerToken, messagesPerPair, seedLastActive, seedMessageText } from './learners.ts';
 
 /** The rows of learners `from` to `to` (both included), one array per column. */
 export interface LearnerBatch {
@@ -52,7 +52,7 @@ export function batchRanges(learners: number, size: number): [number, number][] 
 }
 
 const insertUsers = `INSERT INTO users (id, username, ad, foto, password_hash, cumle, soz, rekord, rekord_at, created_at, last_active, online)
-  SELECT id, username, ad, 'img/user.png', 'scrypt$16$1$1$none$none', 0, 0, 0, $5::BIGINT, $5::BIGINT, last_active, 1
+  SELECT id, username, ad, 'img/user.png', 'scrypt$16$1$1$none$none', $6::BIGINT, $7::BIGINT, 0, $5::BIGINT, $5::BIGINT, last_active, 1
   FROM unnest($1::BIGINT[], $2::TEXT[], $3::TEXT[], $4::BIGINT[]) AS t (id, username, ad, last_active)`;
 const insertSessions = `INSERT INTO sessions (token_hash, user_id, created_at, last_used)
   SELECT token_hash, user_id, $3::BIGINT, $3::BIGINT FROM unnest($1::TEXT[], $2::BIGINT[]) AS t (token_hash, user_id)`;
@@ -93,7 +93,7 @@ export async function seedPostgres(url: string, learners: number, batchSize = 10
     for (const { indexname } of indexes.rows) await client.query(`DROP INDEX ${client.escapeIdentifier(indexname)}`);
     for (const [from, to] of batchRanges(learners, batchSize)) {
       const b = learnerBatch(from, to, now);
-      await client.query(insertUsers, [b.ids, b.usernames, b.ads, b.lastActive, now]);
+      await client.query(insertUsers, [b.ids, b.usernames, b.ads, b.lastActive, now, learnerCounters.cumle, learnerCounters.soz]);
       await client.query(insertSessions, [b.tokenHashes, b.ids, now]);
       await client.query(insertConversations, [(from + 1) / 2, to / 2, now, texts]);
     }
@@ -118,8 +118,8 @@ export async function seedPostgres(url: string, learners: number, batchSize = 10
  * Puts a seeded database back as the seed left it, for the next ramp: the messages the load sent
  * and the rate-limit events they took are removed, and every learner was last active in the second
  * before the presence window began (the People list's order depends on it): the learners the load
- * drives count as online from their first request, the idle ones not at all. Sessions keep their last
- * use, which only moves their expiry.
+ * drives count as online from their first request, the idle ones not at all; the counters are the
+ * seed's. Sessions keep their last use, which only moves their expiry.
  */
 export async function resetPostgres(url: string, seeded: Seeded): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -133,7 +133,11 @@ export async function resetPostgres(url: string, seeded: Seeded): Promise<void> 
     await client.query('DELETE FROM limit_keys');
     // in the order seedLastActive spreads them, but all just outside the presence window: a learner
     // counts as online once the load has them ask, as on a service whose other accounts are idle
-    await client.query('UPDATE users SET online = 1, last_active = $1::BIGINT - (id % 1000)', [Date.now() - onlineWindowMs - 1000]);
+    await client.query('UPDATE users SET online = 1, last_active = $1::BIGINT - (id % 1000), cumle = $2, soz = $3', [
+      Date.now() - onlineWindowMs - 1000,
+      learnerCounters.cumle,
+      learnerCounters.soz,
+    ]);
     await client.query('COMMIT');
     await client.query('VACUUM ANALYZE');
     await client.query('CHECKPOINT');

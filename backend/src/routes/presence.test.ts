@@ -44,7 +44,7 @@ describe('presence', () => {
       h.clock.advance(2000);
     }
     const times = ayseWrites().map(([, at]) => at);
-    // 300 s of requests every 2 s: one write per 10 s, not one per request.
+    // 300 s of requests every 2 s: one write per interval, not one per request.
     expect(times.length).toBe(Math.ceil((steps * 2000) / presenceWriteEveryMs));
     for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(presenceWriteEveryMs);
     expect(presenceWriteEveryMs * 2).toBeLessThan(onlineWindowMs);

@@ -128,7 +128,7 @@ export const sessionFor = async (services: Services, token: string, name: string
 };
 
 /** A request's presence is written at most this often per user; well inside the online window. */
-export const presenceWriteEveryMs = 10_000;
+export const presenceWriteEveryMs = 30_000;
 
 /**
  * When this process last wrote each user's presence. Only a request that comes `presenceWriteEveryMs`
