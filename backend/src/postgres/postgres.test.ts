@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { changeShards, schemaVersion } from '../schema-steps.ts';
 import { presenceAt } from '../routes/context.ts';
@@ -11,6 +11,7 @@ import { fuzz, keepSecret, type FuzzWorld, type Send } from '../../test/fuzz.ts'
 import { accountOf, fieldsOf, parseJson, rowsOf, type Fields } from '../../test/json.ts';
 import { postgresForTests } from '../../test/postgres.ts';
 import { startService, type Service } from '../../test/process.ts';
+import { Db } from './db.ts';
 import { storedVersion } from './schema.ts';
 import { queries } from './queries.ts';
 import { shardOf } from './versions.ts';
@@ -548,7 +549,14 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   });
 
   describe('messages through two stores over one database', () => {
-    it('drops what is kept of just the users a message or a read mark through the other store concerns', async () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // After a run of looks that found nothing raised elsewhere, a look reads the counts alone and
+    // the notes come by their own statement: the same users' kept data goes, and no more.
+    it.each([
+      ['right after it starts', 0],
+      ['after a run of quiet looks', 40],
+    ])('drops what is kept of just the users a message or a read mark through the other store concerns, %s', async (_when, quiet) => {
       const url = await postgres.createSchema();
       const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
       try {
@@ -564,12 +572,18 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         };
         const untouched = await read(two, rowMate);
         const written = await read(three, one);
+        for (let i = 0; i < quiet; i++) await a.sessionOwner('u1');
+        const statements = vi.spyOn(Db.prototype, 'q');
         await b.sendMessage(three, one, 'merhaba', 2000);
         // the message shows at once, and the row-mate's conversation stays the very one kept
         const after = await read(three, one);
         expect(after.messages.map((m) => m.body)).toEqual(['merhaba']);
         expect(after.version).not.toBe(written.version);
         expect((await read(two, rowMate)).version).toBe(untouched.version);
+        // the look that found the message, and the one after it, which reads the notes again
+        const names = statements.mock.calls.map(([name]) => name);
+        expect(names.filter((name) => name.startsWith('look'))).toEqual(quiet > 0 ? ['lookWithoutNotes', 'look'] : ['look', 'look']);
+        expect(names.includes('messageNotes')).toBe(quiet > 0);
         // a read mark through b: the sender sees it at the next request
         await b.readConversation(one, three, 50);
         const marked = await read(three, one);

@@ -41,8 +41,36 @@ const notesOf = (kind: ChangeKind, rows: string, after: string, upto: string) =>
     JOIN LATERAL (SELECT shard, version, user_id FROM change_notes WHERE kind = '${kind}' AND shard = t.shard AND version > t.after AND version <= t.upto
       OFFSET 0) AS c ON TRUE`;
 
-/** In a look, the version known of a change_versions row whose notes it reads: none before the first look. */
-const lookAfter = `CASE kind WHEN 'messages' THEN ($2::BIGINT[])[shard + 1] WHEN 'users' THEN ($3::BIGINT[])[shard + 1] END`;
+/** In a look, the version known of a change_versions row whose notes it reads ($1 and $2, by row): none before the first look. */
+const lookAfter = `CASE kind WHEN 'messages' THEN ($1::BIGINT[])[shard + 1] WHEN 'users' THEN ($2::BIGINT[])[shard + 1] END`;
+
+/**
+ * A look, in one statement, so all of it at one moment of the database: the change counts (each row
+ * as kind:shard:version:online); with `notes`, the notes of the messages and users raises past the
+ * versions known ($1 and $2, by row), for the rows raised since; with `owners`, the session owners of
+ * the token hashes in the last parameter, with their user's presence and counters. A note commits
+ * with its raise, so the notes seen are those of the counts read. Each row's notes and each token are
+ * looked up by their key (OFFSET 0 keeps the inner readings apart), however many a look carries and
+ * however few the planner expects.
+ */
+const lookOf = (notes: boolean, owners: boolean) =>
+  [
+    `SELECT (SELECT string_agg(kind || ':' || CAST(shard AS TEXT) || ':' || CAST(version AS TEXT) || ':' || CAST(online AS TEXT), ',')
+      FROM change_versions) AS counts`,
+    notes &&
+      `(SELECT json_agg(json_build_object('kind', n.kind, 'shard', n.shard, 'version', n.version, 'user_id', n.user_id))
+      FROM (SELECT kind, shard, version, ${lookAfter} AS after FROM change_versions) AS v
+      JOIN LATERAL (SELECT kind, shard, version, user_id FROM change_notes WHERE kind = v.kind AND shard = v.shard AND version > v.after
+        OFFSET 0) AS n ON v.version > v.after) AS notes`,
+    owners &&
+      `(SELECT json_agg(json_build_object('userId', o.user_id, 'username', o.username, 'tokenHash', o.token_hash, 'lastUsed', o.last_used,
+        'online', o.online, 'lastActive', o.last_active, 'cumle', o.cumle, 'soz', o.soz))
+      FROM unnest($${notes ? 3 : 1}::TEXT[]) AS t (token_hash)
+      JOIN LATERAL (SELECT s.user_id, u.username, s.token_hash, s.last_used, u.online, u.last_active, u.cumle, u.soz
+        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = t.token_hash OFFSET 0) AS o ON TRUE) AS owners`,
+  ]
+    .filter(Boolean)
+    .join(', ');
 
 /** The columns of a People list row, `on` telling whether the user is online now. */
 const personColumns = (on: string) => `u.id, u.username, u.ad, u.foto, u.cumle, u.soz, u.rekord, u.last_active, ${on} AS on_now`;
@@ -103,24 +131,11 @@ export const queries = {
       RETURNING kind, shard, version, online
     ), ${noted('s.receiver_id', `raised r JOIN sent s ON CAST(s.receiver_id % ${changeShards} AS INTEGER) = r.shard`)}
     SELECT (SELECT COUNT(*) FROM sent) AS stored, raised.kind, raised.shard, raised.version, raised.online FROM (SELECT 1) AS one LEFT JOIN raised ON TRUE`,
-  // A look: in one statement, so all of it at one moment of the database, the change counts (each row
-  // as kind:shard:version:online); the session owners of the token hashes in $1, with their user's
-  // presence and counters; and the notes of the messages and users raises past the versions known
-  // ($2 and $3, by row), for the rows raised since. A note commits with its raise, so the notes seen are
-  // those of the counts read. Each token and each row's notes are looked up by their key (OFFSET 0
-  // keeps the inner readings apart), however many a look carries and however few the planner expects.
-  look: `SELECT
-    (SELECT string_agg(kind || ':' || CAST(shard AS TEXT) || ':' || CAST(version AS TEXT) || ':' || CAST(online AS TEXT), ',')
-      FROM change_versions) AS counts,
-    (SELECT json_agg(json_build_object('userId', o.user_id, 'username', o.username, 'tokenHash', o.token_hash, 'lastUsed', o.last_used,
-        'online', o.online, 'lastActive', o.last_active, 'cumle', o.cumle, 'soz', o.soz))
-      FROM unnest($1::TEXT[]) AS t (token_hash)
-      JOIN LATERAL (SELECT s.user_id, u.username, s.token_hash, s.last_used, u.online, u.last_active, u.cumle, u.soz
-        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = t.token_hash OFFSET 0) AS o ON TRUE) AS owners,
-    (SELECT json_agg(json_build_object('kind', n.kind, 'shard', n.shard, 'version', n.version, 'user_id', n.user_id))
-      FROM (SELECT kind, shard, version, ${lookAfter} AS after FROM change_versions) AS v
-      JOIN LATERAL (SELECT kind, shard, version, user_id FROM change_notes WHERE kind = v.kind AND shard = v.shard AND version > v.after
-        OFFSET 0) AS n ON v.version > v.after) AS notes`,
+  // The looks (see `lookOf`), each with the parts that its requests need.
+  look: lookOf(true, true),
+  lookWithoutOwners: lookOf(true, false),
+  lookWithoutNotes: lookOf(false, true),
+  lookCounts: lookOf(false, false),
   // A session's owner with the user's stored presence and counters, as a look reads it.
   ownerNow: `SELECT s.user_id AS "userId", u.username, s.token_hash AS "tokenHash", s.last_used AS "lastUsed", u.online,
     u.last_active AS "lastActive", u.cumle, u.soz FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,

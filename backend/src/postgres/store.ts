@@ -83,6 +83,13 @@ const connectionLifetimeSeconds = 60;
 const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes', users: 'userNotes' };
 /** The kinds whose notes a look reads. */
 const lookedNotes: readonly ChangeKind[] = ['messages', 'users'];
+/**
+ * After this many looks in a row that found no messages or users raised by another instance (one
+ * instance alone, or a quiet moment), a look reads the counts without the notes, a shorter
+ * statement; a look that finds a raise again reads the notes by their own statement, and the looks
+ * after it read them with the counts again.
+ */
+const quietLooksBeforeCountsOnly = 20;
 /** Session owners kept in memory at most. */
 const keptOwners = 100_000;
 
@@ -101,8 +108,10 @@ interface OwnerRecord {
 /** What one look reads (the `look` statement). */
 interface LookRecord {
   counts: string | null;
-  owners: OwnerRecord[] | null;
-  notes: (ChangeNote & { kind: ChangeKind })[] | null;
+  /** Absent from a look that asked for no owners. */
+  owners?: OwnerRecord[] | null;
+  /** Absent from a look that read no notes. */
+  notes?: (ChangeNote & { kind: ChangeKind })[] | null;
 }
 
 /**
@@ -185,6 +194,8 @@ export class PostgresStore implements Store {
   private readonly userWrites = new WriteStamps();
   /** The notes the last look read by kind, which the look's moves of users' marks take first. */
   private lookNotes = new Map<ChangeKind, LookNotes>();
+  /** The looks in a row that found no messages or users raised past what this instance knew (see `quietLooksBeforeCountsOnly`). */
+  private quietLooks = 0;
   /** The change counts the last look read, as text and as rows. */
   private counts: { text: string; rows: CountRow[] } = { text: '', rows: [] };
   private readonly peopleLists: PeopleLists;
@@ -260,15 +271,31 @@ export class PostgresStore implements Store {
     // The first look knows no versions yet: it takes the counts as they stand and reads no notes.
     const after = new Map(lookedNotes.map((kind) => [kind, this.versions.knownOf(kind)]));
     asks.at = this.userWrites.now();
-    const row = (await this.db.q<LookRecord>('look', [[...asks.tokens], after.get('messages'), after.get('users')])).rows[0];
+    const known = [after.get('messages'), after.get('users')];
+    const withNotes = this.quietLooks < quietLooksBeforeCountsOnly;
+    const tokens = [...asks.tokens];
+    const read = withNotes
+      ? tokens.length > 0
+        ? this.db.q<LookRecord>('look', [...known, tokens])
+        : this.db.q<LookRecord>('lookWithoutOwners', known)
+      : tokens.length > 0
+        ? this.db.q<LookRecord>('lookWithoutNotes', [tokens])
+        : this.db.q<LookRecord>('lookCounts', []);
+    const row = (await read).rows[0];
     for (const record of row?.owners ?? []) asks.owners.set(record.tokenHash, ownerOf(record));
+    // A look without the notes leaves them to the notes' own statement, should the counts have moved.
     for (const [kind, versions] of after) {
-      if (versions.length > 0)
+      if (withNotes && versions.length > 0)
         this.lookNotes.set(kind, { after: versions, notes: (row?.notes ?? []).filter((note) => note.kind === kind) });
     }
     // Most looks find the counts as the last one did: the same text gives the same rows.
     const counts = row?.counts ?? '';
     if (counts !== this.counts.text) this.counts = { text: counts, rows: countRows(counts) };
+    const raisedElsewhere = this.counts.rows.some(({ kind, versions }) => {
+      const before = after.get(kind as ChangeKind);
+      return before !== undefined && before.length > 0 && versions.some((version, shard) => version > (before[shard] ?? 0));
+    });
+    this.quietLooks = raisedElsewhere ? 0 : this.quietLooks + 1;
     return this.counts.rows;
   }
 
