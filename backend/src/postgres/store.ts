@@ -105,7 +105,7 @@ interface OwnerRecord {
   soz: number;
 }
 
-/** What one look reads (the `look` statement). */
+/** What one look reads (the `look` statements). */
 interface LookRecord {
   counts: string | null;
   /** Absent from a look that asked for no owners. */
@@ -274,14 +274,9 @@ export class PostgresStore implements Store {
     const known = [after.get('messages'), after.get('users')];
     const withNotes = this.quietLooks < quietLooksBeforeCountsOnly;
     const tokens = [...asks.tokens];
-    const read = withNotes
-      ? tokens.length > 0
-        ? this.db.q<LookRecord>('look', [...known, tokens])
-        : this.db.q<LookRecord>('lookWithoutOwners', known)
-      : tokens.length > 0
-        ? this.db.q<LookRecord>('lookWithoutNotes', [tokens])
-        : this.db.q<LookRecord>('lookCounts', []);
-    const row = (await read).rows[0];
+    const asked = tokens.length > 0;
+    const name: QueryName = withNotes ? (asked ? 'look' : 'lookWithoutOwners') : asked ? 'lookWithoutNotes' : 'lookCounts';
+    const row = (await this.db.q<LookRecord>(name, [...(withNotes ? known : []), ...(asked ? [tokens] : [])])).rows[0];
     for (const record of row?.owners ?? []) asks.owners.set(record.tokenHash, ownerOf(record));
     // A look without the notes leaves them to the notes' own statement, should the counts have moved.
     for (const [kind, versions] of after) {
@@ -291,6 +286,7 @@ export class PostgresStore implements Store {
     // Most looks find the counts as the last one did: the same text gives the same rows.
     const counts = row?.counts ?? '';
     if (counts !== this.counts.text) this.counts = { text: counts, rows: countRows(counts) };
+    // (a write of this instance's own that was still on its way counts too: the next look reads the notes once more)
     const raisedElsewhere = this.counts.rows.some(({ kind, versions }) => {
       const before = after.get(kind as ChangeKind);
       return before !== undefined && before.length > 0 && versions.some((version, shard) => version > (before[shard] ?? 0));
