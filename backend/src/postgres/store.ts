@@ -283,14 +283,18 @@ export class PostgresStore implements Store {
       if (withNotes && versions.length > 0)
         this.lookNotes.set(kind, { after: versions, notes: (row?.notes ?? []).filter((note) => note.kind === kind) });
     }
-    // Most looks find the counts as the last one did: the same text gives the same rows.
+    // Most looks find the counts as the last one did: the same text gives the same rows, and none
+    // raised past what the last look made known.
     const counts = row?.counts ?? '';
-    if (counts !== this.counts.text) this.counts = { text: counts, rows: countRows(counts) };
-    // (a write of this instance's own that was still on its way counts too: the next look reads the notes once more)
-    const raisedElsewhere = this.counts.rows.some(({ kind, versions }) => {
-      const before = after.get(kind as ChangeKind);
-      return before !== undefined && before.length > 0 && versions.some((version, shard) => version > (before[shard] ?? 0));
-    });
+    let raisedElsewhere = false;
+    if (counts !== this.counts.text) {
+      this.counts = { text: counts, rows: countRows(counts) };
+      // (a write of this instance's own that was still on its way counts too: the next look reads the notes once more)
+      raisedElsewhere = this.counts.rows.some(({ kind, versions }) => {
+        const before = after.get(kind as ChangeKind);
+        return before !== undefined && before.length > 0 && versions.some((version, shard) => version > (before[shard] ?? 0));
+      });
+    }
     this.quietLooks = raisedElsewhere ? 0 : this.quietLooks + 1;
     return this.counts.rows;
   }
