@@ -15,7 +15,7 @@ import { Db } from './db.ts';
 import { storedVersion } from './schema.ts';
 import { queries } from './queries.ts';
 import { shardOf } from './versions.ts';
-import { PostgresStore, withGenericPlans } from './store.ts';
+import { PostgresStore, withGenericPlans, withLazyCommits } from './store.ts';
 
 /** A new account named `username` (also its display name and its session's token hash), made at `now`. */
 const newAccount = (username: string, now: number) => ({
@@ -596,23 +596,77 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
   });
 
   describe('connections', () => {
-    it('plan each statement once, keeping the options the address names', async () => {
-      const url = await postgres.createSchema();
-      const client = new pg.Client({ connectionString: withGenericPlans(url) });
+    // The test server commits without waiting for the disk; these addresses ask for the wait by default.
+    const waitingForTheDisk = async () => {
+      const url = new URL(await postgres.createSchema());
+      url.searchParams.set('options', `${url.searchParams.get('options')} -c synchronous_commit=on`);
+      return url.toString();
+    };
+
+    it.each([
+      ['plan each statement once', withGenericPlans, { plan_cache_mode: 'force_generic_plan', synchronous_commit: 'on' }, ''],
+      [
+        'plan each statement once and commit without waiting for the disk',
+        withLazyCommits,
+        { plan_cache_mode: 'force_generic_plan', synchronous_commit: 'off' },
+        '+-c+synchronous_commit%3Doff',
+      ],
+    ])('%s, keeping the options the address names', async (_, address, settings, added) => {
+      const url = await waitingForTheDisk();
+      const client = new pg.Client({ connectionString: address(url) });
       await client.connect();
       try {
         const setting = async (name: string) => Object.values((await client.query(`SHOW ${name}`)).rows[0] as object)[0] as unknown;
-        expect([await setting('plan_cache_mode'), await setting('search_path')]).toEqual([
-          'force_generic_plan',
-          new URL(url).searchParams.get('options')!.split('=')[1],
-        ]);
+        expect({ plan_cache_mode: await setting('plan_cache_mode'), synchronous_commit: await setting('synchronous_commit') }).toEqual(
+          settings,
+        );
+        expect(await setting('search_path')).toBe(new URL(url).searchParams.get('options')!.split(/[= ]/)[2]);
       } finally {
         await client.end();
       }
-      expect(withGenericPlans('postgres://u:p@db.example/lingvara?sslmode=require')).toBe(
-        'postgres://u:p@db.example/lingvara?sslmode=require&options=-c+plan_cache_mode%3Dforce_generic_plan',
+      expect(address('postgres://u:p@db.example/lingvara?sslmode=require')).toBe(
+        `postgres://u:p@db.example/lingvara?sslmode=require&options=-c+plan_cache_mode%3Dforce_generic_plan${added}`,
       );
-      expect(withGenericPlans('not an address')).toBe('not an address');
+      expect(address('not an address')).toBe('not an address');
+    });
+
+    it('commit a presence write that only refreshes one without waiting for the disk, and every other as before', async () => {
+      const url = await waitingForTheDisk();
+      const [a, b] = [await PostgresStore.connect(url, { poolSize: 2 }), await PostgresStore.connect(url, { poolSize: 2 })];
+      const statements = vi.spyOn(Db.prototype, 'q');
+      // how the connections each touch ran on commit
+      const commits = () =>
+        Promise.all(
+          statements.mock.calls.flatMap(([name], i) => {
+            if (name !== 'touch') return [];
+            const db = statements.mock.contexts[i] as Db;
+            return [db.pool.query('SHOW synchronous_commit').then((result) => String(Object.values(result.rows[0] as object)[0]))];
+          }),
+        );
+      try {
+        const ayse = (await a.createAccount(newAccount('ayse', 1000)))!;
+        const burak = (await a.createAccount(newAccount('burak', 1000)))!;
+        await a.sessionOwner('ayse');
+        const steps: [string, () => Promise<void>, string][] = [
+          ['a request of a user online', () => a.touch(ayse, 5000, true, presenceAt(5000)), 'off'],
+          ['Go offline', () => a.touch(ayse, 6000, false, presenceAt(6000)), 'on'],
+          ['Back online', () => a.touch(ayse, 7000, true, presenceAt(7000)), 'on'],
+          ['a request once back online', () => a.touch(ayse, 8000, true, presenceAt(8000)), 'off'],
+          ['a request once the window passed', () => a.touch(ayse, 8000 + 120_000, true, presenceAt(8000 + 120_000)), 'on'],
+          ['a request of a user whose owner this store never read', () => a.touch(burak, 9000, true, presenceAt(9000)), 'on'],
+        ];
+        for (const [name, write, expected] of steps) {
+          statements.mockClear();
+          await write();
+          expect([name, await commits()]).toEqual([name, [expected]]);
+        }
+        // the other store shows the last presence written either way
+        expect((await b.sessionOwner('ayse'))?.stored).toMatchObject({ online: true, lastActive: 128_000 });
+        expect((await b.user(burak, presenceAt(9000 + 119_500)))?.online).toBe(true);
+      } finally {
+        statements.mockRestore();
+        await Promise.all([a.close(), b.close()]);
+      }
     });
   });
 

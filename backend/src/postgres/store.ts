@@ -40,12 +40,8 @@ import { mergeBatch, progressPage } from './progress.ts';
 import { migrate } from './schema.ts';
 import { ChangeVersions, countRows, shardOf, type ChangeKind, type ChangeNote, type CountRow, type Raised } from './versions.ts';
 
-/**
- * The address with the session setting that plans every named statement once per connection, for
- * any values, added to the options it names. Otherwise the planner plans a look anew at each run
- * (knowing its arrays' lengths makes each plan look cheaper), which costs more than running it.
- */
-export function withGenericPlans(url: string): string {
+/** The address with `settings` (`-c name=value`) added to the session options it names. */
+function withSettings(url: string, settings: readonly string[]): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -53,9 +49,24 @@ export function withGenericPlans(url: string): string {
     return url;
   }
   const given = parsed.searchParams.get('options');
-  parsed.searchParams.set('options', [given, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' '));
+  parsed.searchParams.set('options', [given, ...settings].filter(Boolean).join(' '));
   return parsed.toString();
 }
+
+/**
+ * The address with the session setting that plans every named statement once per connection, for
+ * any values, added to the options it names. Otherwise the planner plans a look anew at each run
+ * (knowing its arrays' lengths makes each plan look cheaper), which costs more than running it.
+ */
+export const withGenericPlans = (url: string): string => withSettings(url, ['-c plan_cache_mode=force_generic_plan']);
+
+/**
+ * The address of the connections that write a presence that only refreshes one: their commits do not
+ * wait for the write-ahead log to reach the disk. The database shows the write to every instance at
+ * once, as any other; only a crash of the database server itself (not a restart, not an instance's)
+ * may lose the refreshes of its last moment, which the users' next requests write again.
+ */
+export const withLazyCommits = (url: string): string => withSettings(withGenericPlans(url), ['-c synchronous_commit=off']);
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
@@ -79,6 +90,8 @@ const types = {
 const trimChangeNotesMs = 10_000;
 /** Longest a database connection is used, so the plans it keeps are made again now and then. */
 const connectionLifetimeSeconds = 60;
+/** The connections of presence refreshes, besides the pool's: one such write is short and takes no lock but its user's row. */
+const presenceConnections = 2;
 /** The statement that reads a kind's notes, for the kinds whose marks move per user. */
 const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes', users: 'userNotes' };
 /** The kinds whose notes a look reads. */
@@ -182,6 +195,8 @@ const ownerOf = (row: OwnerRecord): KnownOwner =>
 export class PostgresStore implements Store {
   private closed = false;
   private readonly db: Db;
+  /** The connections of the presence writes that only refresh one (`withLazyCommits`). */
+  private readonly refreshes: Db;
   private readonly versions: ChangeVersions;
   private readonly ownMarks = new OwnMarks();
   /** The session owners the next look reads. */
@@ -204,8 +219,12 @@ export class PostgresStore implements Store {
   /** Drops, now and then, the notes of changed users older than any instance's kept People rows can need. */
   private readonly trimmer: NodeJS.Timeout;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly refreshPool: pg.Pool,
+  ) {
     this.db = new Db(pool);
+    this.refreshes = new Db(refreshPool);
     this.trimmer = setInterval(() => void this.db.q('trimChangeNotes', []).catch(() => undefined), trimChangeNotesMs);
     this.trimmer.unref();
     this.versions = new ChangeVersions(
@@ -228,29 +247,34 @@ export class PostgresStore implements Store {
 
   /** Connects to the database at `url` and brings its schema up to date. The address is never logged. */
   static async connect(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: withGenericPlans(url),
-      max: options.poolSize ?? 10,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-      statement_timeout: options.statementTimeoutMs ?? 15_000,
-      // Each connection keeps the plans of its named statements. A plan made while a table was nearly
-      // empty (a fresh database, or the notes of a quiet minute) would walk it whole long after it has
-      // grown; a connection lives this long at most, and the next one plans again.
-      maxLifetimeSeconds: connectionLifetimeSeconds,
-      types,
-    });
-    // An idle connection the server ends is dropped by the pool; the next request opens another.
-    pool.on('error', () => undefined);
-    // A connection the server ends while a request holds it (a transaction) fails the statement in
-    // flight, and also emits 'error' on its client, which would end the process unheard.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    const open = (connectionString: string, max: number) => {
+      const pool = new pg.Pool({
+        connectionString,
+        max,
+        connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+        statement_timeout: options.statementTimeoutMs ?? 15_000,
+        // Each connection keeps the plans of its named statements. A plan made while a table was nearly
+        // empty (a fresh database, or the notes of a quiet minute) would walk it whole long after it has
+        // grown; a connection lives this long at most, and the next one plans again.
+        maxLifetimeSeconds: connectionLifetimeSeconds,
+        types,
+      });
+      // An idle connection the server ends is dropped by the pool; the next request opens another.
+      pool.on('error', () => undefined);
+      // A connection the server ends while a request holds it (a transaction) fails the statement in
+      // flight, and also emits 'error' on its client, which would end the process unheard.
+      pool.on('connect', (client) => client.on('error', () => undefined));
+      return pool;
+    };
+    const pool = open(withGenericPlans(url), options.poolSize ?? 10);
+    const refreshes = open(withLazyCommits(url), presenceConnections);
     try {
       await migrate(pool);
     } catch (error) {
-      await pool.end().catch(() => undefined);
+      await Promise.all([pool.end(), refreshes.end()]).catch(() => undefined);
       throw new StorageError('could not prepare the database', { cause: error });
     }
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, refreshes);
     try {
       await store.versions.fresh();
     } catch (error) {
@@ -305,8 +329,8 @@ export class PostgresStore implements Store {
   }
 
   /** Runs a counted statement on its own and tells what it raised. */
-  private async counted(name: QueryName, values: unknown[]) {
-    const result = await this.db.written<Raised>(name, values);
+  private async counted(name: QueryName, values: unknown[], db = this.db) {
+    const result = await db.written<Raised>(name, values);
     this.raised(result.rows);
     return result;
   }
@@ -448,17 +472,31 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Tells the other instances only when the lists show the user otherwise: online now and not before, or offline now. */
+  /**
+   * Tells the other instances only when the lists show the user otherwise: online now and not before,
+   * or offline now. A write that, as far as this instance knows, only moves the last request of a user
+   * online in the window goes over the connections whose commits do not wait for the disk: it shows
+   * everywhere at once, and all it moves is the People list's order.
+   */
   async touch(userId: number, now: number, online: boolean, presence: PresenceWindow): Promise<void> {
+    const refresh = online && this.heldOnline(userId, presence);
     // A write that failed may have been done all the same.
     let told = true;
     this.userWrites.stamp(userId);
     try {
-      told = (await this.counted('touch', [now, online ? 1 : 0, userId, presence.since])).rows.length > 0;
+      told =
+        (await this.counted('touch', [now, online ? 1 : 0, userId, presence.since], refresh ? this.refreshes : this.db)).rows.length > 0;
       this.wrotePresence(userId, { online, lastActive: now });
     } finally {
       if (told) this.versions.wrote('users');
     }
+  }
+
+  /** Whether the owner kept last of the user was online in the window as read or as this instance wrote it. */
+  private heldOnline(userId: number, presence: PresenceWindow): boolean {
+    const token = this.ownerTokens.get(userId);
+    const stored = token === undefined ? undefined : this.owners.get(token)?.owner;
+    return stored !== undefined && stored.userId === userId && stored.stored.online && stored.stored.lastActive > presence.since;
   }
 
   async rename(userId: number, username: string): Promise<boolean> {
@@ -652,6 +690,6 @@ export class PostgresStore implements Store {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.trimmer);
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.refreshPool.end()]);
   }
 }
