@@ -70,7 +70,7 @@ export const withLazyCommits = (url: string): string => withSettings(withGeneric
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
-  /** Connections this instance holds open at most. */
+  /** Connections this instance holds open at most for everything but presence refreshes, which hold 2 of their own. */
   poolSize?: number;
   /** How long a request waits for a free connection before it fails. */
   connectTimeoutMs?: number;
