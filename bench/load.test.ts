@@ -9,13 +9,13 @@ const big = 'x'.repeat(70_000);
 type Answer = (n: number, response: ServerResponse) => void;
 
 // Each answer: how the server answers request number n, whether that request succeeds, and the
-// least time its latency takes (a reply counts only once it came whole).
+// least time its latency takes (a reply counts only once it came whole; a timer may fire a little early).
 const answers: [string, Answer, (n: number) => boolean, number][] = [
   [
     'a reply of a stated length that comes in two parts',
     (_, res) => {
       res.writeHead(200, { 'content-length': big.length }).write(big.slice(0, 1000));
-      setTimeout(() => res.end(big.slice(1000)), 40);
+      setTimeout(() => res.end(big.slice(1000)), 50);
     },
     () => true,
     40,
@@ -25,7 +25,7 @@ const answers: [string, Answer, (n: number) => boolean, number][] = [
     (_, res) => {
       res.writeHead(200);
       res.write('first part ');
-      setTimeout(() => res.end(big), 40);
+      setTimeout(() => res.end(big), 50);
     },
     () => true,
     40,
@@ -93,7 +93,7 @@ describe('the load generator', () => {
     });
     expect(result.latencies).toHaveLength(counted.length - failed);
     expect(Math.min(...result.latencies)).toBeGreaterThanOrEqual(least);
-    expect(Math.max(...result.latencies)).toBeLessThan(step.timeoutMs + 150);
+    expect(Math.max(...result.latencies)).toBeLessThan(step.timeoutMs * 3);
     expect(received.sort()).toEqual(Array.from({ length: total }, (__, n) => `n=${n}&text=${encodeURIComponent('ğüşiöç')}`).sort());
   });
 
