@@ -58,7 +58,8 @@ function withSettings(url: string, settings: readonly string[]): string {
  * any values, added to the options it names. Otherwise the planner plans a look anew at each run
  * (knowing its arrays' lengths makes each plan look cheaper), which costs more than running it.
  */
-export const withGenericPlans = (url: string): string => withSettings(url, ['-c plan_cache_mode=force_generic_plan']);
+const genericPlans = '-c plan_cache_mode=force_generic_plan';
+export const withGenericPlans = (url: string): string => withSettings(url, [genericPlans]);
 
 /**
  * The address of the connections that write a presence that only refreshes one: their commits do not
@@ -66,7 +67,7 @@ export const withGenericPlans = (url: string): string => withSettings(url, ['-c 
  * once, as any other; only a crash of the database server itself (not a restart, not an instance's)
  * may lose the refreshes of its last moment, which the users' next requests write again.
  */
-export const withLazyCommits = (url: string): string => withSettings(withGenericPlans(url), ['-c synchronous_commit=off']);
+export const withLazyCommits = (url: string): string => withSettings(url, [genericPlans, '-c synchronous_commit=off']);
 
 /** Options of the PostgreSQL store. */
 export interface PostgresOptions {
