@@ -8,6 +8,7 @@ import { startChild, type Child } from './child.ts';
 import { learnerMix, perLearnerRate } from './learners.ts';
 import { isLoopback, mergeSteps, type StepResult } from './load.ts';
 import type { WorkerStep } from './load-worker.ts';
+import { describeParts, partsBusy, readProcesses, type PartOf, type PartsBusy } from './processes.ts';
 import { heldLearners, nextLearners, type RampOptions, type StepVerdict } from './ramp.ts';
 import { round } from './stats.ts';
 
@@ -23,6 +24,8 @@ export interface CapacityStep extends StepVerdict {
   generatorCpu: number;
   /** Cores the whole machine kept busy over the step, whoever used them (null where the system does not tell). */
   machineBusyCores: number | null;
+  /** Where the step's processor time went, by part of the run, when the ramp was told its parts. */
+  parts?: PartsBusy;
 }
 
 /** The machine's processor time so far, busy and in all, in the system's ticks; undefined off Linux. */
@@ -62,6 +65,8 @@ export interface CapacityOptions {
   generators: number;
   /** Keep-alive connections of all generators together (48 unless told). */
   sockets?: number;
+  /** The parts of the run each process belongs to, asked at each step (processes may have started anew). */
+  parts?: () => PartOf;
   log?: (line: string) => void;
 }
 
@@ -102,7 +107,10 @@ export async function runRamp(
     await prepare(learners);
     const rate = learners * perLearnerRate;
     const share = rate / workers.length;
+    const partOf = options.parts?.();
+    const processesBefore = partOf && readProcesses();
     const ticksBefore = machineTicks();
+    const stepStart = performance.now();
     const parts = (await Promise.all(
       workers.map((worker, k) => {
         const step: WorkerStep = {
@@ -123,6 +131,11 @@ export async function runRamp(
       }),
     )) as StepResult[];
     const ticksAfter = machineTicks();
+    const processesAfter = partOf && readProcesses();
+    const partsOfStep =
+      partOf && processesBefore && processesAfter
+        ? partsBusy(processesBefore, processesAfter, (performance.now() - stepStart) / 1000, partOf)
+        : undefined;
     const machineBusyCores =
       ticksBefore && ticksAfter && ticksAfter.total > ticksBefore.total
         ? round(((ticksAfter.busy - ticksBefore.busy) / (ticksAfter.total - ticksBefore.total)) * cpus().length, 1)
@@ -141,10 +154,11 @@ export async function runRamp(
       achieved: round(result.achieved, 1),
       generatorCpu: round(result.cpu ?? 0, 2),
       machineBusyCores,
+      ...(partsOfStep ? { parts: partsOfStep } : {}),
     };
     steps.push(step);
     options.log?.(
-      `  ${label} ${learners} learners, ${step.rate} req/s: p50 ${step.p50} ms, p99 ${step.p99} ms, ${step.failed} failed${step.overloaded ? ', overloaded' : ''}, busiest generator ${Math.round(step.generatorCpu * 100)} % of a core${machineBusyCores === null ? '' : `, machine ${machineBusyCores} of ${cpus().length} cores busy`}${passed ? '' : ' (stop)'}`,
+      `  ${label} ${learners} learners, ${step.rate} req/s: p50 ${step.p50} ms, p99 ${step.p99} ms, ${step.failed} failed${step.overloaded ? ', overloaded' : ''}, busiest generator ${Math.round(step.generatorCpu * 100)} % of a core${machineBusyCores === null ? '' : `, machine ${machineBusyCores} of ${cpus().length} cores busy`}${step.parts ? `; cores: ${describeParts(step.parts)}` : ''}${passed ? '' : ' (stop)'}`,
     );
   }
   const held = heldLearners(steps);

@@ -28,6 +28,7 @@ import {
 } from './capacity.ts';
 import { startChild, type Child } from './child.ts';
 import { perLearnerRate } from './learners.ts';
+import { clusterParts } from './processes.ts';
 import { resetPostgres, seedPostgres } from './pg-seed.ts';
 import { limitNotes, scaleVerdict, type RampOptions } from './ramp.ts';
 import { round } from './stats.ts';
@@ -129,10 +130,10 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
 
     // Every target has just started; one uncounted step at the ramp's first rate warms it (and the
     // balancer's connections) before the ramp, the same for all three.
-    const warmThenRamp = async (target: RampTarget, label: string): Promise<RampFigure> => {
+    const warmThenRamp = async (target: RampTarget, label: string, parts?: CapacityOptions['parts']): Promise<RampFigure> => {
       const start = options.ramp.start;
       await runRamp(workers, target, { ...options, ramp: { ...options.ramp, max: start }, log: undefined }, label);
-      return runRamp(workers, target, options, label);
+      return runRamp(workers, target, { ...options, ...(parts ? { parts } : {}) }, label);
     };
     const rampCluster = async (instances: number, label: string): Promise<RampFigure> => {
       // the same database as the seed left it, and instances that start with nothing in memory
@@ -144,8 +145,16 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
         env: { REQUEST_LOGS: '0' },
         log: (line) => log(`    ${line}`),
       });
+      // where each step's processor time went: the instances, the database, haproxy and the generators
+      const parts = () =>
+        clusterParts({
+          instances: cluster.instances.map((instance) => instance.pid),
+          balancer: cluster.balancerPid(),
+          generators: workers.map((worker) => worker.process.pid),
+          database: postgres.serverPid(),
+        });
       try {
-        return await warmThenRamp(targetOf(cluster.url), label);
+        return await warmThenRamp(targetOf(cluster.url), label, parts);
       } finally {
         await cluster.stop();
       }

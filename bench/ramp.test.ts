@@ -133,7 +133,30 @@ describe('what a failing step says of the machine', () => {
     { failing: { generatorCpu: 0.93, machineBusyCores: 4 }, notes: [/generators were the limit/] },
     { failing: { generatorCpu: 0.5, machineBusyCores: 7.4 }, notes: [/7.4 of the machine's 8 cores.*machine was the limit/] },
     { failing: { generatorCpu: 0.5, machineBusyCores: null }, notes: [] },
-  ])('generator $failing.generatorCpu, machine $failing.machineBusyCores', ({ failing, notes }) => {
+    {
+      failing: {
+        generatorCpu: 0.5,
+        machineBusyCores: 3,
+        parts: { cores: { instances: 1.02, database: 1.1 }, busiestThread: { instances: 0.97, database: 0.2 } },
+      },
+      notes: [
+        /at 1250 learners the busiest instance's main thread was busy 97 % of the time: the instances were the limit \(cores: database 1.1, instances 1.02 \(busiest thread 0.97\)\)/,
+      ],
+    },
+    {
+      failing: {
+        generatorCpu: 0.5,
+        machineBusyCores: 7.5,
+        parts: { cores: { instances: 2.9, database: 3.3 }, busiestThread: { instances: 0.71, database: 0.3 } },
+      },
+      notes: [
+        /7.5 of the machine's 8 cores/,
+        /busy 71 % of the time, so their own threads were not the limit \(cores: database 3.3, instances 2.9/,
+      ],
+    },
+    // the bare server's ramp is told no instances
+    { failing: { generatorCpu: 0.5, machineBusyCores: 3, parts: { cores: { haproxy: 1 }, busiestThread: { haproxy: 1 } } }, notes: [] },
+  ])('generator $failing.generatorCpu, machine $failing.machineBusyCores, parts $failing.parts', ({ failing, notes }) => {
     const said = limitNotes('four instances', [pass, { learners: 1250, passed: false, ...failing }], 8);
     expect(said).toHaveLength(notes.length);
     notes.forEach((note, i) => expect(said[i]).toMatch(note));

@@ -1,4 +1,5 @@
 /** The capacity ramp: learner counts that grow by a fixed factor, stopping at the first step that fails. */
+import { describeParts, type PartsBusy } from './processes.ts';
 
 export interface RampOptions {
   start: number;
@@ -116,11 +117,17 @@ export interface StepLoad extends StepVerdict {
   generatorCpu: number;
   /** Cores the machine kept busy, whoever used them. */
   machineBusyCores: number | null;
+  /** Where the processor time went, by part of the run, when it was measured. */
+  parts?: PartsBusy;
 }
+
+/** An instance's main thread this busy, as a share of one core, is the instance's own limit. */
+const threadLimit = 0.9;
 
 /**
  * Says in words when a ramp's first failing step met a generator or a machine that had run out:
- * a generator near a whole core, or nearly every core of the machine busy.
+ * a generator near a whole core, or nearly every core of the machine busy; and, where the step's
+ * parts were measured, whether an instance's own thread was, with where the cores went.
  */
 export function limitNotes(label: string, steps: readonly StepLoad[], cores: number): string[] {
   // the first count that failed every time it ran, as its last run found the machine
@@ -136,6 +143,13 @@ export function limitNotes(label: string, steps: readonly StepLoad[], cores: num
   if (failed.machineBusyCores !== null && failed.machineBusyCores >= 0.9 * cores) {
     notes.push(
       `${label}: at ${failed.learners} learners ${failed.machineBusyCores} of the machine's ${cores} cores were busy: the machine was the limit`,
+    );
+  }
+  const thread = failed.parts?.busiestThread.instances;
+  if (failed.parts && thread !== undefined) {
+    const busy = `the busiest instance's main thread was busy ${Math.round(thread * 100)} % of the time`;
+    notes.push(
+      `${label}: at ${failed.learners} learners ${busy}${thread >= threadLimit ? ': the instances were the limit' : ', so their own threads were not the limit'} (cores: ${describeParts(failed.parts)})`,
     );
   }
   return notes;

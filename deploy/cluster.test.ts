@@ -62,6 +62,13 @@ describe.skipIf(!haproxy)('four instances behind haproxy on one PostgreSQL datab
     expect(output).not.toContain('203.0.113.9');
   });
 
+  it('tells the running process of each instance and of haproxy, as the benchmark splits its time by them', async ({ skip }) => {
+    if (!cluster) return skip();
+    const pids = [...cluster.instances.map((instance) => instance.pid), cluster.balancerPid()];
+    expect(new Set(pids).size).toBe(5);
+    for (const pid of pids) expect(process.kill(pid!, 0)).toBe(true);
+  });
+
   it('keeps serving through a stop and a SIGKILL of an instance and a database restart, and loses nothing', async ({ skip }) => {
     if (!cluster) return skip();
     const log: string[] = [];

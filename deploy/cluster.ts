@@ -60,6 +60,8 @@ export interface ClusterInstance {
   /** The instance's own address, for example `http://127.0.0.1:40123`. */
   readonly base: string;
   readonly running: boolean;
+  /** Its process while it runs. */
+  readonly pid: number | undefined;
   /** The latest part of what it wrote (its request log among it). */
   output(): string;
 }
@@ -83,6 +85,8 @@ export interface Cluster {
   whenServing(index: number, timeoutMs?: number): Promise<void>;
   /** haproxy's figures per instance, in the order of `instances`. */
   stats(): Promise<InstanceStats[]>;
+  /** haproxy's process while it runs. */
+  balancerPid(): number | undefined;
   /**
    * Only for the throwaway database: stops the PostgreSQL server (fast shutdown), waits `downMs`,
    * and starts it again.
@@ -342,6 +346,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         const child = running[index]?.child;
         return child !== undefined && child.exitCode === null && child.signalCode === null;
       },
+      get pid() {
+        return this.running ? running[index]?.child.pid : undefined;
+      },
       output: () => tails[index]?.text ?? '',
     }));
     const checkIndex = (index: number) => {
@@ -379,6 +386,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         }
       },
       stats,
+      balancerPid: () => {
+        const child = balancer?.child;
+        return child && child.exitCode === null && child.signalCode === null ? child.pid : undefined;
+      },
       async restartDatabase(downMs = 0) {
         if (!database) throw new Error('only a throwaway database can be restarted');
         await database.restart(downMs);

@@ -5,7 +5,7 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,8 @@ export interface TestPostgres {
    * nothing committed is lost), waits `downMs`, and starts it again on the same port.
    */
   restart: (downMs?: number) => Promise<void>;
+  /** The server's main process (every other process of the server is its child); undefined while it is down. */
+  serverPid: () => number | undefined;
   stop: () => Promise<void>;
 }
 
@@ -180,6 +182,14 @@ export async function startTestPostgres(options: TestPostgresOptions = {}): Prom
       await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop']);
       if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
       await exec('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', settings.join(' '), 'start']);
+    },
+    serverPid() {
+      try {
+        const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+      } catch {
+        return undefined;
+      }
     },
     stop() {
       process.removeListener('exit', stopNow);

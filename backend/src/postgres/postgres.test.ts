@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -628,6 +629,19 @@ describe.skipIf(!cluster)('PostgreSQL storage', () => {
         `postgres://u:p@db.example/lingvara?sslmode=require&options=-c+plan_cache_mode%3Dforce_generic_plan${added}`,
       );
       expect(address('not an address')).toBe('not an address');
+    });
+
+    it("are each a child of the server's main process, which the test server names", async () => {
+      const client = new pg.Client({ connectionString: postgres.url('postgres') });
+      await client.connect();
+      try {
+        const pid = Number((await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid);
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        expect(postgres.serverPid()).toBe(parent);
+      } finally {
+        await client.end();
+      }
     });
 
     it('commit a presence write that only refreshes one without waiting for the disk, and every other as before', async () => {
