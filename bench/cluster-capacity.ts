@@ -75,7 +75,9 @@ async function freePorts(count: number): Promise<number[]> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** haproxy from the cluster's own template, in front of one bare server; stops both. */
-async function startBareBehindHaproxy(log: (line: string) => void): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function startBareBehindHaproxy(
+  log: (line: string) => void,
+): Promise<{ url: string; pids: { bare: number | undefined; balancer: number | undefined }; stop: () => Promise<void> }> {
   const program = findHaproxy();
   if (!program) throw new Error('haproxy is not installed');
   const bare: Child = await startChild('./bare-server.ts');
@@ -108,7 +110,7 @@ async function startBareBehindHaproxy(log: (line: string) => void): Promise<{ ur
     await sleep(100);
   }
   log(`bare server behind haproxy at ${url}`);
-  return { url, stop };
+  return { url, pids: { bare: bare.process.pid, balancer: child.pid }, stop };
 }
 
 export interface ClusterCapacityOptions extends CapacityOptions {
@@ -164,7 +166,15 @@ export async function measureClusterCapacity(options: ClusterCapacityOptions): P
     const balancer = await startBareBehindHaproxy(log);
     let bare: RampFigure;
     try {
-      bare = await warmThenRamp(targetOf(balancer.url), 'bare through haproxy');
+      // the bare server's own processor time beside the instances': what a request costs a process that does no work
+      const parts = () =>
+        clusterParts({
+          instances: [],
+          bare: balancer.pids.bare,
+          balancer: balancer.pids.balancer,
+          generators: workers.map((worker) => worker.process.pid),
+        });
+      bare = await warmThenRamp(targetOf(balancer.url), 'bare through haproxy', parts);
     } finally {
       await balancer.stop();
     }

@@ -86,8 +86,14 @@ describe("a step's processor time by part", () => {
     expect(partsBusy(before, after, 0, partOf)).toEqual({ cores: {}, busiestThread: {} });
   });
 
-  it('counts no database process when the server is down', () => {
-    const down = clusterParts({ instances: [], generators: [] });
-    expect(partsBusy(new Map(), new Map([times(400, 1, 100), times(401, 400, 100)]), 1, down)).toEqual({ cores: {}, busiestThread: {} });
+  it("tells the bare reference server's time with its thread, and counts no database process while the server is down", () => {
+    const bare = clusterParts({ instances: [], bare: 700, balancer: 200, generators: [] });
+    const busy = partsBusy(
+      new Map([times(700, 1, 100, 90)]),
+      new Map([times(700, 1, 160, 140), times(200, 1, 30), times(400, 1, 100), times(401, 400, 100)]),
+      1,
+      bare,
+    );
+    expect(describeParts(busy)).toBe('bare server 0.6 (busiest thread 0.5), haproxy 0.3');
   });
 });

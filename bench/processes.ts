@@ -108,10 +108,14 @@ export function partsBusy(
   return { cores, busiestThread };
 }
 
-/** The parts of a cluster run by pid: its instances, haproxy, the generators, and the database server with every process it started. */
+/**
+ * The parts of a cluster run by pid: its instances (or the bare reference server), haproxy, the
+ * generators, and the database server with every process it started.
+ */
 export function clusterParts(pids: {
   instances: readonly (number | undefined)[];
-  balancer?: number;
+  bare?: number | undefined;
+  balancer?: number | undefined;
   generators: readonly (number | undefined)[];
   database?: number;
 }): PartOf {
@@ -119,6 +123,7 @@ export function clusterParts(pids: {
   const generators = new Set(pids.generators);
   return ({ pid, ppid }) => {
     if (instances.has(pid)) return 'instances';
+    if (pid === pids.bare) return 'bare server';
     if (pid === pids.balancer) return 'haproxy';
     if (generators.has(pid)) return 'generators';
     if (pids.database !== undefined && (pid === pids.database || ppid === pids.database)) return 'database';
@@ -130,6 +135,6 @@ export function clusterParts(pids: {
 export function describeParts({ cores, busiestThread }: PartsBusy): string {
   return Object.entries(cores)
     .sort((a, b) => b[1] - a[1])
-    .map(([part, n]) => `${part} ${n}${part === 'instances' ? ` (busiest thread ${busiestThread[part]})` : ''}`)
+    .map(([part, n]) => `${part} ${n}${part === 'instances' || part === 'bare server' ? ` (busiest thread ${busiestThread[part]})` : ''}`)
     .join(', ');
 }
