@@ -95,16 +95,6 @@ const connectionLifetimeSeconds = 60;
 const presenceConnections = 2;
 /** The statement that reads a kind's notes, for the kinds whose marks move per user. */
 const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes', users: 'userNotes' };
-/**
- * Looks begin at most this often: a request that comes sooner after the last look began waits the
- * rest of it, with every request that comes meanwhile, for one look. Each look is a statement for
- * the instance and the database alike, and without it the requests of a moment would each bring
- * one of their own when they come apart, as they do to each of several instances sharing the load.
- * At four instances and 40,000 learners the database spent about a tenth less, and the instances
- * a twentieth less, for a few milliseconds more per request.
- */
-const lookEveryMs = 3;
-
 /** The kinds whose notes a look reads. */
 const lookedNotes: readonly ChangeKind[] = ['messages', 'users'];
 /**
@@ -251,7 +241,6 @@ export class PostgresStore implements Store {
         if (!name) throw new Error(`no notes are read for ${kind}`);
         return (await this.db.q<ChangeNote>(name, [shards, after, upto])).rows;
       },
-      lookEveryMs,
     );
     this.peopleLists = new PeopleLists(this.db, this.versions, this.ownMarks);
     this.conversationsKept = new KeptConversations(this.db, this.versions, this.ownMarks);

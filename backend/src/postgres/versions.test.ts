@@ -215,30 +215,3 @@ describe('the change counts an instance looks at', () => {
     expect(countRows(text)).toEqual(rows);
   });
 });
-
-describe('how often looks begin', () => {
-  it('begins a look at most every interval, shared by the calls that came meanwhile, and at once after a quiet moment', async () => {
-    const began: number[] = [];
-    const every = 60;
-    const versions = new ChangeVersions(
-      () => {
-        began.push(performance.now());
-        return Promise.resolve([]);
-      },
-      undefined,
-      every,
-    );
-    await versions.fresh();
-    // three requests right after the first look: one look for all three, once the interval has passed
-    await Promise.all([versions.fresh(), versions.fresh(), versions.fresh()]);
-    expect(began).toHaveLength(2);
-    // a timer may fire a little early
-    expect(began[1]! - began[0]!).toBeGreaterThanOrEqual(every - 5);
-    // a request after a quiet moment longer than the interval waits for no timer
-    await new Promise((resolve) => setTimeout(resolve, every * 2));
-    const asked = performance.now();
-    await versions.fresh();
-    expect(began).toHaveLength(3);
-    expect(began[2]! - asked).toBeLessThan(every / 2);
-  });
-});

@@ -68,9 +68,8 @@ export function countRows(text: string): CountRow[] {
  * moves to a value never given before, so a mark once moved never comes back to a value noted.
  *
  * Looks are shared: every call that comes while no look is on its way waits for the same look, which
- * starts at the end of the current turn of the event loop, or, when the last began less than
- * `lookEveryMs` ago, once that time has passed; a call that comes while a look is on its way waits
- * for the next one, as that look may have read the counts before the call came.
+ * starts at the end of the current turn of the event loop; a call that comes while a look is on its
+ * way waits for the next one, as that look may have read the counts before the call came.
  */
 export class ChangeVersions {
   /** The counts last known, by kind and row. */
@@ -89,17 +88,10 @@ export class ChangeVersions {
   private readonly changes = new Map<ChangeKind, number>();
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
-  /** When the last look began (`performance.now()`). */
-  private lastBegan = Number.NEGATIVE_INFINITY;
 
-  /**
-   * `read` takes a look at the counts, `readNotes` reads the notes of raises it found; looks begin
-   * at most every `lookEveryMs` (none unless told).
-   */
   constructor(
     private readonly read: () => Promise<CountRow[]>,
     private readonly readNotes?: NoteReader,
-    private readonly lookEveryMs = 0,
   ) {
     for (const kind of changeKinds) {
       this.marks.set(kind, new Float64Array(changeShards));
@@ -117,11 +109,6 @@ export class ChangeVersions {
     const before = this.running;
     if (before) await before.catch(() => undefined);
     else await new Promise((resolve) => setImmediate(resolve));
-    // A look that would begin sooner than `lookEveryMs` after the last waits for the rest of it,
-    // and the calls that come meanwhile share it.
-    const wait = this.lastBegan + this.lookEveryMs - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    this.lastBegan = performance.now();
     // Calls from here on may come after the counts are read: they wait for the next look.
     this.next = undefined;
     const look = this.look();
