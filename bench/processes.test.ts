@@ -53,30 +53,26 @@ describe("a step's processor time by part", () => {
   const partOf = clusterParts({ instances: [100, 101, undefined], balancer: 200, generators: [300], database: 400 });
 
   it('sums each part over two seconds, with the busiest main thread of each, and leaves out every other process', () => {
-    const before = new Map([
-      times(100, 1, 1000, 900),
-      times(101, 1, 2000, 1900),
-      times(200, 1, 500),
-      times(300, 1, 100),
-      times(400, 1, 10),
-      times(401, 400, 50),
-      times(402, 400, 70),
-      times(500, 1, 0),
-      // a pid the system gave again to a new process: its time counts from nothing
-      times(600, 400, 9000),
-    ]);
-    const after = new Map([
-      times(100, 1, 1200, 1070),
-      times(101, 1, 2150, 2020),
-      times(200, 1, 560),
-      times(300, 1, 150),
-      times(400, 1, 12),
-      times(401, 400, 130),
+    // pid, parent, then all threads' and the main thread's ticks at the first reading and at the second
+    const readings: [number, number, [number, number] | undefined, [number, number] | undefined][] = [
+      [100, 1, [1000, 900], [1200, 1070]],
+      [101, 1, [2000, 1900], [2150, 2020]],
+      [200, 1, [500, 500], [560, 560]],
+      [300, 1, [100, 100], [150, 150]],
+      [400, 1, [10, 10], [12, 12]],
+      [401, 400, [50, 50], [130, 130]],
+      // ended between the readings
+      [402, 400, [70, 70], undefined],
       // began between the readings
-      times(403, 400, 40),
-      times(500, 1, 1000),
-      times(600, 400, 20),
-    ]);
+      [403, 400, undefined, [40, 40]],
+      // not a part of the run
+      [500, 1, [0, 0], [1000, 1000]],
+      // a pid the system gave again to a new process: its time counts from nothing
+      [600, 400, [9000, 9000], [20, 20]],
+    ];
+    const at = (which: 2 | 3) =>
+      new Map(readings.flatMap((row) => (row[which] ? [times(row[0], row[1], row[which][0], row[which][1])] : [])));
+    const [before, after] = [at(2), at(3)];
     const busy = partsBusy(before, after, 2, partOf);
     expect(busy).toEqual({
       cores: { instances: 1.75, haproxy: 0.3, generators: 0.25, database: 0.71 },
