@@ -95,6 +95,17 @@ const connectionLifetimeSeconds = 60;
 const presenceConnections = 2;
 /** The statement that reads a kind's notes, for the kinds whose marks move per user. */
 const notesQuery: Partial<Record<ChangeKind, QueryName>> = { messages: 'messageNotes', users: 'userNotes' };
+/**
+ * A look begins at once when this many requests wait for it, and otherwise at most every
+ * `lookEveryMs`: a request that comes sooner after the last look began waits the rest of it, with
+ * every request that comes meanwhile. Each look is a statement for the instance and the database
+ * alike, and without it requests that come apart (as they do to each of several instances sharing
+ * the load) would each bring a look of their own; requests that come together, as from a few busy
+ * clients, never wait for the interval.
+ */
+const lookBatch = 4;
+const lookEveryMs = 3;
+
 /** The kinds whose notes a look reads. */
 const lookedNotes: readonly ChangeKind[] = ['messages', 'users'];
 /**
@@ -241,6 +252,8 @@ export class PostgresStore implements Store {
         if (!name) throw new Error(`no notes are read for ${kind}`);
         return (await this.db.q<ChangeNote>(name, [shards, after, upto])).rows;
       },
+      lookEveryMs,
+      lookBatch,
     );
     this.peopleLists = new PeopleLists(this.db, this.versions, this.ownMarks);
     this.conversationsKept = new KeptConversations(this.db, this.versions, this.ownMarks);

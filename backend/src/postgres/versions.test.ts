@@ -215,3 +215,51 @@ describe('the change counts an instance looks at', () => {
     expect(countRows(text)).toEqual(rows);
   });
 });
+
+describe('how often looks begin', () => {
+  const counted = (every: number, batch: number) => {
+    const began: number[] = [];
+    const versions = new ChangeVersions(
+      () => {
+        began.push(performance.now());
+        return Promise.resolve([]);
+      },
+      undefined,
+      every,
+      batch,
+    );
+    return { began, versions };
+  };
+  const every = 60;
+
+  it('begins a look at most every interval, shared by the calls that came meanwhile, and at once after a quiet moment', async () => {
+    const { began, versions } = counted(every, 4);
+    await versions.fresh();
+    // three requests right after the first look: one look for all three, once the interval has passed
+    await Promise.all([versions.fresh(), versions.fresh(), versions.fresh()]);
+    expect(began).toHaveLength(2);
+    // a timer may fire a little early
+    expect(began[1]! - began[0]!).toBeGreaterThanOrEqual(every - 5);
+    // a request after a quiet moment longer than the interval waits for no timer
+    await new Promise((resolve) => setTimeout(resolve, every * 2));
+    const asked = performance.now();
+    await versions.fresh();
+    expect(began).toHaveLength(3);
+    expect(began[2]! - asked).toBeLessThan(every / 2);
+  });
+
+  it.each([
+    ['as many requests as a look waits for', 4],
+    ['more, one after another in a later turn', 6],
+  ])('begins a look at once for %s', async (_, requests) => {
+    const { began, versions } = counted(every, 4);
+    await versions.fresh();
+    const asked = performance.now();
+    const waits = [versions.fresh()];
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 1; i < requests; i++) waits.push(versions.fresh());
+    await Promise.all(waits);
+    expect(began).toHaveLength(2);
+    expect(began[1]! - asked).toBeLessThan(every / 2);
+  });
+});

@@ -68,8 +68,10 @@ export function countRows(text: string): CountRow[] {
  * moves to a value never given before, so a mark once moved never comes back to a value noted.
  *
  * Looks are shared: every call that comes while no look is on its way waits for the same look, which
- * starts at the end of the current turn of the event loop; a call that comes while a look is on its
- * way waits for the next one, as that look may have read the counts before the call came.
+ * starts at the end of the current turn of the event loop, or, when the last began less than
+ * `lookEveryMs` ago, once that time has passed or `lookBatch` calls wait; a call that comes while a
+ * look is on its way waits for the next one, as that look may have read the counts before the call
+ * came.
  */
 export class ChangeVersions {
   /** The counts last known, by kind and row. */
@@ -88,10 +90,23 @@ export class ChangeVersions {
   private readonly changes = new Map<ChangeKind, number>();
   private running: Promise<void> | undefined;
   private next: Promise<void> | undefined;
+  /** When the last look began (`performance.now()`). */
+  private lastBegan = Number.NEGATIVE_INFINITY;
+  /** The calls waiting for the next look. */
+  private waiting = 0;
+  /** Ends the wait of a look for its interval, once enough calls wait for it. */
+  private enough: (() => void) | undefined;
 
+  /**
+   * `read` takes a look at the counts, `readNotes` reads the notes of raises it found. A look begins
+   * at once when `lookBatch` calls wait for it, and otherwise at most every `lookEveryMs` (none
+   * unless told).
+   */
   constructor(
     private readonly read: () => Promise<CountRow[]>,
     private readonly readNotes?: NoteReader,
+    private readonly lookEveryMs = 0,
+    private readonly lookBatch = 1,
   ) {
     for (const kind of changeKinds) {
       this.marks.set(kind, new Float64Array(changeShards));
@@ -102,6 +117,8 @@ export class ChangeVersions {
 
   /** Resolves once a look that began after this call has moved the marks of what other instances changed. */
   fresh(): Promise<void> {
+    this.waiting++;
+    if (this.waiting >= this.lookBatch) this.enough?.();
     return (this.next ??= this.queue());
   }
 
@@ -109,6 +126,21 @@ export class ChangeVersions {
     const before = this.running;
     if (before) await before.catch(() => undefined);
     else await new Promise((resolve) => setImmediate(resolve));
+    // A look that would begin sooner than `lookEveryMs` after the last waits for the rest of it, or
+    // until `lookBatch` calls wait, and the calls that come meanwhile share it.
+    const wait = this.lastBegan + this.lookEveryMs - performance.now();
+    if (wait > 0 && this.waiting < this.lookBatch) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => this.enough?.(), wait);
+        this.enough = () => {
+          clearTimeout(timer);
+          this.enough = undefined;
+          resolve();
+        };
+      });
+    }
+    this.lastBegan = performance.now();
+    this.waiting = 0;
     // Calls from here on may come after the counts are read: they wait for the next look.
     this.next = undefined;
     const look = this.look();
