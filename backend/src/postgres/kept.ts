@@ -1,7 +1,12 @@
-/** The slots of the marks and stamps below. */
-const slots = 4096;
+/**
+ * The slots of the marks and stamps below, as a power of two: enough that the writes of a busy
+ * minute (hundreds a second) seldom move the slot of a value kept by chance, which would drop it as
+ * surely as a write of its own (1 MB of marks, 2 MB of stamps).
+ */
+const slotBits = 18;
+const slots = 1 << slotBits;
 /** A key's slot: Knuth's multiplicative hash spreads neighbouring ids over the slots. */
-const slotOf = (key: number): number => (Math.imul(key, 2654435761) >>> 20) & (slots - 1);
+const slotOf = (key: number): number => Math.imul(key, 2654435761) >>> (32 - slotBits);
 
 /**
  * Marks of this instance's own writes, by slot: a value kept notes the mark of its slot when it is
