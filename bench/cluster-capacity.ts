@@ -75,7 +75,7 @@ async function freePorts(count: number): Promise<number[]> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** haproxy from the cluster's own template, in front of one bare server; stops both. */
-export async function startBareBehindHaproxy(
+async function startBareBehindHaproxy(
   log: (line: string) => void,
 ): Promise<{ url: string; pids: { bare: number | undefined; balancer: number | undefined }; stop: () => Promise<void> }> {
   const program = findHaproxy();
