@@ -7,7 +7,7 @@
 //
 //   npx tsx bench/colocation.ts     (or npm run bench:colocation)
 //
-// BENCH_COLOCATION_LEARNERS (14000) is each instance's share of learners, BENCH_COLOCATION_ROUNDS (3)
+// BENCH_COLOCATION_LEARNERS (14000) is each instance's share of learners, BENCH_COLOCATION_ROUNDS (4)
 // the turns of each kind, BENCH_STEP_SECONDS (10) each counted step. The figure is each instance's
 // main thread's processor time per request (Linux's /proc), the part that limits an instance.
 import { startTestPostgres } from '../backend/test/postgres.ts';
@@ -58,17 +58,17 @@ export function colocationSummary(
   };
 }
 
-/** Main-thread ticks of `pids` now, summed. */
-function threadTicks(pids: readonly (number | undefined)[]): number {
+/** Each group's main-thread ticks now, summed over its pids, from one reading of /proc. */
+function threadTicks(...groups: readonly (readonly (number | undefined)[])[]): number[] {
   const all = readProcesses();
   if (!all) throw new Error('the co-location figures need /proc (Linux)');
-  let sum = 0;
-  for (const pid of pids) {
-    const times = pid === undefined ? undefined : all.get(pid);
-    if (!times) throw new Error(`instance ${pid} is not running`);
-    sum += times.mainTicks;
-  }
-  return sum;
+  return groups.map((pids) =>
+    pids.reduce<number>((sum, pid) => {
+      const times = pid === undefined ? undefined : all.get(pid);
+      if (!times) throw new Error(`instance ${pid} is not running`);
+      return sum + times.mainTicks;
+    }, 0),
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -80,7 +80,8 @@ export async function measureColocation(options: {
   log: (line: string) => void;
 }): Promise<ColocationFigures> {
   const { learners, rounds, seconds, log } = options;
-  threadTicks([]);
+  // where there is no /proc, fail before anything starts
+  threadTicks();
   const postgres = await startTestPostgres({ durable: true });
   if ('unavailable' in postgres) throw new Error(`no PostgreSQL for the co-location benchmark: ${postgres.unavailable}`);
   const own = await startGenerators(4);
@@ -116,8 +117,8 @@ export async function measureColocation(options: {
     const turns: ColocationTurn[] = [];
     for (let k = 0; k < rounds; k++) {
       for (const beside of [false, true]) {
-        // the three run from before the measured instance's warm-up to after its counted step
-        // held as a settled outcome, so that a failure of theirs waits for the check below
+        // the three run from before the measured instance's warm-up to after its counted step; their
+        // outcome is held settled, so that a failure of theirs waits for the check below
         const others = beside
           ? runRamp(theirs, targetOf(three.url), step(learners * 3, seconds + 16), 'others').then(
               (figure) => ({ figure }),
@@ -128,11 +129,11 @@ export async function measureColocation(options: {
         await runRamp(own, targetOf(one.url), step(learners, 3), 'warm');
         const pidsOne = one.instances.map((instance) => instance.pid);
         const pidsThree = three.instances.map((instance) => instance.pid);
-        const before = [threadTicks(pidsOne), threadTicks(pidsThree)];
+        const before = threadTicks(pidsOne, pidsThree);
         const start = performance.now();
         const figure = await runRamp(own, targetOf(one.url), step(learners, seconds), 'measured');
         const elapsed = (performance.now() - start) / 1000;
-        const after = [threadTicks(pidsOne), threadTicks(pidsThree)];
+        const after = threadTicks(pidsOne, pidsThree);
         const perRequest = (ticks: number, instances: number) => round(((ticks / ticksPerSecond) * 1000) / (rate * instances * elapsed));
         const measured = figure.steps[0]!;
         const turn: ColocationTurn = {
@@ -171,7 +172,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const learners = Number(process.env.BENCH_COLOCATION_LEARNERS || 14_000);
   const figures = await measureColocation({
     learners,
-    rounds: Number(process.env.BENCH_COLOCATION_ROUNDS || 3),
+    rounds: Number(process.env.BENCH_COLOCATION_ROUNDS || 4),
     seconds: Number(process.env.BENCH_STEP_SECONDS || 10),
     log: (line) => console.log(line),
   });
