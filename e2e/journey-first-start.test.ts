@@ -1,38 +1,12 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './backend.ts';
 import { browserAvailable, buildApp, launchBrowser, phoneContext } from './harness.ts';
-import { closeAdIfShown, learnerPage, stored } from './learner.ts';
+import { clearQuestion, closeAdIfShown, learnerPage, stored } from './learner.ts';
 import { register, type Account } from './views.ts';
-import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
-const words = (
-  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
-    kelmeler: { kelme_eng: string; kelme_tr: string }[];
-  }
-).kelmeler;
 const BLUE = 'rgb(28, 176, 246)';
-
-/** The slot of the right option, read from the word asked; null while two options read like the answer. */
-async function rightSlot(page: Page): Promise<number | null> {
-  await page.locator('.game-area:not(.is-faded)').waitFor();
-  const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-  const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
-  return right.length === 1 ? right[0]! : null;
-}
-
-/** The right slot of a question on show, opening the next question while two options read alike. */
-async function clearSlot(page: Page): Promise<number> {
-  for (let tries = 0; tries < 10; tries++) {
-    const slot = await rightSlot(page);
-    if (slot !== null) return slot;
-    await page.reload();
-  }
-  throw new Error('no clear question in ten tries');
-}
 
 const background = (page: Page, i: number) =>
   page
@@ -105,7 +79,7 @@ describe.skipIf(!run)('the road of a first start and a game answer', () => {
     expect(await stored(page, 'engtanitim')).toBe('5');
 
     // 5. a right answer: blue, level and record 2, the success sound, the next word 1000 ms later
-    let right = await clearSlot(page);
+    let right = (await clearQuestion(page)).right;
     await page.locator('.game-option').nth(right).click();
     await expect.poll(() => background(page, right)).toBe(BLUE);
     expect([await stored(page, 'leveleng'), await stored(page, 'rekoreng')]).toEqual(['2', '2']);
@@ -113,7 +87,7 @@ describe.skipIf(!run)('the road of a first start and a game answer', () => {
     await expect.poll(() => page.locator('.level-box').textContent()).toBe('2');
 
     // 6. a wrong answer: the right one shown, level 1 stored, the game-over panel 2000 ms later
-    right = await clearSlot(page);
+    right = (await clearQuestion(page)).right;
     const wrong = right === 0 ? 1 : 0;
     await page.locator('.game-option').nth(wrong).click();
     await expect.poll(() => background(page, right)).toBe(BLUE);

@@ -1,18 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useLiveApp } from './backend.ts';
 import { browserAvailable, cutNetwork, phoneContext } from './harness.ts';
-import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored } from './learner.ts';
+import { clearQuestion, closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored, wrongAnswer } from './learner.ts';
 import { seededStore } from './seed.ts';
-import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
-const words = (
-  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
-    kelmeler: { kelme_eng: string; kelme_tr: string }[];
-  }
-).kelmeler;
 
 const SPEAKER_NOTICE = 'İnternet bağlantısının olduğundan emin olun.';
 
@@ -105,14 +98,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
     await shows('soru: introduction, no-key panel');
     await page.evaluate(() => localStorage.setItem('engtanitim', '5'));
     await restartAt(page, 'soru');
-    await page.locator('.game-area:not(.is-faded)').waitFor();
-    const word = await page.locator('.game-word').textContent();
-    const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => w.kelme_tr));
-    const options = await page.locator('.game-option').allTextContents();
-    await page
-      .locator('.game-option')
-      .nth(options.findIndex((t) => !answers.has(t)))
-      .click();
+    await wrongAnswer(page);
     await page.getByRole('dialog', { name: 'Oyun Bitti...' }).waitFor({ state: 'visible', timeout: 4000 });
     await shows('soru: game over');
     // the chat without an account: the sign-in dialog and the register form's pictures
@@ -213,17 +199,7 @@ describe.skipIf(!run)('the app with the network cut after one visit', () => {
 
     // the word game: a right answer, then a wrong one, and a new run without the server
     await openFromHome(page, 'Oyun Oyna', 'soru');
-    const answerIndex = async () => {
-      for (;;) {
-        await page.locator('.game-area:not(.is-faded)').waitFor();
-        const word = await page.locator('.game-word').textContent();
-        const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-        const right = (await page.locator('.game-option').allTextContents()).flatMap((t, i) => (answers.has(t) ? [i] : []));
-        if (right.length === 1) return right[0]!;
-        await page.reload();
-        await stillOffline(page);
-      }
-    };
+    const answerIndex = async () => (await clearQuestion(page, () => stillOffline(page))).right;
     await page
       .locator('.game-option')
       .nth(await answerIndex())

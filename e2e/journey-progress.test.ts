@@ -1,32 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useLiveApp } from './backend.ts';
 import { browserAvailable, phoneContext } from './harness.ts';
-import { closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored, type Learner } from './learner.ts';
+import { clearQuestion, closeAdIfShown, learnerPage, openFromHome, restartAt, seedOnce, stored, type Learner } from './learner.ts';
 import { seededStore } from './seed.ts';
-import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
-const words = (
-  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
-    kelmeler: { kelme_eng: string; kelme_tr: string }[];
-  }
-).kelmeler;
-
-/** Opens questions until one has a single option that reads like the answer; its options and the right one. */
-async function clearQuestion(page: Page) {
-  for (let i = 0; i < 10; i++) {
-    await page.locator('.game-area:not(.is-faded)').waitFor();
-    const word = await page.locator('.game-word').textContent();
-    const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-    const texts = await page.locator('.game-option').allTextContents();
-    const right = texts.flatMap((t, k) => (answers.has(t) ? [k] : []));
-    if (right.length === 1) return { word: word!, right: right[0]! };
-    await page.reload();
-  }
-  throw new Error('no clear question in ten tries');
-}
 
 const reviewSubtitle = (page: Page) =>
   page

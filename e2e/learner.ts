@@ -1,5 +1,13 @@
 /** What the journeys share: a learner's page with its errors kept, and the moves a learner makes on every screen. */
+import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { quizMeaning } from '../src/content/quiz.ts';
+
+const words = (
+  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
+    kelmeler: { kelme_eng: string; kelme_tr: string }[];
+  }
+).kelmeler;
 
 export interface Learner {
   page: Page;
@@ -63,4 +71,44 @@ export async function seedOnce(context: BrowserContext, entries: Record<string, 
 export async function restartAt(page: Page, pageName: string): Promise<void> {
   await page.evaluate((name) => history.replaceState(null, '', `#${name}`), pageName);
   await page.reload();
+}
+
+export interface Question {
+  /** The English word asked. */
+  word: string;
+  /** The options' texts, in their slots. */
+  texts: string[];
+  /** The slots whose text reads as a meaning of the word, as the game shows meanings. */
+  answers: number[];
+}
+
+/** The game's question on show, once it has faded in. */
+export async function gameQuestion(page: Page): Promise<Question> {
+  await page.locator('.game-area:not(.is-faded)').waitFor();
+  const word = (await page.locator('.game-word').textContent()) ?? '';
+  const meanings = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
+  const texts = await page.locator('.game-option').allTextContents();
+  return { word, texts, answers: texts.flatMap((t, slot) => (meanings.has(t) ? [slot] : [])) };
+}
+
+/**
+ * Opens questions until one has a single option that reads as its answer, and returns it with that slot.
+ * `afterReload` runs after each new start, for a page that must stay as it was (offline, for one).
+ */
+export async function clearQuestion(page: Page, afterReload: () => Promise<void> = async () => {}): Promise<Question & { right: number }> {
+  for (let tries = 0; tries < 10; tries++) {
+    const question = await gameQuestion(page);
+    if (question.answers.length === 1) return { ...question, right: question.answers[0]! };
+    await page.reload();
+    await afterReload();
+  }
+  throw new Error('no clear question in ten tries');
+}
+
+/** Taps an option that cannot be the translation of the word asked; returns the word. */
+export async function wrongAnswer(page: Page): Promise<string> {
+  const question = await gameQuestion(page);
+  const wrong = question.texts.findIndex((_, slot) => !question.answers.includes(slot));
+  await page.locator('.game-option').nth(wrong).click();
+  return question.word;
 }

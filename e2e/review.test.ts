@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBuiltApp, browserAvailable, phoneContext } from './harness.ts';
-import { closeAdIfShown, learnerPage, openFromHome, seedOnce } from './learner.ts';
+import { closeAdIfShown, learnerPage, openFromHome, seedOnce, wrongAnswer } from './learner.ts';
 import { seededStore } from './seed.ts';
-import { quizMeaning } from '../src/content/quiz.ts';
 
 const run = browserAvailable();
 const words = (
@@ -12,17 +11,6 @@ const words = (
     kelmeler: { kelme_eng: string; kelme_tr: string }[];
   }
 ).kelmeler;
-
-/** Answers the question on show wrongly; returns the word that was asked. */
-async function answerWrong(page: Page): Promise<string> {
-  await page.locator('.game-area:not(.is-faded)').waitFor();
-  const word = (await page.locator('.game-word').textContent())!;
-  const meanings = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-  const texts = await page.locator('.game-option').allTextContents();
-  const wrong = texts.findIndex((t) => !meanings.has(t));
-  await page.locator('.game-option').nth(wrong).click();
-  return word;
-}
 
 const reviewSubtitle = (page: Page) =>
   page
@@ -41,7 +29,7 @@ describe.skipIf(!run)('the review in Chromium', () => {
     await expect.poll(() => reviewSubtitle(page)).toBe('Bugün tekrar yok');
 
     await openFromHome(page, 'Oyun Oyna', 'soru');
-    const word = await answerWrong(page);
+    const word = await wrongAnswer(page);
     await page.getByRole('button', { name: /Tamam|Tekrar Dene/ }).waitFor({ timeout: 5000 });
     await page.goBack();
     await closeAdIfShown(page);

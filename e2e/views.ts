@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { quizMeaning } from '../src/content/quiz.ts';
+import { wrongAnswer } from './learner.ts';
 
 const ROOT = new URL('../', import.meta.url).pathname;
 
@@ -84,18 +84,6 @@ const longestMeanings = (): number[] => {
     .map(({ index }) => (index + 0.5) / words.length);
   return [longest[0]!, 0.1, ...longest.slice(1)];
 };
-
-/** Taps an option that cannot be the translation of the word asked. */
-export async function wrongAnswer(page: Page): Promise<void> {
-  await page.locator('.game-area:not(.is-faded)').waitFor();
-  const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-  const texts = await page.locator('.game-option').allTextContents();
-  await page
-    .locator('.game-option')
-    .nth(texts.findIndex((t) => !answers.has(t)))
-    .click();
-}
 
 const tap = (page: Page, name: string | RegExp, role: 'button' | 'menuitem' = 'button') =>
   page

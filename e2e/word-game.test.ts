@@ -4,35 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { wcagFaults } from './axe.ts';
 import { useLiveApp } from './backend.ts';
 import { browserAvailable, phoneContext } from './harness.ts';
-import { quizMeaning } from '../src/content/quiz.ts';
+import { clearQuestion as clearQuestionOf } from './learner.ts';
 
 const run = browserAvailable();
 const wordsText = JSON.stringify(JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')));
-const words = (JSON.parse(wordsText) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] }).kelmeler;
 
 const BLUE = 'rgb(28, 176, 246)';
 const RED = 'rgb(220, 53, 69)';
 
-/** The options of the question on show, and which of them is right (null while two read the same as the answer). */
-async function readQuestion(page: Page) {
-  const word = await page.locator('.game-word').textContent();
-  const answers = new Set(words.filter((w) => w.kelme_eng === word).map((w) => quizMeaning(words, w.kelme_tr)));
-  const texts = await page.locator('.game-option').allTextContents();
-  const right = texts.flatMap((t, i) => (answers.has(t) ? [i] : []));
-  return { texts, right: right.length === 1 ? right[0]! : null };
-}
-
-/** Opens questions until one has a single option that reads like the answer. */
+/** A question with one option that reads as its answer, read and its colours checked once it has fully faded in. */
 async function clearQuestion(page: Page) {
-  for (let i = 0; i < 10; i++) {
-    await page.locator('.game-area:not(.is-faded)').waitFor();
-    // the question is read, and its colours checked, once it has faded in
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.game-area')!).opacity === '1');
-    const question = await readQuestion(page);
-    if (question.right !== null) return question as { texts: string[]; right: number };
-    await page.reload();
-  }
-  throw new Error('no clear question in ten tries');
+  const question = await clearQuestionOf(page);
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('.game-area')!).opacity === '1');
+  return question;
 }
 
 const background = (page: Page, i: number) =>
