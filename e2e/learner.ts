@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { quizMeaning } from '../src/content/quiz.ts';
 
-const words = (
+/** The app's words, as its content ships them. */
+export const words = (
   JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
     kelmeler: { kelme_eng: string; kelme_tr: string }[];
   }

@@ -2,15 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBuiltApp, browserAvailable, phoneContext } from './harness.ts';
-import { closeAdIfShown, learnerPage, openFromHome, seedOnce, wrongAnswer } from './learner.ts';
+import { closeAdIfShown, learnerPage, openFromHome, seedOnce, words, wrongAnswer } from './learner.ts';
 import { seededStore } from './seed.ts';
 
 const run = browserAvailable();
-const words = (
-  JSON.parse(readFileSync(new URL('../www/json/kelmeler', import.meta.url), 'utf8')) as {
-    kelmeler: { kelme_eng: string; kelme_tr: string }[];
-  }
-).kelmeler;
 
 const reviewSubtitle = (page: Page) =>
   page

@@ -2,11 +2,8 @@
  * Every screen and the panels that open on it, each reached as a learner reaches it, for the
  * accessibility scan and the screenshots.
  */
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { wrongAnswer } from './learner.ts';
-
-const ROOT = new URL('../', import.meta.url).pathname;
+import { words, wrongAnswer } from './learner.ts';
 
 export interface Account {
   usern: string;
@@ -46,9 +43,6 @@ export interface View {
   /** A phone size of its own: the view is taken at this size only. */
   size?: { width: number; height: number };
 }
-
-const words = (JSON.parse(readFileSync(`${ROOT}www/json/kelmeler`, 'utf8')) as { kelmeler: { kelme_eng: string; kelme_tr: string }[] })
-  .kelmeler;
 
 /** A learning memory's quick copy with three words due for review, so the review opens on them. */
 const dueWords = (): string => {
